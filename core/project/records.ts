@@ -1,0 +1,219 @@
+// The plain records the core answers about projects, reels and shots, and the one
+// mapping from database rows to them. Every reel or shot that leaves the project
+// store passes through `mapSheet` or `mapShot`, so a column's fallback lives here only.
+
+/** The project metadata kept in the project folder's settings.json. */
+export interface ProjectMetadata {
+  name: string;
+  appVersion: string;
+  schemaVersion: number;
+  createdAt: string;
+  /** Fields written by other versions survive a rewrite, in their order. */
+  [field: string]: unknown;
+}
+
+/** The open project's record, read from the first `projects` row when it is opened. */
+export interface ProjectInfo {
+  id: number;
+  name: string;
+  folderPath: string;
+  appVersion: string;
+  schemaVersion: number;
+  status: string;
+  defaultFps: number;
+  defaultStartTimecode: string;
+  projectType: string;
+  createdAt: string;
+  updatedAt: string;
+  uuid: string;
+  cloudLinkedAt: string | null;
+}
+
+/** The answer of creating or opening a project: the project and every reel, in list order. */
+export interface ProjectSnapshot {
+  project: ProjectInfo;
+  sheets: TimelineSheet[];
+}
+
+export type SourceType = 'XML' | 'EDL';
+export type TransitionMode = 'group' | 'separate';
+
+export interface TimelineSheet {
+  id: number;
+  projectId: number;
+  name: string;
+  sourceType: SourceType;
+  sourceFile: string;
+  referenceMedia: string;
+  fps: number;
+  dropFrame: boolean;
+  fpsNum: number | null;
+  fpsDen: number | null;
+  transitionMode: TransitionMode;
+  startTimecode: string | null;
+  isManual: boolean;
+  color: string | null;
+  shotNumberingPattern: string;
+  customShotPrefix: string | null;
+  shotNumberIncrement: number;
+  durationDisplayFormat: string;
+  thumbnailFrameFormat: string;
+  thumbnailCustomOffset: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface Shot {
+  id: number;
+  timelineSheetId: number;
+  shotCode: string;
+  reel: string | null;
+  clipName: string | null;
+  sourceIn: string | null;
+  sourceOut: string | null;
+  recordIn: string;
+  recordOut: string;
+  duration: number;
+  thumbnailPath: string | null;
+  manualThumbnailPath: string | null;
+  description: string | null;
+  scope: string | null;
+  notes: string | null;
+  vendor: string | null;
+  diNotes: string | null;
+  soundNotes: string | null;
+  status: string;
+  priority: string | null;
+  retimedFlag: boolean;
+  speedKind: string | null;
+  speedPercent: number | null;
+  usedSourceOut: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** A whole `timeline_sheets` row as SQLite answers it (older rows may hold null in later columns). */
+export interface TimelineSheetRow {
+  id: number;
+  project_id: number;
+  name: string;
+  source_type: string;
+  source_file: string;
+  reference_media: string;
+  fps: number | null;
+  drop_frame: number | null;
+  fps_num: number | null;
+  fps_den: number | null;
+  transition_mode: string | null;
+  start_timecode: string | null;
+  is_manual: number | null;
+  color: string | null;
+  shot_numbering_pattern: string | null;
+  custom_shot_prefix: string | null;
+  shot_number_increment: number | null;
+  duration_display_format: string | null;
+  thumbnail_frame_format: string | null;
+  thumbnail_custom_offset: number | null;
+  created_at: string;
+  updated_at: string;
+  [column: string]: unknown;
+}
+
+/** A whole `shots` row as SQLite answers it. */
+export interface ShotRow {
+  id: number;
+  timeline_sheet_id: number;
+  shot_code: string;
+  reel: string | null;
+  clip_name: string | null;
+  source_in: string | null;
+  source_out: string | null;
+  record_in: string;
+  record_out: string;
+  duration: number;
+  thumbnail_path: string | null;
+  manual_thumbnail_path: string | null;
+  description: string | null;
+  scope: string | null;
+  notes: string | null;
+  vendor: string | null;
+  di_notes: string | null;
+  sound_notes: string | null;
+  status: string;
+  priority: string | null;
+  retimed_flag: number | null;
+  speed_kind: string | null;
+  speed_percent: number | null;
+  used_source_out: string | null;
+  created_at: string;
+  updated_at: string;
+  [column: string]: unknown;
+}
+
+// Columns a migration added later read as null in older rows; `undefined` (a column
+// the statement did not select) is treated the same way so a record never holds it.
+function orNull<T>(value: T | null | undefined): T | null {
+  return value === undefined ? null : value;
+}
+
+function orDefault<T>(value: T | null | undefined, fallback: T): T {
+  return value === null || value === undefined ? fallback : value;
+}
+
+export function mapSheet(row: TimelineSheetRow): TimelineSheet {
+  return {
+    id: row.id,
+    projectId: row.project_id,
+    name: row.name,
+    sourceType: row.source_type as SourceType,
+    sourceFile: row.source_file,
+    referenceMedia: row.reference_media,
+    fps: orDefault(row.fps, 24),
+    dropFrame: row.drop_frame === 1,
+    fpsNum: orNull(row.fps_num),
+    fpsDen: orNull(row.fps_den),
+    transitionMode: row.transition_mode === 'group' ? 'group' : 'separate',
+    startTimecode: orNull(row.start_timecode),
+    isManual: row.is_manual === 1,
+    color: orNull(row.color),
+    shotNumberingPattern: orDefault(row.shot_numbering_pattern, 'VFX'),
+    customShotPrefix: orNull(row.custom_shot_prefix),
+    shotNumberIncrement: orDefault(row.shot_number_increment, 10),
+    durationDisplayFormat: orDefault(row.duration_display_format, 'frames'),
+    thumbnailFrameFormat: orDefault(row.thumbnail_frame_format, 'middle'),
+    thumbnailCustomOffset: orDefault(row.thumbnail_custom_offset, 8),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+export function mapShot(row: ShotRow): Shot {
+  return {
+    id: row.id,
+    timelineSheetId: row.timeline_sheet_id,
+    shotCode: row.shot_code,
+    reel: orNull(row.reel),
+    clipName: orNull(row.clip_name),
+    sourceIn: orNull(row.source_in),
+    sourceOut: orNull(row.source_out),
+    recordIn: row.record_in,
+    recordOut: row.record_out,
+    duration: row.duration,
+    thumbnailPath: orNull(row.thumbnail_path),
+    manualThumbnailPath: orNull(row.manual_thumbnail_path),
+    description: orNull(row.description),
+    scope: orNull(row.scope),
+    notes: orNull(row.notes),
+    vendor: orNull(row.vendor),
+    diNotes: orNull(row.di_notes),
+    soundNotes: orNull(row.sound_notes),
+    status: row.status,
+    priority: orNull(row.priority),
+    retimedFlag: row.retimed_flag === 1,
+    speedKind: orNull(row.speed_kind),
+    speedPercent: orNull(row.speed_percent),
+    usedSourceOut: orNull(row.used_source_out),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
