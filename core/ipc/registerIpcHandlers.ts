@@ -1,0 +1,26 @@
+import { registerAppHandlers } from './appHandlers.js';
+import { registerAuthHandlers } from './authHandlers.js';
+import { registerCollabHandlers } from './collabHandlers.js';
+import { registerDashboardHandlers } from './dashboardHandlers.js';
+import { registerProjectHandlers } from './projectHandlers.js';
+import { registerReviewHandlers } from './reviewHandlers.js';
+import { ipcRouter, type IpcRouter } from './router.js';
+import type { ServiceSet, ShellContext } from './services.js';
+import { registerSheetHandlers } from './sheetHandlers.js';
+import { registerShotHandlers } from './shotHandlers.js';
+
+/**
+ * Registers one handler for every request channel. Called once at start-up, before the main
+ * window exists, so the page's first request always finds its handler.
+ */
+export function registerIpcHandlers(services: ServiceSet, context: ShellContext, router: IpcRouter = ipcRouter): IpcRouter {
+  registerAppHandlers(router, services, context);
+  registerProjectHandlers(router, services, context);
+  registerDashboardHandlers(router, services, context);
+  registerSheetHandlers(router, services, context);
+  registerShotHandlers(router, services, context);
+  registerReviewHandlers(router, services, context);
+  registerAuthHandlers(router, services, context);
+  registerCollabHandlers(router, services, context);
+  return router;
+}
