@@ -154,6 +154,11 @@ export function runMediaTool(program: string, args: readonly string[], options: 
       timer = setTimeout(() => {
         failure ??= new MediaToolError('timeout', `${name} did not finish within ${options.timeoutMs} ms and was stopped`, null, stderr.text());
         kill();
+        // Settle now rather than at "close": a child the program started may still hold
+        // its output open, and the caller was promised an answer within the limit.
+        child.stdout?.destroy();
+        child.stderr?.destroy();
+        settle(failure);
       }, options.timeoutMs);
     }
 
