@@ -40,3 +40,55 @@ export function makeTempDir(prefix = 'quorvel-test-'): { dir: string; remove: ()
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
+
+export interface OldProjectFolder {
+  folder: string;
+  /** Raw connection to the folder's database at the old version; the caller closes it. */
+  connection: Database.Database;
+}
+
+/**
+ * A project folder as an older application left it: the folder layout and metadata
+ * recording `version`, and a database at that schema version holding one project row.
+ */
+export function buildProjectFolderAt(
+  parentDir: string,
+  name: string,
+  version: number,
+  appVersion = '0.0.1',
+  createdAt = '2024-01-01T00:00:00.000Z',
+): OldProjectFolder {
+  const folder = path.join(parentDir, name);
+  for (const sub of ['reels', 'exports', 'backups', 'logs']) fs.mkdirSync(path.join(folder, sub), { recursive: true });
+  fs.writeFileSync(
+    path.join(folder, 'settings.json'),
+    JSON.stringify({ name, appVersion, schemaVersion: version, createdAt }, null, 2),
+    'utf8',
+  );
+  const connection = buildDatabaseAt(path.join(folder, 'project.db'), version);
+  connection
+    .prepare('INSERT INTO projects (name, version, created_at, updated_at) VALUES (?, ?, ?, ?)')
+    .run(name, appVersion, createdAt, createdAt);
+  return { folder, connection };
+}
+
+/** Paths of this process's open file handles on the given file (Linux), to prove nothing holds it. */
+export function openHandlesTo(file: string): string[] {
+  const target = path.resolve(file);
+  const found: string[] = [];
+  let entries: string[];
+  try {
+    entries = fs.readdirSync('/proc/self/fd');
+  } catch {
+    return found;
+  }
+  for (const fd of entries) {
+    try {
+      const link = fs.readlinkSync(path.join('/proc/self/fd', fd));
+      if (link === target || link.startsWith(`${target}-`)) found.push(link);
+    } catch {
+      /* the handle closed while listing */
+    }
+  }
+  return found;
+}
