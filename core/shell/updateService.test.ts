@@ -156,13 +156,27 @@ describe('checking the feed', () => {
 
     // A later check finds the same release: nothing is downloaded or announced again.
     const downloadsBefore = requests.filter((url) => url.endsWith('.pkg')).length;
-    await service.check(true);
+    await expect(service.checkForUser()).resolves.toEqual({ currentVersion: '1.0.0', pendingVersion: '1.1.0' });
     expect(sent).toHaveLength(1);
     expect(requests.filter((url) => url.endsWith('.pkg')).length).toBe(downloadsBefore);
 
     expect(installed).toEqual([]);
     expect(service.installOnQuit()).toBe(true);
     expect(installed.map((update) => [update.version, update.filePath])).toEqual([['1.1.0', path.join(root, 'updates', name)]]);
+  });
+
+  it('replaces the waiting version when a later check finds an even newer one', async () => {
+    const first = publish({ version: '1.1.0' });
+    const { service, sent } = makeService();
+    service.start();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    const second = publish({ version: '1.2.0' });
+    await service.check();
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    expect(sent[1]).toEqual(['update:ready', { version: '1.2.0' }]);
+    expect(service.pendingVersion).toBe('1.2.0');
+    expect(downloadFiles()).toEqual([second.name]);
+    expect(downloadFiles()).not.toContain(first.name);
   });
 
   it('does not install a downloaded file that was changed on disk afterwards', async () => {
@@ -234,7 +248,7 @@ describe('without a feed', () => {
     const { service } = makeService({ feedUrl: noFeed });
     service.start();
     service.start();
-    await service.check(true);
+    await expect(service.checkForUser()).resolves.toEqual({ currentVersion: '1.0.0' });
     await service.check();
     const log = logText();
     expect(log.split('No update feed configured — automatic updates are off.').length - 1).toBe(1);

@@ -140,6 +140,16 @@ export class UpdateService {
   }
 
   /**
+   * A check the user asked for (`app:check-updates`): runs whatever the setting, waits for the feed
+   * (not for a download it starts) and answers the running version with any version already waiting.
+   */
+  async checkForUser(): Promise<{ currentVersion: string; pendingVersion?: string }> {
+    await this.check(true);
+    const pending = this.pendingVersion;
+    return pending === undefined ? { currentVersion: this.currentVersion } : { currentVersion: this.currentVersion, pendingVersion: pending };
+  }
+
+  /**
    * For the quit path: hands a downloaded, re-verified update to the installer. Answers whether
    * an installation was started.
    */
