@@ -2,11 +2,13 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { crashBoxText } from './crashGuard.js';
 
 const child = path.join(path.dirname(fileURLToPath(import.meta.url)), 'crashGuard.child.ts');
+const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 let dir: string;
 
 beforeEach(() => {
@@ -15,7 +17,7 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 function run(scenario: string) {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', child, scenario, dir], {
+  const result = spawnSync(process.execPath, ['--import', TSX, child, scenario, dir], {
     encoding: 'utf8',
     timeout: 20_000,
     env: { ...process.env, NODE_ENV: 'production' },
