@@ -1,0 +1,399 @@
+// Reads FCPXML (root element `fcpxml`, as written by Final Cut Pro X): the primary storyline of
+// the project's sequence as the main track and the clips connected to it on lanes as the layers
+// above. FCPXML carries no speed the reader uses, so its segments have no speed fields.
+
+import { appError, AppError } from '../../shared/errors.js';
+import { Timecode, type FrameRate } from '../../shared/timecode.js';
+import type { ParsedTimeline, TimelineParseOptions, TimelineParser, TimelineSegment } from './types.js';
+import { describeProjectFps, readText, readWhole } from './values.js';
+import { attr, children, firstChild, isXmlNode, readXml, XmlReadError, type XmlNode, type XmlValue } from './xml.js';
+
+const MODULE = 'FcpxmlParser';
+const MARKER = /<fcpxml\b/i;
+
+export const SPINE_CLIP_TYPES: readonly string[] = ['asset-clip', 'clip', 'ref-clip', 'mc-clip', 'sync-clip'];
+export const PRIMARY_STORYLINE_TYPES: readonly string[] = [...SPINE_CLIP_TYPES, 'title'];
+const LIST_ELEMENTS: ReadonlySet<string> = new Set([
+  'asset-clip',
+  'clip',
+  'ref-clip',
+  'gap',
+  'title',
+  'mc-clip',
+  'sync-clip',
+  'audition',
+  'transition',
+]);
+
+// Longer digit runs than this are not times any real document writes; refusing them keeps
+// the exact arithmetic cheap whatever a damaged file holds.
+const MAX_TIME_DIGITS = 40;
+const RATIONAL_TIME = /^(\d+)\/(\d+)s$/;
+const DECIMAL_TIME = /^(\d+)(?:\.(\d+))?s$/;
+
+/** A time value as an exact fraction of seconds, or none when the text is not a time. */
+export function parseTimeValue(text: string | undefined): { num: bigint; den: bigint } | undefined {
+  if (text === undefined) return undefined;
+  const trimmed = text.trim();
+  if (trimmed.length === 0 || trimmed.length > 2 * MAX_TIME_DIGITS + 2) return undefined;
+  const rational = RATIONAL_TIME.exec(trimmed);
+  if (rational !== null) {
+    const den = BigInt(rational[2]);
+    return den === 0n ? undefined : { num: BigInt(rational[1]), den };
+  }
+  const decimal = DECIMAL_TIME.exec(trimmed);
+  if (decimal === null) return undefined;
+  const fraction = decimal[2] ?? '';
+  return { num: BigInt(decimal[1] + fraction), den: 10n ** BigInt(fraction.length) };
+}
+
+/** A time value in frames at a rate's exact fraction, to the nearest frame (halves up). */
+export function timeToFrames(text: string | undefined, rate: FrameRate): number | undefined {
+  const time = parseTimeValue(text);
+  if (time === undefined) return undefined;
+  const numerator = time.num * BigInt(rate.num);
+  const denominator = time.den * BigInt(rate.den);
+  if (denominator === 0n) return undefined;
+  const frames = (2n * numerator + denominator) / (2n * denominator);
+  if (frames > BigInt(Number.MAX_SAFE_INTEGER)) return undefined;
+  return Number(frames);
+}
+
+const TIMEBASES = [24, 25, 30, 48, 50, 60];
+
+/** The nominal timebase and NTSC flag of a frame duration such as "1001/24000s". */
+export function frameDurationToFps(text: string): { fps: number; ntsc: boolean } {
+  const match = RATIONAL_TIME.exec(text.trim());
+  if (match === null) return { fps: 24, ntsc: false };
+  const n = Number(match[1]);
+  const d = Number(match[2]);
+  if (n === 0 || !Number.isFinite(n) || !Number.isFinite(d)) return { fps: 24, ntsc: false };
+  const real = d / n;
+  let best = TIMEBASES[0];
+  for (const timebase of TIMEBASES) {
+    if (Math.abs(real - timebase) < Math.abs(real - best)) best = timebase;
+  }
+  return { fps: best, ntsc: Math.abs(real - best) > 0.01 };
+}
+
+function failure(message: string, extra: { cause?: string; recovery?: string } = {}): AppError {
+  return appError('VALIDATION_FAILED', message, { module: MODULE, ...extra });
+}
+
+function noTimeline(): AppError {
+  return failure('No timeline was found in this FCPXML file.', { recovery: 'Export from Final Cut Pro X as "FCPXML".' });
+}
+
+function asNode(value: unknown): XmlNode | undefined {
+  if (isXmlNode(value)) return value;
+  return value === '' ? {} : undefined;
+}
+
+/** Child elements of a record in document order as far as the records keep it: by name, then as listed. */
+function* childElements(node: XmlNode): Generator<[string, XmlNode]> {
+  for (const key of Object.keys(node)) {
+    if (key.startsWith('@_') || key.startsWith('#')) continue;
+    const value = node[key];
+    for (const entry of Array.isArray(value) ? value : [value]) {
+      const element = asNode(entry);
+      if (element !== undefined) yield [key, element];
+    }
+  }
+}
+
+interface Found {
+  sequence: XmlNode;
+  holder: XmlNode | undefined;
+}
+
+/** The first element, depth first, for which `pick` answers; `skip` names subtrees not entered. */
+function search(node: XmlNode, pick: (name: string, element: XmlNode) => Found | undefined, skip?: string): Found | undefined {
+  const stack: [string, XmlNode][] = [];
+  const top = [...childElements(node)];
+  for (let i = top.length - 1; i >= 0; i -= 1) stack.push(top[i]);
+  while (stack.length > 0) {
+    const [name, element] = stack.pop() as [string, XmlNode];
+    if (name === skip) continue;
+    const found = pick(name, element);
+    if (found !== undefined) return found;
+    const inner = [...childElements(element)];
+    for (let i = inner.length - 1; i >= 0; i -= 1) stack.push(inner[i]);
+  }
+  return undefined;
+}
+
+function firstSequenceOf(element: XmlNode): XmlNode | undefined {
+  const sequences = children(element, 'sequence');
+  return sequences.length > 0 ? asNode(sequences[0]) : undefined;
+}
+
+/**
+ * The timeline to read. Compound clips are sequences inside `resources`, which come first in
+ * the document; the project's own timeline is wanted, so the first project holding a sequence
+ * wins, outside `resources`. Only without one is the first sequence anywhere taken, and only
+ * without any sequence an element holding a spine directly.
+ */
+function findSequence(fcpxml: XmlNode): Found | undefined {
+  const inProject = search(
+    fcpxml,
+    (name, element) => {
+      if (name !== 'project') return undefined;
+      const sequence = firstSequenceOf(element);
+      return sequence !== undefined ? { sequence, holder: element } : undefined;
+    },
+    'resources',
+  );
+  if (inProject !== undefined) return inProject;
+  const ownSequence = firstSequenceOf(fcpxml);
+  if (ownSequence !== undefined) return { sequence: ownSequence, holder: fcpxml };
+  const anySequence = search(fcpxml, (_name, element) => {
+    const sequence = firstSequenceOf(element);
+    return sequence !== undefined ? { sequence, holder: element } : undefined;
+  });
+  if (anySequence !== undefined) return anySequence;
+  if (children(fcpxml, 'spine').length > 0) return { sequence: fcpxml, holder: undefined };
+  return search(fcpxml, (_name, element) =>
+    children(element, 'spine').length > 0 ? { sequence: element, holder: undefined } : undefined,
+  );
+}
+
+function fileTimebase(fcpxml: XmlNode): { fps: number; ntsc: boolean } | undefined {
+  for (const resources of children(fcpxml, 'resources')) {
+    for (const format of children(resources, 'format')) {
+      const duration = attr(format, 'frameDuration');
+      if (duration !== undefined && duration.trim().length > 0) return frameDurationToFps(duration);
+    }
+  }
+  return undefined;
+}
+
+interface PrimaryClip {
+  element: XmlNode;
+  recordStart: number;
+  recordEnd: number;
+  type: string;
+  joined: boolean;
+}
+
+function itemsOfTypes(node: XmlNode, types: readonly string[]): { type: string; element: XmlNode }[] {
+  const out: { type: string; element: XmlNode }[] = [];
+  for (const type of types) {
+    for (const value of children(node, type)) {
+      const element = asNode(value);
+      if (element !== undefined) out.push({ type, element });
+    }
+  }
+  return out;
+}
+
+class ClipCollector {
+  readonly connected: TimelineSegment[] = [];
+  readonly primaries: PrimaryClip[] = [];
+
+  constructor(
+    private readonly rate: FrameRate,
+    private readonly origin: number,
+    private readonly warnings: string[],
+  ) {}
+
+  frames(value: string | undefined): number | undefined {
+    return timeToFrames(value, this.rate);
+  }
+
+  timecode(frame: number): string {
+    return Timecode.fromFrames(frame, this.rate).toString();
+  }
+
+  collectClips(spine: XmlNode): void {
+    let position = 0;
+    for (const { type, element } of itemsOfTypes(spine, PRIMARY_STORYLINE_TYPES)) {
+      const duration = this.frames(attr(element, 'duration'));
+      if (duration === undefined || duration <= 0) {
+        const kind = type === 'title' ? 'title' : 'clip';
+        this.warnings.push(`Skipped ${kind} "${readText(attr(element, 'name')) ?? '?'}" — it has no length.`);
+        continue;
+      }
+      const offset = this.frames(attr(element, 'offset'));
+      const recordStart = offset !== undefined ? offset - this.origin : position;
+      const lane = readWhole(attr(element, 'lane'));
+      if (lane !== undefined) {
+        if (type !== 'title') this.pushLaneClip(element, recordStart, duration, lane);
+      } else {
+        this.primaries.push({ element, recordStart, recordEnd: recordStart + duration, type, joined: false });
+        this.collectLaneClips(element, recordStart);
+      }
+      position = recordStart + duration;
+    }
+  }
+
+  private collectLaneClips(parent: XmlNode, parentStart: number): void {
+    const parentSourceStart = this.frames(attr(parent, 'start')) ?? 0;
+    for (const { element } of itemsOfTypes(parent, SPINE_CLIP_TYPES)) {
+      const laneText = attr(element, 'lane');
+      const lane = readWhole(laneText);
+      if (lane === undefined) continue;
+      const offset = this.frames(attr(element, 'offset'));
+      const duration = this.frames(attr(element, 'duration'));
+      if (offset === undefined || duration === undefined || duration <= 0) {
+        this.warnings.push(
+          `Skipped connected clip "${readText(attr(element, 'name')) ?? '?'}" on lane ${laneText} — it has no length or position.`,
+        );
+        continue;
+      }
+      // A connected clip's offset lies in its parent's own source timeline.
+      this.pushLaneClip(element, parentStart + offset - parentSourceStart, duration, lane);
+    }
+  }
+
+  private pushLaneClip(element: XmlNode, recordStart: number, duration: number, lane: number): void {
+    const sourceStart = this.frames(attr(element, 'start')) ?? 0;
+    const segment: TimelineSegment = { recordStartFrame: recordStart, recordEndFrame: recordStart + duration };
+    describeClip(segment, element);
+    segment.sourceIn = this.timecode(sourceStart);
+    segment.sourceOut = this.timecode(sourceStart + duration - 1);
+    segment.layer = lane + 1;
+    this.connected.push(segment);
+  }
+
+  /** Spine transitions whose span runs exactly from one clip's end to the next clip's start join the two. */
+  applyTransitions(spine: XmlNode): void {
+    this.primaries.sort((a, b) => a.recordStart - b.recordStart);
+    const firstEndingAt = new Map<number, number>();
+    const startingAt = new Map<number, number[]>();
+    this.primaries.forEach((clip, index) => {
+      if (!firstEndingAt.has(clip.recordEnd)) firstEndingAt.set(clip.recordEnd, index);
+      const list = startingAt.get(clip.recordStart);
+      if (list === undefined) startingAt.set(clip.recordStart, [index]);
+      else list.push(index);
+    });
+    for (const value of children(spine, 'transition')) {
+      const transition = asNode(value);
+      if (transition === undefined) continue;
+      const offset = this.frames(attr(transition, 'offset'));
+      const duration = this.frames(attr(transition, 'duration'));
+      if (offset === undefined || duration === undefined || duration <= 0) continue;
+      const spanStart = offset - this.origin;
+      const spanEnd = spanStart + duration;
+      const beforeIndex = firstEndingAt.get(spanStart);
+      const afterIndex = startingAt.get(spanEnd)?.[0];
+      if (beforeIndex === undefined || afterIndex === undefined || beforeIndex === afterIndex) continue;
+      const after = this.primaries[afterIndex];
+      const newStart = this.primaries[beforeIndex].recordEnd;
+      const oldList = startingAt.get(after.recordStart) as number[];
+      oldList.splice(oldList.indexOf(afterIndex), 1);
+      if (oldList.length === 0) startingAt.delete(after.recordStart);
+      after.recordStart = newStart;
+      after.joined = true;
+      const newList = startingAt.get(newStart);
+      if (newList === undefined) startingAt.set(newStart, [afterIndex]);
+      else {
+        let at = 0;
+        while (at < newList.length && newList[at] < afterIndex) at += 1;
+        newList.splice(at, 0, afterIndex);
+      }
+    }
+  }
+
+  primarySegments(): TimelineSegment[] {
+    return this.primaries.map((clip) => {
+      const segment: TimelineSegment = { recordStartFrame: clip.recordStart, recordEndFrame: clip.recordEnd };
+      describeClip(segment, clip.element);
+      const sourceStart = this.frames(attr(clip.element, 'start')) ?? 0;
+      const duration = this.frames(attr(clip.element, 'duration')) as number;
+      segment.sourceIn = this.timecode(sourceStart);
+      segment.sourceOut = this.timecode(sourceStart + duration - 1);
+      segment.layer = 1;
+      if (clip.joined) segment.joinedToPrev = true;
+      return segment;
+    });
+  }
+}
+
+function describeClip(segment: TimelineSegment, element: XmlNode): void {
+  const name = readText(attr(element, 'name'));
+  if (name !== undefined) segment.clipName = name;
+  const reel = readText(attr(element, 'ref'));
+  if (reel !== undefined) segment.reel = reel;
+}
+
+export class FcpxmlParser implements TimelineParser {
+  readonly name = 'FcpxmlParser';
+  readonly extensions: readonly string[] = ['.fcpxml', '.xml'];
+
+  canParse(content: string): boolean {
+    return MARKER.test(content.slice(0, 2000));
+  }
+
+  parse(content: string, options: TimelineParseOptions = {}): ParsedTimeline {
+    let root: XmlNode;
+    try {
+      root = readXml(content, LIST_ELEMENTS);
+    } catch (thrown) {
+      throw failure('The FCPXML file could not be opened.', {
+        cause: thrown instanceof XmlReadError ? thrown.message : String(thrown),
+        recovery: 'Make sure this is a valid Final Cut Pro X XML export.',
+      });
+    }
+    const fcpxml = asNode(firstChild(root, 'fcpxml'));
+    if (fcpxml === undefined) throw noTimeline();
+    const timebase = fileTimebase(fcpxml);
+    const found = findSequence(fcpxml);
+    if (found === undefined) throw noTimeline();
+    const { sequence, holder } = found;
+
+    const warnings: string[] = [];
+    const rate = this.rate(sequence, timebase, options, warnings);
+    const tcStart = timeToFrames(attr(sequence, 'tcStart'), rate);
+    const origin = tcStart ?? 0;
+    const startFrame = tcStart ?? this.defaultStart(options, rate, warnings);
+
+    const timeline: ParsedTimeline = { rate, startFrame, segments: [], warnings };
+    const name = readText(attr(sequence, 'name')) ?? readText(attr(holder, 'name'));
+    if (name !== undefined) timeline.name = name;
+
+    const spine = asNode(firstChild(sequence, 'spine') as XmlValue | undefined);
+    if (spine === undefined) {
+      warnings.push('This timeline has no clips in its main track.');
+      return timeline;
+    }
+    const collector = new ClipCollector(rate, origin, warnings);
+    collector.collectClips(spine);
+    collector.applyTransitions(spine);
+    const segments = [...collector.connected, ...collector.primarySegments()];
+    segments.sort((a, b) => a.recordStartFrame - b.recordStartFrame);
+    timeline.segments = segments;
+    return timeline;
+  }
+
+  private rate(
+    sequence: XmlNode,
+    timebase: { fps: number; ntsc: boolean } | undefined,
+    options: TimelineParseOptions,
+    warnings: string[],
+  ): FrameRate {
+    if (timebase === undefined) {
+      return options.defaultFps !== undefined ? Timecode.nominalRateFor(options.defaultFps) : Timecode.rate(24);
+    }
+    const dropFrame = attr(sequence, 'tcFormat') === 'DF' && (timebase.fps === 30 || timebase.fps === 60);
+    if (options.defaultFps !== undefined) {
+      const projectFps = Timecode.nominalRateFor(options.defaultFps).fps;
+      if (projectFps !== timebase.fps) {
+        warnings.push(
+          `FCPXML frame rate (${timebase.fps}fps) does not match the project frame rate (${describeProjectFps(options.defaultFps)}fps). Using the FCPXML's frame rate.`,
+        );
+      }
+    }
+    return Timecode.rate(timebase.fps, dropFrame, timebase.ntsc);
+  }
+
+  private defaultStart(options: TimelineParseOptions, rate: FrameRate, warnings: string[]): number {
+    const text = options.defaultStartTimecode;
+    if (text === undefined) return 0;
+    try {
+      return Timecode.parse(text, rate).frames;
+    } catch {
+      warnings.push(`Project default start timecode "${text}" is invalid — using 00:00:00:00.`);
+      return 0;
+    }
+  }
+}

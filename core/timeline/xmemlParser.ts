@@ -1,0 +1,433 @@
+// Reads FCP7 XML (root element `xmeml`, as written by Final Cut Pro 7, Premiere and Resolve).
+// Only the video tracks of one sequence are read; audio, markers and effects other than time
+// remapping are ignored.
+
+import { appError, AppError } from '../../shared/errors.js';
+import { Timecode, type FrameRate } from '../../shared/timecode.js';
+import { sourceContinues, speedSplits, steadySpeed, toOneDecimal } from './segmentRules.js';
+import {
+  ADJACENCY_GAP_TOLERANCE,
+  type ParsedTimeline,
+  type TimelineParseOptions,
+  type TimelineParser,
+  type TimelineSegment,
+} from './types.js';
+import { describeProjectFps, readFlag, readNumber, readText, readWhole, timecodeText } from './values.js';
+import { attr, child, children, firstChild, isXmlNode, readXml, XmlReadError, type XmlNode } from './xml.js';
+
+const MODULE = 'XmemlParser';
+const LIST_ELEMENTS: ReadonlySet<string> = new Set(['track', 'clipitem', 'generatoritem', 'transitionitem']);
+const MARKER = /<xmeml\b/i;
+
+interface TimeRemap {
+  percent: number;
+  variable: boolean;
+  reverse: boolean;
+  curve: { when: number; value: number }[];
+}
+
+interface RemapWork {
+  remap: TimeRemap;
+  clipIn: number;
+  fileStart: number;
+}
+
+interface Transition {
+  start: number;
+  end: number;
+}
+
+function failure(message: string, extra: { cause?: string; recovery?: string } = {}): AppError {
+  return appError('VALIDATION_FAILED', message, { module: MODULE, ...extra });
+}
+
+function asNode(value: unknown): XmlNode | undefined {
+  if (isXmlNode(value)) return value;
+  // An empty element (<sequence/>) arrives as empty text: it is there, with nothing in it.
+  return value === '' ? {} : undefined;
+}
+
+function findSequence(xmeml: XmlNode): XmlNode | undefined {
+  const direct = children(xmeml, 'sequence');
+  if (direct.length > 0) return asNode(direct[0]);
+  for (const project of children(xmeml, 'project')) {
+    for (const holder of children(project, 'children')) {
+      const nested = children(holder, 'sequence');
+      if (nested.length > 0) return asNode(nested[0]);
+    }
+  }
+  return undefined;
+}
+
+function detectDropFrame(sequence: XmlNode, timebase: number): boolean {
+  if (timebase !== 30 && timebase !== 60) return false;
+  const timecode = firstChild(sequence, 'timecode');
+  if (!isXmlNode(timecode)) return false;
+  const format = readText(firstChild(timecode, 'displayformat'))?.trim().toUpperCase();
+  if (format === 'DF') return true;
+  if (format === 'NDF') return false;
+  const text = readText(firstChild(timecode, 'string'));
+  return text !== undefined && (text.includes(';') || text.includes(','));
+}
+
+function timelineRate(sequence: XmlNode, options: TimelineParseOptions, warnings: string[]): FrameRate {
+  const rateNode = firstChild(sequence, 'rate');
+  const fileTimebase = readWhole(firstChild(rateNode, 'timebase'));
+  const fallback = options.defaultFps !== undefined ? Timecode.nominalRateFor(options.defaultFps) : undefined;
+  const timebase = fileTimebase ?? fallback?.fps;
+  if (timebase === undefined) {
+    throw failure('The XML sequence does not specify a frame rate.', {
+      recovery: 'Re-export the timeline from your NLE with a frame rate set.',
+    });
+  }
+  if (fileTimebase !== undefined && fallback !== undefined && fileTimebase !== fallback.fps) {
+    warnings.push(
+      `XML sequence frame rate (${fileTimebase}fps) does not match the project frame rate (${describeProjectFps(options.defaultFps as number)}fps). Using the XML's frame rate.`,
+    );
+  }
+  const ntsc = readFlag(firstChild(rateNode, 'ntsc'));
+  return Timecode.rate(timebase, detectDropFrame(sequence, timebase), ntsc);
+}
+
+function videoTracks(sequence: XmlNode): XmlNode[] {
+  const video = firstChild(firstChild(sequence, 'media'), 'video');
+  return children(video, 'track').map((track) => asNode(track) ?? {});
+}
+
+function items(track: XmlNode, name: string): XmlNode[] {
+  return children(track, name).map((item) => asNode(item) ?? {});
+}
+
+interface FileFacts {
+  realMedia: Set<string>;
+  startFrames: Map<string, number>;
+}
+
+function fileStartFrame(file: XmlNode, sequence: XmlNode, rate: FrameRate): number | undefined {
+  const timecode = firstChild(file, 'timecode');
+  const text = readText(firstChild(timecode, 'string'));
+  if (text === undefined) return undefined;
+  try {
+    const fileRateNode = firstChild(timecode, 'rate');
+    const timebase = readWhole(firstChild(fileRateNode, 'timebase'));
+    const fileRate =
+      timebase !== undefined
+        ? Timecode.rate(timebase, detectDropFrame(sequence, timebase), readFlag(firstChild(fileRateNode, 'ntsc')))
+        : rate;
+    return Timecode.parse(text, fileRate).frames;
+  } catch {
+    // An unreadable start timecode (or an unsupported timebase) counts as a start at frame 0.
+    return undefined;
+  }
+}
+
+function collectFileFacts(tracks: XmlNode[], sequence: XmlNode, rate: FrameRate): FileFacts {
+  const realMedia = new Set<string>();
+  const startFrames = new Map<string, number>();
+  const triedStart = new Set<string>();
+  for (const track of tracks) {
+    for (const item of items(track, 'clipitem')) {
+      const file = firstChild(item, 'file');
+      const id = attr(file, 'id');
+      if (id === undefined || !isXmlNode(file)) continue;
+      if (readText(firstChild(file, 'pathurl')) !== undefined) realMedia.add(id);
+      if (startFrames.has(id) || triedStart.has(id) || child(file, 'timecode') === undefined) continue;
+      const start = fileStartFrame(file, sequence, rate);
+      if (start !== undefined) startFrames.set(id, start);
+      else triedStart.add(id);
+    }
+  }
+  return { realMedia, startFrames };
+}
+
+/** The first time-remap effect of an item, when it gives a speed. */
+function readTimeRemap(item: XmlNode): TimeRemap | undefined {
+  let effect: XmlNode | undefined;
+  search: for (const filter of children(item, 'filter')) {
+    for (const candidate of children(filter, 'effect')) {
+      if (isXmlNode(candidate) && readText(firstChild(candidate, 'effectid')) === 'timeremap') {
+        effect = candidate;
+        break search;
+      }
+    }
+  }
+  if (effect === undefined) return undefined;
+  let percent: number | undefined;
+  let variable = false;
+  let reverse = false;
+  let curve: { when: number; value: number }[] = [];
+  const seen = new Set<string>();
+  for (const parameter of children(effect, 'parameter')) {
+    const id = readText(firstChild(parameter, 'parameterid'));
+    if (id === undefined || seen.has(id)) continue;
+    seen.add(id);
+    const value = firstChild(parameter, 'value');
+    if (id === 'speed') percent = readNumber(value);
+    else if (id === 'variablespeed') variable = readNumber(value) === 1;
+    else if (id === 'reverse') reverse = readText(value)?.toLowerCase() === 'true';
+    else if (id === 'graphdict') {
+      curve = [];
+      for (const keyframe of children(parameter, 'keyframe')) {
+        const when = readNumber(firstChild(keyframe, 'when'));
+        const keyValue = readNumber(firstChild(keyframe, 'value'));
+        if (when !== undefined && keyValue !== undefined) curve.push({ when, value: keyValue });
+      }
+      curve.sort((a, b) => a.when - b.when);
+    }
+  }
+  if (percent === undefined) return undefined;
+  return { percent, variable, reverse, curve };
+}
+
+function speedFields(remap: TimeRemap | undefined): Pick<TimelineSegment, 'speedKind' | 'speedPercent'> {
+  if (remap === undefined) return { speedKind: 'normal', speedPercent: 100 };
+  if (remap.variable) return { speedKind: 'ramp', speedPercent: toOneDecimal(remap.percent) };
+  return steadySpeed(remap.reverse ? -remap.percent : remap.percent);
+}
+
+/** The source frame a remapped clip shows at a clip time. */
+function sourceFrameAt(remap: TimeRemap, when: number): number {
+  const curve = remap.curve;
+  if (curve.length === 0) return (when * remap.percent) / 100;
+  if (when <= curve[0].when) return curve[0].value;
+  for (let i = 1; i < curve.length; i += 1) {
+    const after = curve[i];
+    if (after.when >= when) {
+      const before = curve[i - 1];
+      if (after.when === before.when) return after.value;
+      return before.value + ((after.value - before.value) * (when - before.when)) / (after.when - before.when);
+    }
+  }
+  return curve[curve.length - 1].value;
+}
+
+function setTimecode(segment: TimelineSegment, key: 'sourceIn' | 'sourceOut' | 'usedSourceOut', frame: number, rate: FrameRate): void {
+  const text = timecodeText(frame, rate);
+  if (text === undefined) delete segment[key];
+  else segment[key] = text;
+}
+
+function applyTimeRemap(segment: TimelineSegment, work: RemapWork, rate: FrameRate): void {
+  const length = segment.recordEndFrame - segment.recordStartFrame;
+  if (length <= 0) return;
+  const first = Math.floor(sourceFrameAt(work.remap, work.clipIn) + 0.000001) + work.fileStart;
+  const last =
+    segment.speedKind === 'freeze'
+      ? first
+      : Math.floor(sourceFrameAt(work.remap, work.clipIn + length - 1) + 0.000001) + work.fileStart;
+  setTimecode(segment, 'sourceIn', first, rate);
+  setTimecode(segment, 'sourceOut', first + length - 1, rate);
+  setTimecode(segment, 'usedSourceOut', last, rate);
+}
+
+/** Looks up whether a record frame lies within one frame of any main-track transition. */
+class TransitionIndex {
+  private readonly starts: number[];
+  private readonly maxEnds: number[];
+
+  constructor(transitions: Transition[]) {
+    const sorted = [...transitions].sort((a, b) => a.start - b.start);
+    this.starts = sorted.map((t) => t.start);
+    this.maxEnds = [];
+    let maxEnd = -Infinity;
+    for (const t of sorted) {
+      maxEnd = Math.max(maxEnd, t.end);
+      this.maxEnds.push(maxEnd);
+    }
+  }
+
+  covers(frame: number): boolean {
+    // The last transition with start - 1 <= frame; any of those up to it reaching end + 1 >= frame.
+    let lo = 0;
+    let hi = this.starts.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.starts[mid] - 1 <= frame) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo > 0 && this.maxEnds[lo - 1] + 1 >= frame;
+  }
+}
+
+function mergeV1AdjacentSegments(main: TimelineSegment[], transitions: TransitionIndex, rate: FrameRate): TimelineSegment[] {
+  if (main.length < 2) return main;
+  const result: TimelineSegment[] = [main[0]];
+  for (let i = 1; i < main.length; i += 1) {
+    const cur = main[i];
+    const prev = result[result.length - 1];
+    const touching = cur.recordStartFrame <= prev.recordEndFrame + ADJACENCY_GAP_TOLERANCE;
+    const overlapping = cur.recordStartFrame < prev.recordEndFrame;
+    if (overlapping && cur.recordStartFrame > prev.recordStartFrame && cur.recordEndFrame > prev.recordEndFrame) {
+      prev.recordEndFrame = cur.recordStartFrame;
+      cur.joinedToPrev = true;
+      result.push(cur);
+      continue;
+    }
+    if (touching && transitions.covers(cur.recordStartFrame)) {
+      cur.joinedToPrev = true;
+      result.push(cur);
+      continue;
+    }
+    const sameShot =
+      touching &&
+      cur.clipName !== undefined &&
+      cur.clipName === prev.clipName &&
+      !speedSplits(prev, cur) &&
+      sourceContinues(prev, cur, rate) !== false;
+    if (overlapping || sameShot) {
+      if (cur.recordEndFrame > prev.recordEndFrame) {
+        if (cur.sourceOut === undefined) delete prev.sourceOut;
+        else prev.sourceOut = cur.sourceOut;
+        prev.recordEndFrame = cur.recordEndFrame;
+      }
+      continue;
+    }
+    result.push(cur);
+  }
+  return result;
+}
+
+function isMainTrack(segment: TimelineSegment): boolean {
+  return (segment.layer ?? 1) === 1;
+}
+
+export class XmemlParser implements TimelineParser {
+  readonly name = 'XmemlParser';
+  readonly extensions: readonly string[] = ['.xml'];
+
+  canParse(content: string): boolean {
+    return MARKER.test(content.slice(0, 2000));
+  }
+
+  parse(content: string, options: TimelineParseOptions = {}): ParsedTimeline {
+    let root: XmlNode;
+    try {
+      root = readXml(content, LIST_ELEMENTS);
+    } catch (thrown) {
+      throw failure('The XML file could not be opened.', {
+        cause: thrown instanceof XmlReadError ? thrown.message : String(thrown),
+        recovery: 'Make sure this is a valid Premiere/FCP7/Resolve XML export.',
+      });
+    }
+    const xmeml = asNode(firstChild(root, 'xmeml'));
+    const sequence = xmeml !== undefined ? findSequence(xmeml) : undefined;
+    if (sequence === undefined) {
+      throw failure('No timeline was found in this XML file.', {
+        recovery: 'Export the timeline as "Final Cut Pro XML" from Premiere, FCP 7, or Resolve.',
+      });
+    }
+
+    const warnings: string[] = [];
+    const rate = timelineRate(sequence, options, warnings);
+    const tracks = videoTracks(sequence);
+    const facts = collectFileFacts(tracks, sequence, rate);
+
+    const placed: TimelineSegment[] = [];
+    const mainTransitions: Transition[] = [];
+    const remapWork = new Map<TimelineSegment, RemapWork>();
+    tracks.forEach((track, index) => {
+      this.placeTrack(track, index + 1, rate, facts, placed, mainTransitions, remapWork, warnings);
+    });
+
+    placed.sort((a, b) => a.recordStartFrame - b.recordStartFrame || (a.layer ?? 1) - (b.layer ?? 1));
+    const anchor = placed.length > 0 ? placed[0].recordStartFrame : 0;
+    const kept = placed.filter((segment) => !(segment.isOverlay === true && (segment.layer ?? 1) >= 2));
+
+    const merged = mergeV1AdjacentSegments(kept.filter(isMainTrack), new TransitionIndex(mainTransitions), rate);
+    const segments: TimelineSegment[] = [];
+    let mainPlaced = false;
+    for (const segment of kept) {
+      if (!isMainTrack(segment)) segments.push(segment);
+      else if (!mainPlaced) {
+        segments.push(...merged);
+        mainPlaced = true;
+      }
+    }
+
+    for (const segment of segments) {
+      segment.recordStartFrame -= anchor;
+      segment.recordEndFrame -= anchor;
+      const work = remapWork.get(segment);
+      if (work !== undefined) applyTimeRemap(segment, work, rate);
+    }
+
+    const timeline: ParsedTimeline = { rate, startFrame: anchor, segments, warnings };
+    const name = readText(firstChild(sequence, 'name'));
+    if (name !== undefined) timeline.name = name;
+    return timeline;
+  }
+
+  private placeTrack(
+    track: XmlNode,
+    layer: number,
+    rate: FrameRate,
+    facts: FileFacts,
+    placed: TimelineSegment[],
+    mainTransitions: Transition[],
+    remapWork: Map<TimelineSegment, RemapWork>,
+    warnings: string[],
+  ): void {
+    const aligned: number[] = [];
+    for (const transition of items(track, 'transitionitem')) {
+      const start = readWhole(firstChild(transition, 'start'));
+      const end = readWhole(firstChild(transition, 'end'));
+      if (layer === 1 && start !== undefined && end !== undefined && end >= start) mainTransitions.push({ start, end });
+      if (start !== undefined && readText(firstChild(transition, 'alignment')) === 'start') aligned.push(start);
+    }
+    aligned.sort((a, b) => a - b);
+    let cursor = 0;
+    let lastEnd: number | undefined;
+
+    const entries: { item: XmlNode; generator: boolean }[] = [
+      ...items(track, 'clipitem').map((item) => ({ item, generator: false })),
+      ...items(track, 'generatoritem').map((item) => ({ item, generator: true })),
+    ];
+    for (const { item, generator } of entries) {
+      const fileId = generator ? undefined : attr(firstChild(item, 'file'), 'id');
+      const isOverlay = generator || (fileId !== undefined && !facts.realMedia.has(fileId));
+      let start = readWhole(firstChild(item, 'start'));
+      let end = readWhole(firstChild(item, 'end'));
+      const sourceIn = readWhole(firstChild(item, 'in'));
+      const sourceOut = readWhole(firstChild(item, 'out'));
+
+      if (start !== undefined && end !== undefined && sourceIn !== undefined && sourceOut !== undefined && sourceOut > sourceIn) {
+        const duration = sourceOut - sourceIn;
+        if (start < 0 && end >= 0) start = end - duration;
+        else if (end < 0 && start >= 0) end = start + duration;
+        else if (start < 0 && end < 0 && lastEnd !== undefined) {
+          start = lastEnd;
+          end = start + duration;
+        } else if (start < 0 && end < 0 && cursor < aligned.length) {
+          start = aligned[cursor];
+          end = start + duration;
+          cursor += 1;
+        }
+      }
+
+      const name = readText(firstChild(item, 'name'));
+      if (start === undefined || end === undefined || start < 0 || end <= start) {
+        if (!(isOverlay && layer >= 2)) {
+          warnings.push(`Skipped "${name ?? '?'}" on V${layer} — it has no valid position in the timeline.`);
+        }
+        continue;
+      }
+      lastEnd = end;
+
+      const fileStart = (fileId !== undefined ? facts.startFrames.get(fileId) : undefined) ?? 0;
+      const remap = readTimeRemap(item);
+      const segment: TimelineSegment = { recordStartFrame: start, recordEndFrame: end };
+      if (name !== undefined) segment.clipName = name;
+      const reel = readText(firstChild(firstChild(item, 'reel'), 'name')) ?? readText(firstChild(item, 'masterclipid'));
+      if (reel !== undefined) segment.reel = reel;
+      if (sourceIn !== undefined) setTimecode(segment, 'sourceIn', sourceIn + fileStart, rate);
+      if (sourceOut !== undefined) setTimecode(segment, 'sourceOut', sourceOut + fileStart - 1, rate);
+      segment.layer = layer;
+      segment.isOverlay = isOverlay;
+      Object.assign(segment, speedFields(remap));
+      placed.push(segment);
+      if (remap !== undefined && !remap.reverse && segment.speedKind !== 'normal' && sourceIn !== undefined) {
+        remapWork.set(segment, { remap, clipIn: sourceIn, fileStart });
+      }
+    }
+  }
+}
