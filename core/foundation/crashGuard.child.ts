@@ -11,7 +11,7 @@ const note = (name: string, value: unknown = true) => fs.writeFileSync(path.join
 
 installCrashGuard(
   () => {
-    if (scenario === 'second') process.emit('uncaughtException', new Error('Second failure'), 'uncaughtException');
+    if (scenario === 'second') (process as NodeJS.EventEmitter).emit('uncaughtException', new Error('Second failure'));
     if (scenario === 'save-fails') throw new Error('database is locked');
     Logger.setProjectLogDir(undefined);
     note('saved');

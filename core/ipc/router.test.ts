@@ -49,6 +49,7 @@ describe('the handler wrapper', () => {
         throw appError('NOT_FOUND', 'Shot not found.', { module: 'ProjectManager' });
       },
       { code: 'NOT_FOUND', message: 'Shot not found.', module: 'ProjectManager' },
+      true,
     ],
     [
       'a full disk becomes STORAGE_UNAVAILABLE with the channel as module',
@@ -62,6 +63,7 @@ describe('the handler wrapper', () => {
         recovery: 'Free up space on the drive holding this project, then try again.',
         module: 'shot:update',
       },
+      true,
     ],
     [
       'thrown text becomes UNEXPECTED with the text as cause',
@@ -75,17 +77,17 @@ describe('the handler wrapper', () => {
         recovery: 'Try the operation again. If it keeps failing, check the project logs.',
         module: 'shot:update',
       },
+      false,
     ],
-  ])('answers a failure: %s, and logs it with its stack', async (_name, fn, error) => {
+  ])('answers a failure: %s, and logs it', async (_name, fn, error, hasStack) => {
     const router = new IpcRouter();
     router.handle('shot:update', fn);
     const result = await router.dispatch('shot:update', { shotId: 1 });
     expect(result).toStrictEqual({ ok: false, error });
     const log = readLog();
     expect(log).toMatch(/\[ERROR\] \[IPC\] Handler shot:update failed/);
-    if (typeof error.cause !== 'string' || !error.cause.startsWith('the wheels')) {
-      expect(log.split('\n')[1]).toMatch(/Error/);
-    }
+    // An exception's stack follows the line; a thrown text has none.
+    expect(/\n\s+at /.test(log)).toBe(hasStack);
     // The next request on the same channel is answered normally.
     expect((await router.dispatch('shot:update', {})).ok).toBe(false);
   });
