@@ -5,9 +5,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { appError, AppError } from '../../shared/errors.js';
+import { exactRate } from '../../shared/timecode.js';
 import { describeThrown } from '../foundation/results.js';
 import { Logger } from '../foundation/logger.js';
 import { existingFileArgument, localFileArgument, runMediaTool } from './mediaTool.js';
+import { generateProxy, needsProxy, proxyPathFor } from './proxies.js';
+import * as pictures from './thumbnails.js';
+import type { AnnotationBase, AnnotationPaths, MediaDatabase, MediaProjectFolder, ThumbnailProgress } from './thumbnails.js';
 
 const MODULE = 'MediaEngine';
 const log = Logger.for(MODULE);
@@ -406,9 +410,7 @@ export class MediaEngine {
     fpsDen?: number | null,
   ): Promise<void> {
     this.requireAvailable();
-    const useExact = typeof fpsNum === 'number' && typeof fpsDen === 'number' && fpsNum > 0 && fpsDen > 0;
-    const num = useExact ? (fpsNum as number) : fps;
-    const den = useExact ? (fpsDen as number) : 1;
+    const { num, den } = exactRate(fps, fpsNum, fpsDen);
     try {
       if (!Number.isFinite(frameNumber) || frameNumber < 0) throw new Error(`frame ${String(frameNumber)} is not a frame of the movie`);
       if (!(num > 0) || !(den > 0)) throw new Error(`frame rate ${String(num)}/${String(den)} is not a usable rate`);
@@ -442,5 +444,74 @@ export class MediaEngine {
         causeError: thrown,
       });
     }
+  }
+
+  // Shot pictures (automatic thumbnails, manual frames and pictures, annotations).
+
+  generateThumbnailBatch(
+    db: MediaDatabase,
+    folder: MediaProjectFolder,
+    sheetId: number,
+    referenceMedia: string,
+    fps: number,
+    onProgress?: (progress: ThumbnailProgress) => void,
+  ): Promise<number> {
+    return pictures.generateThumbnailBatch(this, db, folder, sheetId, referenceMedia, fps, onProgress);
+  }
+
+  generateThumbnail(
+    db: MediaDatabase,
+    folder: MediaProjectFolder,
+    shotId: number,
+    frameNumber: number,
+    referenceMedia: string,
+    fps: number,
+    manual: boolean,
+  ): Promise<string> {
+    return pictures.generateThumbnail(this, db, folder, shotId, frameNumber, referenceMedia, fps, manual);
+  }
+
+  importManualThumbnail(db: MediaDatabase, folder: MediaProjectFolder, shotId: number, srcPath: string): Promise<string> {
+    return pictures.importManualThumbnail(db, folder, shotId, srcPath);
+  }
+
+  restoreAutoThumbnail(db: MediaDatabase, folder: MediaProjectFolder, shotId: number): void {
+    pictures.restoreAutoThumbnail(db, folder, shotId);
+  }
+
+  annotationPaths(db: MediaDatabase, shotId: number): AnnotationPaths | undefined {
+    return pictures.annotationPaths(db, shotId);
+  }
+
+  annotationBaseFor(db: MediaDatabase, folder: MediaProjectFolder, shotId: number): AnnotationBase | undefined {
+    return pictures.annotationBaseFor(db, folder, shotId);
+  }
+
+  saveAnnotatedThumbnail(
+    db: MediaDatabase,
+    folder: MediaProjectFolder,
+    shotId: number,
+    jpegBytes: Uint8Array,
+    strokes?: unknown,
+  ): Promise<string> {
+    return pictures.saveAnnotatedThumbnail(db, folder, shotId, jpegBytes, strokes);
+  }
+
+  clearAnnotationBase(db: MediaDatabase, folder: MediaProjectFolder, shotId: number): void {
+    pictures.clearAnnotationBase(db, folder, shotId);
+  }
+
+  // Playback proxies.
+
+  needsProxy(codec: string): boolean {
+    return needsProxy(codec);
+  }
+
+  proxyPathFor(reelFolder: string, moviePath: string): string {
+    return proxyPathFor(reelFolder, moviePath);
+  }
+
+  generateProxy(videoPath: string, outputPath: string, durationSeconds: number, onProgress?: (percent: number) => void): Promise<void> {
+    return generateProxy(this, videoPath, outputPath, durationSeconds, onProgress);
   }
 }

@@ -17,6 +17,8 @@ export interface MediaToolRunOptions {
   maxStderrBytes?: number;
   /** Called with each piece of standard output as it arrives. */
   onStdout?: (text: string) => void;
+  /** Keep none of standard output (it is only watched through `onStdout`), so no bound applies. */
+  discardStdout?: boolean;
   /** Environment of the program (its PATH decides where a bare name is found). */
   env?: NodeJS.ProcessEnv;
 }
@@ -170,6 +172,7 @@ export function runMediaTool(program: string, args: readonly string[], options: 
           /* a listener's fault never breaks the run */
         }
       }
+      if (options.discardStdout === true) return;
       if (stdoutBytes + chunk.length > maxStdout) {
         failure ??= new MediaToolError('output', `${name} printed more than ${maxStdout} bytes`, null, stderr.text());
         kill();

@@ -2,7 +2,10 @@
 // sources. The "ramp" picture is one flat grey whose level rises by four steps per
 // frame, so the frame a picture was grabbed from can be read back from its brightness.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
+import { DatabaseService } from '../project/database.js';
+import { ProjectFileSystem } from '../project/projectFileSystem.js';
 
 export type TestMovieKind = 'h264' | 'prores' | 'audio-only' | 'h264-1080p';
 
@@ -56,4 +59,85 @@ export function makeTestMovie(dir: string, kind: TestMovieKind, name?: string): 
 /** The mean red level (0–255) a ramp frame shows once decoded: limited-range luma stretched to full range. */
 export function rampLevel(frame: number): number {
   return Math.min(255, (Math.max(16, frame * 4) - 16) * (255 / 219));
+}
+
+/**
+ * A resources folder holding stand-ins for the application's own FFmpeg and FFprobe
+ * (for an engine made for macOS), each a shell script. A script that should act as the
+ * real program can `exec` it; "-version" must exit 0 for the pair to be taken.
+ */
+export function fakeToolFolder(dir: string, scripts: { ffmpeg: string; ffprobe: string }): string {
+  const bin = path.join(dir, 'bin');
+  fs.mkdirSync(bin, { recursive: true });
+  for (const [name, body] of Object.entries(scripts)) {
+    const file = path.join(bin, name);
+    fs.writeFileSync(file, `#!/bin/sh\n[ "$1" = "-version" ] && exit 0\n${body}\n`);
+    fs.chmodSync(file, 0o755);
+  }
+  return dir;
+}
+
+export interface TestProject {
+  root: string;
+  db: DatabaseService;
+  folder: ProjectFileSystem;
+  projectId: number;
+  close(): void;
+}
+
+/** A project folder with a real, fully migrated database and one project row. */
+export function makeTestProject(parentDir: string, name = 'Show'): TestProject {
+  const root = path.join(parentDir, name);
+  fs.mkdirSync(path.join(root, 'reels'), { recursive: true });
+  const db = new DatabaseService(path.join(root, 'project.db'));
+  db.open();
+  const stamp = new Date().toISOString();
+  const projectId = Number(
+    db.prepare('INSERT INTO projects (name, version, created_at, updated_at) VALUES (?, ?, ?, ?)').run(name, '0.1.0', stamp, stamp)
+      .lastInsertRowid,
+  );
+  return { root, db, folder: new ProjectFileSystem(root), projectId, close: () => db.close() };
+}
+
+export interface TestReelOptions {
+  name?: string;
+  referenceMedia: string;
+  reelDir?: string | null;
+  sourceFile?: string;
+  fps?: number;
+  fpsNum?: number | null;
+  fpsDen?: number | null;
+}
+
+export function addTestReel(project: TestProject, options: TestReelOptions): number {
+  const stamp = new Date().toISOString();
+  const result = project.db
+    .prepare(
+      `INSERT INTO timeline_sheets (project_id, name, source_type, source_file, reference_media, reel_dir, fps, fps_num, fps_den,
+         created_at, updated_at) VALUES (?, ?, 'XML', ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      project.projectId,
+      options.name ?? `Reel ${Math.random().toString(36).slice(2, 8)}`,
+      options.sourceFile ?? '',
+      options.referenceMedia,
+      options.reelDir === undefined ? null : options.reelDir,
+      options.fps ?? 24,
+      options.fpsNum ?? null,
+      options.fpsDen ?? null,
+      stamp,
+      stamp,
+    );
+  return Number(result.lastInsertRowid);
+}
+
+export function addTestShot(project: TestProject, sheetId: number, shotCode: string, thumbnailFrame: number | null): number {
+  const stamp = '2020-01-01T00:00:00.000Z';
+  const result = project.db
+    .prepare(
+      `INSERT INTO shots (timeline_sheet_id, shot_code, record_in, record_out, duration, thumbnail_frame, created_at, updated_at)
+       VALUES (?, ?, '00:00:00:00', '00:00:01:00', 24, ?, ?, ?)`,
+    )
+    .run(sheetId, shotCode, thumbnailFrame, stamp, stamp);
+  return Number(result.lastInsertRowid);
 }
