@@ -4,7 +4,9 @@
 // attributes sit under a prefix so they cannot be mistaken for child elements, and chosen
 // element names always come as lists. The library's own entity processing is off: a document
 // type may declare entities, and expanding them is how a small file grows into gigabytes.
-// Only the five predefined entities and numeric character references are decoded, here.
+// Only the five predefined entities and numeric character references are decoded, here, and
+// only in the values a reader asks for (through `attr` and `textOf`): decoding every text of
+// a large document up front would cost more than reading it.
 
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 
@@ -44,10 +46,6 @@ export function decodeXmlEntities(text: string): string {
   });
 }
 
-function decodeValue(_name: string, value: string): string {
-  return decodeXmlEntities(value);
-}
-
 function describeValidation(error: { msg?: unknown; line?: unknown; col?: unknown }): string {
   const msg = typeof error.msg === 'string' ? error.msg : 'The document is not well-formed XML.';
   if (typeof error.line === 'number' && typeof error.col === 'number') return `Line ${error.line}, column ${error.col}: ${msg}`;
@@ -81,8 +79,8 @@ export function readXml(content: string, listElements: ReadonlySet<string>): Xml
     htmlEntities: false,
     ignoreDeclaration: true,
     ignorePiTags: true,
-    tagValueProcessor: decodeValue,
-    attributeValueProcessor: decodeValue,
+    // Callbacks get a path matcher rather than a freshly built path text for every element.
+    jPath: false,
     isArray: (name, _path, _leaf, isAttribute) => !isAttribute && listElements.has(name),
   });
   try {
@@ -116,25 +114,26 @@ export function firstChild(node: unknown, name: string): XmlValue | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
-/** An attribute's text, or none. */
+/** An attribute's text, entities decoded, or none. */
 export function attr(node: unknown, name: string): string | undefined {
   const value = child(node, ATTR_PREFIX + name);
-  return typeof value === 'string' ? value : undefined;
+  return typeof value === 'string' ? decodeXmlEntities(value) : undefined;
 }
 
 /**
- * The text of an element: a plain text as it is; an element holding only text and
- * CDATA sections (no attributes, no child elements) gives that text; anything else none.
+ * The text of an element, entities decoded: a plain text; an element holding only text and
+ * CDATA sections (no attributes, no child elements) gives that text, the CDATA as written;
+ * anything else none.
  */
 export function textOf(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return decodeXmlEntities(value);
   if (!isXmlNode(value)) return undefined;
   let out = '';
   let found = false;
   for (const key of Object.keys(value)) {
     const part = value[key];
     if (key === TEXT_KEY && typeof part === 'string') {
-      out += part;
+      out += decodeXmlEntities(part);
       found = true;
     } else if (key === CDATA_KEY) {
       for (const section of Array.isArray(part) ? part : [part]) {
