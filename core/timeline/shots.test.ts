@@ -1,7 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../../shared/errors.js';
 import { Timecode, type FrameRate } from '../../shared/timecode.js';
+import { resolveParser } from './parsers.js';
 import { computeThumbnailFrame, formatShotCode, processTimeline, suffixLetters, type ShotBuildOptions } from './shots.js';
+import { clipitem, fileElement, xmemlDocument } from './testing/xmemlFixtures.js';
 import type { ParsedTimeline, TimelineSegment } from './types.js';
 
 const R24 = Timecode.nominalRateFor(24);
@@ -264,5 +269,98 @@ describe('thumbnail frames', () => {
     expect(
       processTimeline(timeline(segments), { thumbnailFrameFormat: 'custom', thumbnailCustomOffset: 3 }).shots[0].thumbnailFrame,
     ).toBe(13);
+  });
+});
+
+/** Reads a timeline with the reader its extension and content select, then builds its shots. */
+function shotsOf(fileName: string, text: string, defaultFps: number, options?: ShotBuildOptions): string[] {
+  const parser = resolveParser(path.extname(fileName), text);
+  if (!parser) throw new Error(`no reader for ${fileName}`);
+  const built = processTimeline(parser.parse(text, { defaultFps }), options);
+  return built.shots.map((shot) => `${shot.shotCode} ${shot.recordIn} ${shot.recordOut}`);
+}
+
+describe('from timeline files to shots', () => {
+  const xmeml = xmemlDocument({
+    rate: '<rate><timebase>24</timebase><ntsc>TRUE</ntsc></rate>',
+    tracks: [
+      clipitem({ name: 'A', start: 10, end: 58, in: 0, out: 48, inner: fileElement('fa', { pathurl: 'file:///a.mov' }) }) +
+        clipitem({ name: 'B', start: 58, end: 106, in: 10, out: 58, inner: fileElement('fb', { pathurl: 'file:///b.mov' }) }) +
+        clipitem({ name: 'C', start: 106, end: 130, in: 0, out: 24, inner: fileElement('fc', { pathurl: 'file:///c.mov' }) }),
+      clipitem({ name: 'D', start: 50, end: 70, in: 0, out: 20, inner: fileElement('fd', { pathurl: 'file:///d.mov' }) }),
+    ],
+  });
+  const fcpxml =
+    '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE fcpxml>\n<fcpxml version="1.8">' +
+    '<resources><format id="r1" frameDuration="1/25s"/></resources>' +
+    '<library><event name="Day 1"><project name="Cut"><sequence format="r1" tcStart="3600s"><spine>' +
+    '<asset-clip name="A" offset="3600s" duration="4s"/>' +
+    '<transition name="Cross Dissolve" offset="3604s" duration="1s"/>' +
+    '<asset-clip name="B" offset="3605s" duration="2s"/>' +
+    '<asset-clip name="C" offset="3607s" duration="2s"><clip name="ABOVE" lane="1" offset="1s" duration="1s"/></asset-clip>' +
+    '</spine></sequence></project></event></library></fcpxml>';
+  const edl = [
+    'TITLE: DF REEL',
+    'FCM: DROP FRAME',
+    '',
+    '001  AX       V     C        00:00:00;00 00:00:02;00 01:00:59;00 01:01:01;00',
+    '* FROM CLIP NAME: A',
+    '',
+    '002  AX       V     C        00:00:10;00 00:00:12;00 01:01:01;00 01:01:03;00',
+    '* FROM CLIP NAME: B',
+  ].join('\r\n');
+
+  it.each<[string, string, number, ShotBuildOptions, string[]]>([
+    [
+      'cut.xml',
+      xmeml,
+      23.976,
+      {},
+      ['VFX0010V1A 00:00:00:10 00:00:02:09', 'VFX0010V1B 00:00:02:10 00:00:04:09', 'VFX0010V2A 00:00:02:02 00:00:02:21', 'VFX0020 00:00:04:10 00:00:05:09'],
+    ],
+    [
+      'cut.fcpxml',
+      fcpxml,
+      25,
+      { transitionMode: 'group', shotNumberingPattern: 'REEL_PREFIX', reelNumber: 3 },
+      ['R3_0010L1 01:00:00:00 01:00:03:24', 'R3_0010L2 01:00:04:00 01:00:06:24', 'R3_0020V1A 01:00:07:00 01:00:08:24', 'R3_0020V2A 01:00:08:00 01:00:08:24'],
+    ],
+    ['cut.edl', edl, 29.97, {}, ['VFX0010 01:00:59;00 01:01:00;29', 'VFX0020 01:01:01;00 01:01:02;29']],
+  ])('builds %s', (fileName, text, defaultFps, options, expected) => {
+    expect(shotsOf(fileName, text, defaultFps, options)).toEqual(expected);
+  });
+
+  const samples = path.resolve(fileURLToPath(new URL('../..', import.meta.url)), '..', 'shared', 'testdata', 'otio');
+
+  describe.skipIf(!fs.existsSync(samples))('public sample timelines', () => {
+    it.each<[string, ShotBuildOptions, string[]]>([
+      [
+        'otio-cmx3600-adapter__dissolve_test_3.edl',
+        { transitionMode: 'group' },
+        ['VFX0010L1 01:00:00:00 01:00:02:12', 'VFX0010L2 01:00:02:13 01:00:03:18', 'VFX0020 01:00:03:19 01:00:05:16'],
+      ],
+      [
+        // Only one clip sits on V1; the V2 clip overlapping it joins it, the one merely touching it is dropped.
+        'otio-fcp-adapter__premiere_example.xml',
+        {},
+        ['VFX0010V1A 00:00:17:26 00:00:21:05', 'VFX0010V2A 00:00:10:22 00:00:18:16'],
+      ],
+      [
+        // Clips under the primary storyline (lane 0 and below) make no shots.
+        'otio-fcpx-xml-adapter__fcpx_example.fcpxml',
+        { shotNumberIncrement: 5 },
+        [
+          'VFX0005 00:00:00:00 00:00:09:29',
+          'VFX0010 00:01:20:00 00:01:49:29',
+          'VFX0015 00:01:50:00 00:01:59:29',
+          'VFX0020 00:02:00:00 00:02:09:29',
+          'VFX0025 00:02:10:00 00:02:19:29',
+          'VFX0030 00:02:20:00 00:02:29:29',
+        ],
+      ],
+    ])('builds %s', (fileName, options, expected) => {
+      const text = fs.readFileSync(path.join(samples, fileName), 'utf8');
+      expect(shotsOf(fileName, text, 24, options)).toEqual(expected);
+    });
   });
 });
