@@ -355,7 +355,7 @@ export class MediaEngine {
     try {
       const { stdout } = await runMediaTool(
         this.ffprobePath as string,
-        ['-v', 'quiet', '-print_format', 'json', '-show_format', '-show_streams', '-select_streams', 'v:0', localFileArgument(videoPath)],
+        ['-v', 'quiet', '-print_format', 'json', '-show_format', '-show_streams', '-select_streams', 'v:0', existingFileArgument(videoPath)],
         { timeoutMs: this.limits.probeMs, env: this.toolEnv },
       );
       const output = JSON.parse(stdout) as { streams?: unknown; format?: unknown } | null;

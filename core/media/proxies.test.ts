@@ -110,8 +110,9 @@ describe('making a reel\'s proxy', () => {
     const probe = await engine.getMetadata(path.join(project.root, relative));
     expect(probe.codec).toBe('h264');
     // The index is at the front: the player can start before reading the whole file.
-    const head = fs.readFileSync(path.join(project.root, relative)).subarray(0, 4096).toString('latin1');
-    expect(head.indexOf('moov')).toBeGreaterThan(-1);
+    const bytes = fs.readFileSync(path.join(project.root, relative)).toString('latin1');
+    expect(bytes.indexOf('moov')).toBeGreaterThan(-1);
+    expect(bytes.indexOf('moov')).toBeLessThan(bytes.indexOf('mdat'));
     expect(fs.readdirSync(path.join(project.root, 'reels', 'reel_003'))).toEqual(['ref.final_proxy.mp4']);
     expect(logText()).toContain(`[INFO] [IPC] Codec "prores" needs proxy transcode for sheet #${sheetId}`);
   });
