@@ -164,6 +164,21 @@ describe('DatabaseService open', () => {
     fs.rmSync(dbPath);
   });
 
+  it('answers DB_CORRUPT for a truncated file that makes SQLite fail during the check', () => {
+    const c = raw();
+    c.exec('CREATE TABLE t (a TEXT); CREATE INDEX ti ON t (a);');
+    const insert = c.prepare('INSERT INTO t VALUES (?)');
+    for (let i = 0; i < 2000; i++) insert.run(`row ${i} ${'x'.repeat(40)}`);
+    c.close();
+    // A file cut short, as a failed copy leaves it: SQLite throws rather than reporting.
+    const bytes = fs.readFileSync(dbPath);
+    fs.writeFileSync(dbPath, bytes.subarray(0, Math.floor(bytes.length / 2)));
+    const e = thrown(() => service().open());
+    expect(e.code).toBe('DB_CORRUPT');
+    expect(e.recovery).toBe('Restore it from its backups folder, or contact support.');
+    fs.rmSync(dbPath);
+  });
+
   it('answers DB_LOCKED after the busy timeout when another connection holds the file', () => {
     service().open();
     toClose.pop()!.close();

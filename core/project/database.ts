@@ -117,7 +117,10 @@ export class DatabaseService {
       integrity = connection.pragma('integrity_check', { simple: true });
     } catch (thrown) {
       closeQuietly(connection);
-      throw wrapSqliteError(thrown, OPENING);
+      // A damaged page can make SQLite fail outright instead of reporting the damage; the
+      // user needs the same advice either way: restore a backup rather than try again.
+      if ((thrown as { code?: unknown } | null)?.code !== 'SQLITE_CORRUPT') throw wrapSqliteError(thrown, OPENING);
+      integrity = describeThrown(thrown);
     }
     if (integrity !== 'ok') {
       closeQuietly(connection);
