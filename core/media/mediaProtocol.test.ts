@@ -8,6 +8,7 @@ import type { MediaRequest, MediaResponse } from './mediaRequest.js';
 import {
   handleMediaRequest,
   mediaUrlFor,
+  playbackUrlFor,
   registerMediaProtocol,
   setMediaProtocolRoot,
   setSharedThumbnailRoot,
@@ -252,5 +253,14 @@ describe('registration', () => {
   it('encodes every separator of a media URL', () => {
     expect(mediaUrlFor('reels/reel_001/thumbnails/0010.jpg')).toBe('quorvel-media:///reels%2Freel_001%2Fthumbnails%2F0010.jpg');
     expect(mediaUrlFor("a\\b (1)!*'~.jpg")).toBe("quorvel-media:///a%5Cb%20(1)!*'~.jpg");
+  });
+
+  it('builds playback URLs that the scheme answers: absolute movies through abs/, project files directly', async () => {
+    const movieUrl = playbackUrlFor(path.join(outside, 'ref.mov'));
+    expect(movieUrl).toBe(mediaUrlFor(`abs/${outside.slice(1)}/ref.mov`));
+    expect((await get(movieUrl)).status).toBe(200);
+    const proxyUrl = playbackUrlFor(path.join('reels', 'reel_001', 'ref_proxy.mp4'));
+    expect(proxyUrl).toBe('quorvel-media:///reels%2Freel_001%2Fref_proxy.mp4');
+    expect((await get(proxyUrl)).status).toBe(200);
   });
 });

@@ -38,6 +38,16 @@ export function mediaUrlFor(mediaPath: string): string {
   return MEDIA_URL_PREFIX + encodeURIComponent(mediaPath);
 }
 
+/**
+ * The media URL of a file to play: an absolute path goes through the "abs/" branch
+ * (without its one leading "/"; a Windows drive path stays as it is), a
+ * project-relative path is used directly.
+ */
+export function playbackUrlFor(filePath: string): string {
+  if (!path.isAbsolute(filePath)) return mediaUrlFor(filePath);
+  return mediaUrlFor(ABS_PREFIX + (filePath.startsWith('/') ? filePath.slice(1) : filePath));
+}
+
 /** Installs the handler with the desktop shell; once, when the application is ready. */
 export function registerMediaProtocol(host: MediaSchemeHost): void {
   host.registerSchemeHandler(MEDIA_SCHEME, handleMediaRequest);
