@@ -182,7 +182,9 @@ describe('media URL paths', () => {
     expect((await bodyOf(plain)).toString()).toBe('No project open');
     expect(logText()).toContain('Protocol request but no project root set');
     expect((await get(enc(`abs/${outside.slice(1)}/ref.mov`))).status).toBe(404);
-    expect((await get(enc('shared/p1/0010.jpg'))).status).toBe(200);
+    const sharedPicture = await get(enc('shared/p1/0010.jpg'));
+    expect(sharedPicture.status).toBe(200);
+    expect((await bodyOf(sharedPicture)).length).toBe(1000);
   });
 
   it('answers 404 "No shared thumbnails" before the shared root is set', async () => {
@@ -258,9 +260,13 @@ describe('registration', () => {
   it('builds playback URLs that the scheme answers: absolute movies through abs/, project files directly', async () => {
     const movieUrl = playbackUrlFor(path.join(outside, 'ref.mov'));
     expect(movieUrl).toBe(mediaUrlFor(`abs/${outside.slice(1)}/ref.mov`));
-    expect((await get(movieUrl)).status).toBe(200);
+    const movie = await get(movieUrl);
+    expect(movie.status).toBe(200);
+    expect((await bodyOf(movie)).length).toBe(1000);
     const proxyUrl = playbackUrlFor(path.join('reels', 'reel_001', 'ref_proxy.mp4'));
     expect(proxyUrl).toBe('quorvel-media:///reels%2Freel_001%2Fref_proxy.mp4');
-    expect((await get(proxyUrl)).status).toBe(200);
+    const proxy = await get(proxyUrl);
+    expect(proxy.status).toBe(200);
+    expect((await bodyOf(proxy)).length).toBe(1000);
   });
 });
