@@ -3,6 +3,9 @@ import path from 'node:path';
 import { appError } from '../../shared/errors.js';
 import { describeThrown } from '../foundation/results.js';
 import { Logger } from '../foundation/logger.js';
+import { clampPanelWidth, type PanelKey, type PanelWidths } from '../../shared/panels.js';
+
+export { PANEL_BOUNDS, clampPanelWidth, type PanelKey, type PanelWidths } from '../../shared/panels.js';
 
 const MODULE = 'AppSettingsStore';
 const log = Logger.for(MODULE);
@@ -20,10 +23,6 @@ export interface ExportDefaults {
 export type ExportFormatKey = keyof ExportDefaults;
 
 export const EXPORT_FORMAT_KEYS: readonly ExportFormatKey[] = ['excel', 'pdf', 'csv', 'subtitle', 'nleExports'];
-
-export type PanelKey = 'reelRail' | 'inspector';
-
-export type PanelWidths = Record<PanelKey, number>;
 
 export interface DialogSize {
   w: number;
@@ -50,10 +49,6 @@ export interface AppSettings {
   [key: string]: unknown;
 }
 
-export const PANEL_BOUNDS: Readonly<Record<PanelKey, { min: number; max: number; fallback: number }>> = {
-  reelRail: { min: 150, max: 320, fallback: 204 },
-  inspector: { min: 260, max: 520, fallback: 320 },
-};
 
 const PANEL_KEYS: readonly PanelKey[] = ['reelRail', 'inspector'];
 
@@ -110,12 +105,6 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
 
-/** A panel width in bounds; anything but a finite number (text included) gives the panel's fallback. */
-export function clampPanelWidth(key: PanelKey, width: unknown): number {
-  const bounds = PANEL_BOUNDS[key];
-  if (typeof width !== 'number' || !Number.isFinite(width)) return bounds.fallback;
-  return clamp(Math.round(width), bounds.min, bounds.max);
-}
 
 export function clampDialogSize(size: { w: unknown; h: unknown }): DialogSize {
   const w = typeof size.w === 'number' && Number.isFinite(size.w) ? size.w : DIALOG_MIN.w;
