@@ -1,19 +1,124 @@
-import { registerNotYetAvailable } from './pending.js';
+import path from 'node:path';
+import { appError } from '../../shared/errors.js';
+import { Logger } from '../foundation/logger.js';
+import { describeThrown } from '../foundation/results.js';
+import { loadLayout, saveLayout, type LayoutState } from '../project/layouts.js';
+import { getDay, listDays, setDay } from '../project/dailyLog.js';
+import { findDuplicateShots } from '../project/duplicates.js';
+import {
+  buildDashboard,
+  clearProjectPoster,
+  setProjectPosterFromPicture,
+  setProjectStatusAt,
+  shrinkStill,
+} from '../project/dashboard.js';
+import { requireOpenProject } from './guards.js';
+import { badRequest, optionalText, recordOf, requiredId, requiredText } from './requestFields.js';
 import type { IpcRouter } from './router.js';
-import type { ServiceSet, ShellContext } from './services.js';
+import type { CollabServiceLike, ServiceSet, ShellContext } from './services.js';
+
+const log = Logger.for('IPC');
+
+/**
+ * The folder of a project named by the dashboard. Only an absolute path is taken: a
+ * relative one would be read against whatever the core's working folder happens to be.
+ */
+function projectFolderOf(channel: string, request: unknown): string {
+  const folderPath = recordOf(request).folderPath;
+  if (typeof folderPath !== 'string' || !path.isAbsolute(folderPath)) {
+    throw badRequest(channel, 'That project folder could not be used.');
+  }
+  return folderPath;
+}
+
+/**
+ * Archiving a shared project takes its collaborators' access away in the cloud. Started
+ * and left to run: the status is already saved, and a cloud failure is only logged.
+ */
+export function revokeIfArchiving(
+  collab: Pick<CollabServiceLike, 'deactivateProjectCollaborators'>,
+  status: unknown,
+  project: { uuid: string | null; cloudLinkedAt: string | null },
+): void {
+  if (status !== 'Archived' || !project.cloudLinkedAt || !project.uuid) return;
+  const uuid = project.uuid;
+  void Promise.resolve()
+    .then(() => collab.deactivateProjectCollaborators(uuid))
+    .catch((thrown: unknown) => {
+      log.warn(`Could not deactivate collaborators on archive: ${describeThrown(thrown)}`);
+    });
+}
 
 /** The welcome dashboard, posters, duplicates, grid layouts and the dailies log. */
-export function registerDashboardHandlers(router: IpcRouter, _services: ServiceSet, _context: ShellContext): void {
-  registerNotYetAvailable(router, [
-    'project:dashboard',
-    'project:set-status-at',
-    'project:poster-set',
-    'project:poster-clear',
-    'project:find-duplicate-shots',
-    'layout:load',
-    'layout:save',
-    'log:get',
-    'log:set',
-    'log:days',
-  ]);
+export function registerDashboardHandlers(router: IpcRouter, services: ServiceSet, context: ShellContext): void {
+  const { projects, recents, collab } = services;
+
+  router.handle('project:dashboard', () => buildDashboard(recents.list(), shrinkStill));
+
+  router.handle('project:set-status-at', (request: unknown) => {
+    const folderPath = projectFolderOf('project:set-status-at', request);
+    const status = recordOf(request).status;
+    const written = setProjectStatusAt(folderPath, status as string);
+    revokeIfArchiving(collab, status, written);
+  });
+
+  router.handle('project:poster-set', async (request: unknown) => {
+    const folderPath = projectFolderOf('project:poster-set', request);
+    const window = services.getWindow();
+    if (window === undefined || window === null) return null;
+    const chosen = await context.dialogs.showOpenDialog(window, {
+      title: 'Choose a project poster',
+      properties: ['openFile'],
+      filters: [{ name: 'Pictures', extensions: ['jpg', 'jpeg', 'png'] }],
+    });
+    const picture = chosen[0];
+    if (picture === undefined || picture === '') return null;
+    return setProjectPosterFromPicture(folderPath, picture);
+  });
+
+  router.handle('project:poster-clear', (request: unknown) => {
+    clearProjectPoster(projectFolderOf('project:poster-clear', request));
+  });
+
+  router.handle('project:find-duplicate-shots', () => {
+    const open = requireOpenProject(projects);
+    return findDuplicateShots(open.db, open.info.id);
+  });
+
+  router.handle('layout:load', (request: unknown) => {
+    const open = requireOpenProject(projects);
+    const sheetId = requiredId('layout:load', recordOf(request), 'sheetId');
+    return loadLayout(open.db, sheetId) ?? null;
+  });
+
+  router.handle('layout:save', (request: unknown) => {
+    const open = requireOpenProject(projects);
+    const fields = recordOf(request);
+    const sheetId = requiredId('layout:save', fields, 'sheetId');
+    const layout = fields.layout;
+    if (layout === null || typeof layout !== 'object' || Array.isArray(layout)) {
+      throw badRequest('layout:save', 'The request needs the layout as a record.');
+    }
+    saveLayout(open.db, sheetId, layout as LayoutState);
+  });
+
+  router.handle('log:get', (request: unknown) => {
+    const open = projects.openProject;
+    if (open === undefined) throw appError('NO_PROJECT_OPEN', 'Open a project to use Dailies.', { module: 'IPC' });
+    return getDay(open.db, requiredText('log:get', recordOf(request), 'day'));
+  });
+
+  router.handle('log:set', (request: unknown) => {
+    const open = projects.openProject;
+    if (open === undefined) throw appError('NO_PROJECT_OPEN', 'Open a project to use the daily log.', { module: 'IPC' });
+    const fields = recordOf(request);
+    // A body that is not text is refused rather than read as blank, which would delete the day.
+    setDay(open.db, requiredText('log:set', fields, 'day'), requiredText('log:set', fields, 'body'));
+  });
+
+  router.handle('log:days', (request: unknown) => {
+    const open = projects.openProject;
+    if (open === undefined) return [];
+    return listDays(open.db, optionalText(recordOf(request), 'query'));
+  });
 }

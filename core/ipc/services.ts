@@ -1,6 +1,10 @@
 // The long-lived services that start-up hands to the request handlers. Each is typed by
 // what the handlers use of it, so a test can hand in the real service or a small stand-in.
 import type { IpcEvent } from '../../bridge/channels.js';
+import type { MediaEngine } from '../media/mediaEngine.js';
+import type { OpenProject, ProjectManager } from '../project/projectManager.js';
+import type { RecentProjectsStore } from '../project/recentProjects.js';
+import type { AppSettingsStore } from '../project/settingsStore.js';
 
 export interface ProjectsService<P = unknown> {
   /** The open project, or undefined. */
@@ -14,17 +18,39 @@ export interface EventTargetWindow {
 }
 
 /* The shapes below grow as the handlers of their areas are written. */
-export type RecentProjectsService = object;
-export type SettingsService = object;
-export type MediaService = object;
-export type AuthServiceLike = object;
-export type SyncServiceLike = object;
-export type CollabServiceLike = object;
+export type RecentProjectsService = Pick<RecentProjectsStore, 'list' | 'touch'>;
+export type SettingsService = Pick<AppSettingsStore, 'get' | 'set'>;
+export type MediaService = MediaEngine;
+
+/** Who is signed in, as the account service answers it (none: nobody). */
+export interface AuthServiceLike {
+  getSession(): Promise<{ userId: string; email: string } | undefined | null>;
+}
+
+/**
+ * The owner's cloud outbox. Each enqueue does nothing unless the project is cloud-linked,
+ * writes its outbox rows at once and starts a drain without waiting for it.
+ */
+export interface SyncServiceLike {
+  enqueueSheetInsert(project: OpenProject, sheetId: number): unknown;
+  enqueueShotInsert(project: OpenProject, shotId: number): unknown;
+  enqueueShotInsertMany(project: OpenProject, shotIds: readonly number[]): unknown;
+  enqueueShotDelete(project: OpenProject, shotUuid: string): unknown;
+  enqueueShotField(project: OpenProject, shotId: number, field: string, value: string | null): unknown;
+  pullRemoteChanges(project: OpenProject): Promise<{ appliedFieldCount: number }>;
+}
+
+/** The parts of the collaboration service that the project and dashboard requests use. */
+export interface CollabServiceLike {
+  watchProject(projectId: string, onChange: () => void): Promise<void>;
+  unwatch(): Promise<void>;
+  deactivateProjectCollaborators(projectId: string): Promise<void>;
+}
 export type CollabOutboxServiceLike = object;
 export type UpdatesService = object;
 
 export interface ServiceSet {
-  projects: ProjectsService;
+  projects: ProjectManager;
   recents: RecentProjectsService;
   settings: SettingsService;
   media: MediaService;
@@ -42,4 +68,38 @@ export interface ShellContext {
   appVersion: string;
   /** Opens an address in the system browser. */
   openExternal(url: string): Promise<void>;
+  /** The system's file and folder dialogs. */
+  dialogs: SystemDialogs;
+}
+
+/** A file filter of the open and save dialogs: extensions without the dot. */
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  /** Folder (or file) the dialog starts at. */
+  defaultPath?: string;
+  buttonLabel?: string;
+  filters?: FileFilter[];
+  properties: ('openFile' | 'openDirectory' | 'createDirectory' | 'multiSelections')[];
+}
+
+export interface SaveDialogOptions {
+  title?: string;
+  /** Proposed file name, or a folder joined with it. */
+  defaultPath?: string;
+  buttonLabel?: string;
+  filters?: FileFilter[];
+}
+
+/**
+ * The system dialogs, each attached to the given window. A cancelled dialog answers an
+ * empty list (open) or nothing (save); neither is an error.
+ */
+export interface SystemDialogs {
+  showOpenDialog(window: EventTargetWindow, options: OpenDialogOptions): Promise<string[]>;
+  showSaveDialog(window: EventTargetWindow, options: SaveDialogOptions): Promise<string | undefined>;
 }

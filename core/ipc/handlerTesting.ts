@@ -1,0 +1,275 @@
+// The request handlers over real services in a temporary folder, for the handler tests.
+// The project manager, the stores and the media engine are the real ones; the cloud
+// services record what they were asked (no backend runs in these tests), the window
+// records the events it was sent, and the dialogs answer from a script.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect } from 'vitest';
+import type { IpcEvent } from '../../bridge/channels.js';
+import type { ErrorShape, Result } from '../../shared/errors.js';
+import { Logger, resetLoggingForTests } from '../foundation/logger.js';
+import { MediaEngine } from '../media/mediaEngine.js';
+import { setMediaProtocolRoot } from '../media/mediaProtocol.js';
+import { ProjectManager, type OpenProject } from '../project/projectManager.js';
+import { RecentProjectsStore } from '../project/recentProjects.js';
+import { AppSettingsStore } from '../project/settingsStore.js';
+import { cloudWatchSettled } from './projectHandlers.js';
+import { registerIpcHandlers } from './registerIpcHandlers.js';
+import { IpcRouter } from './router.js';
+import type {
+  AuthServiceLike,
+  CollabServiceLike,
+  EventTargetWindow,
+  OpenDialogOptions,
+  SaveDialogOptions,
+  ServiceSet,
+  ShellContext,
+  SyncServiceLike,
+  SystemDialogs,
+} from './services.js';
+
+export interface SentEvent {
+  event: IpcEvent;
+  data: object | undefined;
+}
+
+export class RecordingWindow implements EventTargetWindow {
+  readonly events: SentEvent[] = [];
+  send(event: IpcEvent, data?: object): void {
+    this.events.push({ event, data });
+  }
+  named(event: IpcEvent): (object | undefined)[] {
+    return this.events.filter((e) => e.event === event).map((e) => e.data);
+  }
+}
+
+/** Dialogs that answer from a queue; each call is kept with its options. */
+export class ScriptedDialogs implements SystemDialogs {
+  readonly opened: OpenDialogOptions[] = [];
+  readonly saved: SaveDialogOptions[] = [];
+  readonly openAnswers: string[][] = [];
+  readonly saveAnswers: (string | undefined)[] = [];
+
+  async showOpenDialog(_window: EventTargetWindow, options: OpenDialogOptions): Promise<string[]> {
+    this.opened.push(options);
+    return this.openAnswers.shift() ?? [];
+  }
+
+  async showSaveDialog(_window: EventTargetWindow, options: SaveDialogOptions): Promise<string | undefined> {
+    this.saved.push(options);
+    return this.saveAnswers.shift();
+  }
+}
+
+export type CloudCall = [string, ...unknown[]];
+
+/** The owner's outbox as far as the handlers see it: every call is recorded. */
+export class RecordingSync implements SyncServiceLike {
+  readonly calls: CloudCall[] = [];
+  enqueueSheetInsert(project: OpenProject, sheetId: number): void {
+    this.calls.push(['enqueueSheetInsert', project.info.id, sheetId]);
+  }
+  enqueueShotInsert(project: OpenProject, shotId: number): void {
+    this.calls.push(['enqueueShotInsert', project.info.id, shotId]);
+  }
+  enqueueShotInsertMany(project: OpenProject, shotIds: readonly number[]): void {
+    this.calls.push(['enqueueShotInsertMany', project.info.id, [...shotIds]]);
+  }
+  enqueueShotDelete(project: OpenProject, shotUuid: string): void {
+    this.calls.push(['enqueueShotDelete', project.info.id, shotUuid]);
+  }
+  enqueueShotField(project: OpenProject, shotId: number, field: string, value: string | null): void {
+    this.calls.push(['enqueueShotField', project.info.id, shotId, field, value]);
+  }
+  async pullRemoteChanges(project: OpenProject): Promise<{ appliedFieldCount: number }> {
+    this.calls.push(['pullRemoteChanges', project.info.uuid]);
+    return { appliedFieldCount: 0 };
+  }
+}
+
+export class RecordingCollab implements CollabServiceLike {
+  readonly calls: CloudCall[] = [];
+  /** The change callback of the current watch, to play a live change. */
+  onChange: (() => void) | undefined;
+  failDeactivate = false;
+  async watchProject(projectId: string, onChange: () => void): Promise<void> {
+    this.calls.push(['watchProject', projectId]);
+    this.onChange = onChange;
+  }
+  async unwatch(): Promise<void> {
+    this.calls.push(['unwatch']);
+    this.onChange = undefined;
+  }
+  async deactivateProjectCollaborators(projectId: string): Promise<void> {
+    this.calls.push(['deactivateProjectCollaborators', projectId]);
+    if (this.failDeactivate) throw new Error('backend unreachable');
+  }
+}
+
+export class FixedAuth implements AuthServiceLike {
+  session: { userId: string; email: string } | undefined = undefined;
+  async getSession(): Promise<{ userId: string; email: string } | undefined> {
+    return this.session;
+  }
+}
+
+export interface Harness {
+  dir: string;
+  userDataDir: string;
+  logDir: string;
+  router: IpcRouter;
+  projects: ProjectManager;
+  recents: RecentProjectsStore;
+  settings: AppSettingsStore;
+  media: MediaEngine;
+  sync: RecordingSync;
+  collab: RecordingCollab;
+  auth: FixedAuth;
+  dialogs: ScriptedDialogs;
+  window: RecordingWindow;
+  /** What `getWindow` answers; set to undefined for "no window". */
+  currentWindow: RecordingWindow | undefined;
+  call(channel: string, request?: unknown): Promise<Result>;
+  /** Waits for the cloud watch steps and the pulls they started. */
+  settle(): Promise<void>;
+  remove(): void;
+}
+
+const sharedEngines = new Map<string, Promise<MediaEngine>>();
+
+/** A media engine with its tools detected: the machine's, or none at all. */
+export function detectedEngine(kind: 'system' | 'none'): Promise<MediaEngine> {
+  let engine = sharedEngines.get(kind);
+  if (engine === undefined) {
+    const made = kind === 'system' ? new MediaEngine() : new MediaEngine({ env: { PATH: path.join(os.tmpdir(), 'no-tools-here') } });
+    engine = made.detect().then(() => made);
+    sharedEngines.set(kind, engine);
+  }
+  return engine;
+}
+
+export async function makeHarness(options: { media?: 'system' | 'none' } = {}): Promise<Harness> {
+  resetLoggingForTests();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-handlers-'));
+  const userDataDir = path.join(dir, 'user-data');
+  const logDir = path.join(userDataDir, 'logs');
+  fs.mkdirSync(logDir, { recursive: true });
+  Logger.setAppLogDir(logDir);
+  const projects = new ProjectManager('1.0.0');
+  const recents = new RecentProjectsStore(userDataDir);
+  const settings = new AppSettingsStore(userDataDir);
+  const media = await detectedEngine(options.media ?? 'system');
+  const sync = new RecordingSync();
+  const collab = new RecordingCollab();
+  const auth = new FixedAuth();
+  const dialogs = new ScriptedDialogs();
+  const window = new RecordingWindow();
+  const harness: Harness = {
+    dir,
+    userDataDir,
+    logDir,
+    router: new IpcRouter(),
+    projects,
+    recents,
+    settings,
+    media,
+    sync,
+    collab,
+    auth,
+    dialogs,
+    window,
+    currentWindow: window,
+    call: (channel, request) => harness.router.dispatch(channel, request),
+    settle: async () => {
+      await cloudWatchSettled(collab);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    },
+    remove: () => {
+      projects.closeProject();
+      setMediaProtocolRoot(undefined);
+      Logger.flush();
+      resetLoggingForTests();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  const services: ServiceSet = {
+    projects,
+    recents,
+    settings,
+    media,
+    auth,
+    sync,
+    collab,
+    collabOutbox: {},
+    updates: {},
+    getWindow: () => harness.currentWindow,
+  };
+  const context: ShellContext = {
+    userDataDir,
+    appVersion: '1.0.0',
+    openExternal: async () => {},
+    dialogs,
+  };
+  registerIpcHandlers(services, context, harness.router);
+  return harness;
+}
+
+/** The value of a successful Result (fails the test otherwise, showing the error). */
+export function valueOf<T = unknown>(result: Result): T {
+  if (!result.ok) throw new Error(`Expected success, got ${JSON.stringify(result.error)}`);
+  return result.value as T;
+}
+
+/** Checks a failed Result's code, message and module (and any other fields given). */
+export function expectFailure(result: Result, expected: Partial<Omit<ErrorShape, 'code'>> & { code?: string }): void {
+  expect(result.ok, JSON.stringify(result)).toBe(false);
+  if (result.ok) return;
+  expect(result.error).toMatchObject(expected);
+}
+
+/** Marks the open project as cloud-linked in its database and in the held record. */
+export function linkToCloud(open: OpenProject, at = '2026-01-02T03:04:05.000Z'): void {
+  open.db.prepare('UPDATE projects SET cloud_linked_at = ? WHERE id = ?').run(at, open.info.id);
+  open.info.cloudLinkedAt = at;
+}
+
+/** A reel row written straight into the open project (for channels that only read reels). */
+export function addReel(open: OpenProject, name: string, fields: { referenceMedia?: string; fps?: number } = {}): number {
+  const now = new Date().toISOString();
+  const result = open.db
+    .prepare(
+      `INSERT INTO timeline_sheets (project_id, name, source_type, source_file, reference_media, fps, created_at, updated_at)
+       VALUES (?, ?, 'EDL', '', ?, ?, ?, ?)`,
+    )
+    .run(open.info.id, name, fields.referenceMedia ?? '', fields.fps ?? 24, now, now);
+  return Number(result.lastInsertRowid);
+}
+
+/** A shot row written straight into the open project. */
+export function addShot(
+  open: OpenProject,
+  sheetId: number,
+  shotCode: string,
+  fields: { clipName?: string; reel?: string; sourceIn?: string; sourceOut?: string; thumbnailPath?: string } = {},
+): number {
+  const now = new Date().toISOString();
+  const result = open.db
+    .prepare(
+      `INSERT INTO shots (timeline_sheet_id, shot_code, clip_name, reel, source_in, source_out, record_in, record_out, duration,
+                          thumbnail_path, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, '01:00:00:00', '01:00:01:00', 24, ?, ?, ?)`,
+    )
+    .run(
+      sheetId,
+      shotCode,
+      fields.clipName ?? null,
+      fields.reel ?? null,
+      fields.sourceIn ?? null,
+      fields.sourceOut ?? null,
+      fields.thumbnailPath ?? null,
+      now,
+      now,
+    );
+  return Number(result.lastInsertRowid);
+}
