@@ -115,16 +115,34 @@ describe('EdlParser events', () => {
         ev('003', 'C', 'V', 'C', src, ['01:00:20:00', '01:00:20:00']),
         ev('004', 'C', 'V', 'C', src, ['01:00:20:00;00', '01:00:21:00']),
         ev('005', 'C', 'V', 'C', src, ['01:00:20;00', '01:00:21:00']),
+        ev('0006', 'D', 'V', 'C', src, ['01:00:21:00', '01:00:21:00']),
+        ev('006', 'D', 'V', 'D 010', src, ['01:00:21:00', '01:00:22:00']),
       ].join('\n'),
       { defaultFps: 24 },
     );
     expect(parsed.warnings).toEqual([
       'Event 003: this EDL appears damaged, so this entry was skipped.',
       'Event 005: could not read its timecodes — Drop-frame is only valid for 29.97 (timebase 30) and 59.94 (timebase 60), not timebase 24.',
+      'Event 0006: this EDL appears damaged, so this entry was skipped.',
     ]);
     expect(parsed.segments.map((s) => [s.clipName, s.reel, s.viaTransition, s.joinedToPrev])).toEqual([
       ['SHOT_A', 'A', false, undefined],
       ['SHOT_B', 'B', true, true],
+      [undefined, 'D', true, undefined],
+    ]);
+  });
+
+  it('follows the separators of drop-frame timecodes at a 29.97 project', () => {
+    const parsed = parser.parse(
+      `TITLE: DF\nFCM: DROP FRAME\n${ev('001', 'A', 'V', 'C', ['01:00:00;00', '01:00:10;00'], ['01:00:59;00', '01:01:00;02'])}\n` +
+        `${ev('002', 'B', 'V', 'C', ['01:00:00:00', '01:00:10:00'], ['01:01:00;02', '01:01:01;02'])}\n`,
+      { defaultFps: 29.97 },
+    );
+    expect(parsed.warnings).toEqual([]);
+    expect(parsed.startFrame).toBe(107892 + 59 * 30);
+    expect(parsed.segments.map((s) => [s.recordStartFrame, s.recordEndFrame, s.sourceIn, s.sourceOut])).toEqual([
+      [0, 30, '01:00:00;00', '01:00:09;29'],
+      [30, 60, '01:00:00:00', '01:00:09;29'],
     ]);
   });
 
