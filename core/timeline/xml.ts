@@ -122,7 +122,8 @@ export function attr(node: unknown, name: string): string | undefined {
 
 /**
  * The text of an element, entities decoded: a plain text; an element holding only text and
- * CDATA sections (no attributes, no child elements) gives that text, the CDATA as written;
+ * CDATA sections (no attributes, no child elements) gives that text, the CDATA as written
+ * (where text and CDATA are mixed in one element, the records do not keep their order);
  * anything else none.
  */
 export function textOf(value: unknown): string | undefined {
