@@ -1,0 +1,37 @@
+// The messages between the page-side bridge and the core's desktop layer.
+// Browser-safe: no Node API.
+
+/** The DevTools binding the bridge sends through; the bridge removes it from the page's global. */
+export const BRIDGE_BINDING = '__quorvelCoreSend';
+/** The function the core calls in the page to hand back replies, events and the menu. */
+export const BRIDGE_RECEIVER = '__quorvelCoreReceive';
+
+/** One menu entry as the page's menu bar shows it. */
+export interface PageMenuItem {
+  id: string;
+  label: string;
+  separator?: boolean;
+  /** "CmdOrCtrl+Shift+N", "F11" */
+  accelerator?: string;
+  /** Further shortcuts that run the same item (for example Ctrl+Plus beside Ctrl+=). */
+  extraAccelerators?: string[];
+  /** The browser handles the shortcut itself (text editing); the bridge leaves it alone. */
+  native?: boolean;
+}
+
+export interface PageMenu {
+  menus: { label: string; items: PageMenuItem[] }[];
+}
+
+export type PageToCore =
+  | { t: 'invoke'; id: number; channel: string; request?: unknown }
+  | { t: 'ready' }
+  | { t: 'menu'; id: string }
+  | { t: 'open-window'; url: string }
+  | { t: 'resize'; width: number; height: number };
+
+export type CoreToPage =
+  | { t: 'reply'; id: number; result: unknown }
+  | { t: 'event'; event: string; data: unknown }
+  | { t: 'menu'; menu: PageMenu | null }
+  | { t: 'zoom'; factor: number };
