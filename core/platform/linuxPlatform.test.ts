@@ -23,7 +23,7 @@ const placeholder = path.join(repoRoot, 'resources', 'placeholder');
 let root: string;
 let platform: LinuxPlatform;
 let holder: MainWindow;
-let window: ChromiumWindow;
+let win: ChromiumWindow;
 let page: Page;
 let cdp: CDPSession;
 const opened: string[] = [];
@@ -129,8 +129,8 @@ beforeAll(async () => {
     onPageLoaded: () => requests.deliverParked(),
     preloadScripts: ['window.__rawSend = window.__quorvelCoreSend;'],
   });
-  window = (await holder.createWindow('dark')) as ChromiumWindow;
-  page = window.devtoolsPage();
+  win = (await holder.createWindow('dark')) as ChromiumWindow;
+  page = win.devtoolsPage();
   cdp = await page.createCDPSession();
 });
 
@@ -276,12 +276,12 @@ describe('media, windows and navigation', () => {
   });
 
   it('holds the minimum size and zooms the page from the menu, never by pinch', async () => {
-    await window.setSize(800, 500);
-    const bounds = await window.getBounds();
+    await win.setSize(800, 500);
+    const bounds = await win.getBounds();
     expect([bounds.width >= 1024, bounds.height >= 640]).toStrictEqual([true, true]);
-    await window.runRole('zoomIn');
+    await win.runRole('zoomIn');
     await page.waitForFunction(() => document.documentElement.style.zoom === '1.1');
-    await window.runRole('resetZoom');
+    await win.runRole('resetZoom');
     await page.waitForFunction(() => document.documentElement.style.zoom === '');
     const pinchBlocked = await page.evaluate(() => {
       const wheel = new WheelEvent('wheel', { ctrlKey: true, deltaY: -10, cancelable: true });
@@ -327,8 +327,8 @@ describe('the application menu', () => {
   });
 
   it('delivers a link that arrives during a reload once the page has loaded again', async () => {
-    const reloaded = window.reload();
-    expect(window.isLoading()).toBe(true);
+    const reloaded = win.reload();
+    expect(win.isLoading()).toBe(true);
     requests.handleDeepLinkUrl('quorvel://invite/while-reloading');
     expect(requests.pendingInviteToken).toBe('while-reloading');
     await reloaded;
