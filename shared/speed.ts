@@ -18,7 +18,9 @@ export interface SourceOutFields {
 
 /** A percent taken to one decimal, halves towards positive infinity (-12.25 gives -12.2). */
 export function roundPercent(percent: number): number {
-  const rounded = Math.round(percent * 10) / 10;
+  // Trim binary noise first, so 33.35 (stored as 33.349999...) rounds up like the decimal it stands for.
+  const tenths = Number((percent * 10).toPrecision(15));
+  const rounded = Math.floor(tenths + 0.5) / 10;
   // Math.round answers -0 for small negatives; a speed of "-0" would read oddly.
   return rounded === 0 ? 0 : rounded;
 }

@@ -2,6 +2,7 @@
 // the speed split test and the last source frame a steady retime really shows.
 // None of them throws: a timecode that cannot be read makes them answer undecided or none.
 
+import { roundPercent } from '../../shared/speed.js';
 import { Timecode, type FrameRate } from '../../shared/timecode.js';
 import { SOURCE_GAP_TOLERANCE, type ParsedTimeline, type SteadySpeed, type TimelineSegment } from './types.js';
 
@@ -11,16 +12,6 @@ function tryParse(text: string, rate: FrameRate): Timecode | undefined {
   } catch {
     return undefined;
   }
-}
-
-/**
- * A percent to one decimal, halves towards positive infinity. The product is first taken to
- * 15 significant digits so that 33.35 (held as 33.3499999…) still goes up to 33.4.
- */
-export function toOneDecimal(percent: number): number {
-  const tenths = Number((percent * 10).toPrecision(15));
-  const rounded = Math.floor(tenths + 0.5) / 10;
-  return rounded === 0 ? 0 : rounded;
 }
 
 /** Whether `curr` picks up the source where `prev` left it; undefined when that cannot be told. */
@@ -34,7 +25,7 @@ export function sourceContinues(prev: TimelineSegment, curr: TimelineSegment, ra
 
 /** The speed fields of a constant speed. */
 export function steadySpeed(percent: number): SteadySpeed {
-  const rounded = toOneDecimal(percent);
+  const rounded = roundPercent(percent);
   if (rounded === 0) return { speedKind: 'freeze', speedPercent: 0 };
   if (rounded === 100) return { speedKind: 'normal', speedPercent: 100 };
   return { speedKind: 'retime', speedPercent: rounded };

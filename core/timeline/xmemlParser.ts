@@ -4,7 +4,8 @@
 
 import { appError, AppError } from '../../shared/errors.js';
 import { Timecode, type FrameRate } from '../../shared/timecode.js';
-import { sourceContinues, speedSplits, steadySpeed, toOneDecimal } from './segmentRules.js';
+import { roundPercent } from '../../shared/speed.js';
+import { sourceContinues, speedSplits, steadySpeed } from './segmentRules.js';
 import {
   ADJACENCY_GAP_TOLERANCE,
   type ParsedTimeline,
@@ -181,7 +182,7 @@ function readTimeRemap(item: XmlNode): TimeRemap | undefined {
 
 function speedFields(remap: TimeRemap | undefined): Pick<TimelineSegment, 'speedKind' | 'speedPercent'> {
   if (remap === undefined) return { speedKind: 'normal', speedPercent: 100 };
-  if (remap.variable) return { speedKind: 'ramp', speedPercent: toOneDecimal(remap.percent) };
+  if (remap.variable) return { speedKind: 'ramp', speedPercent: roundPercent(remap.percent) };
   return steadySpeed(remap.reverse ? -remap.percent : remap.percent);
 }
 
