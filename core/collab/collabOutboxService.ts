@@ -1,0 +1,131 @@
+// Sends a collaborator's queued edits to the cloud, one pass at a time, at once after each edit
+// and every 25 seconds. A request never waits for the cloud: it only queues.
+import { describeThrown } from '../foundation/results.js';
+import { Logger } from '../foundation/logger.js';
+import type { CloudAccount } from './cloudAccount.js';
+import type { CollabOutboxStore } from './collabOutboxStore.js';
+import type { CollabService } from './collabService.js';
+
+/** The periodic drain's interval. */
+export const DRAIN_INTERVAL_MS = 25_000;
+
+export interface CollabDrainResult {
+  /** Edits the backend accepted. */
+  appliedCount: number;
+  /** Cloud project uuids, each once, whose queued edits were refused for lack of access. */
+  revokedProjectIds: string[];
+}
+
+const log = Logger.for('CollabOutboxService');
+
+function nothingSent(): CollabDrainResult {
+  return { appliedCount: 0, revokedProjectIds: [] };
+}
+
+function sum(first: CollabDrainResult, then: CollabDrainResult): CollabDrainResult {
+  const revoked = [...first.revokedProjectIds];
+  for (const id of then.revokedProjectIds) if (!revoked.includes(id)) revoked.push(id);
+  return { appliedCount: first.appliedCount + then.appliedCount, revokedProjectIds: revoked };
+}
+
+export class CollabOutboxService {
+  private readonly auth: CloudAccount;
+  readonly collab: CollabService;
+  readonly store: CollabOutboxStore;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private inFlight: Promise<CollabDrainResult> | undefined;
+  private dirty = false;
+
+  constructor(auth: CloudAccount, collab: CollabService, store: CollabOutboxStore) {
+    this.auth = auth;
+    this.collab = collab;
+    this.store = store;
+  }
+
+  /**
+   * Queues a collaborator's edit and starts a drain without waiting. Succeeds locally, online or
+   * offline; a queue file that cannot be written is only warned by the store.
+   */
+  enqueueEdit(userId: string, projectId: string, shotId: string, fieldKey: string, value: unknown): void {
+    try {
+      this.store.enqueue(userId, { projectId, shotId, fieldKey, value });
+    } catch (error) {
+      log.warn(`Could not queue the edit of shot ${shotId} field ${fieldKey}: ${describeThrown(error)}`);
+      return;
+    }
+    // The result of a drain started by an edit is not reported: the periodic drain reports.
+    this.drain(userId).catch((error: unknown) => {
+      log.warn(`Collab outbox drain failed: ${describeThrown(error)}`);
+    });
+  }
+
+  /**
+   * Sends the account's queued edits. A call during a pass marks the queue dirty and answers
+   * that pass's result, which then runs again for as long as edits keep arriving.
+   */
+  drain(userId: string): Promise<CollabDrainResult> {
+    if (this.inFlight !== undefined) {
+      this.dirty = true;
+      return this.inFlight;
+    }
+    // The passes start a moment later, once the drain is recorded as in flight, so nothing a pass
+    // calls can start a second drain beside it.
+    const drain = Promise.resolve()
+      .then(() => this.runPasses(userId))
+      .finally(() => {
+        this.inFlight = undefined;
+      });
+    this.inFlight = drain;
+    return drain;
+  }
+
+  /**
+   * Starts the 25-second drain of the signed-in account's queue; projects whose edits were refused
+   * for lack of access go to `onRevoked`. A second call does nothing; the timer is never stopped.
+   */
+  startPeriodicDrain(
+    getSignedInUserId: () => Promise<string | undefined | null> | string | undefined | null,
+    onRevoked: (projectIds: string[]) => void,
+  ): void {
+    if (this.timer !== undefined) return;
+    this.timer = setInterval(() => {
+      void this.tick(getSignedInUserId, onRevoked);
+    }, DRAIN_INTERVAL_MS);
+    this.timer.unref?.();
+  }
+
+  private async tick(
+    getSignedInUserId: () => Promise<string | undefined | null> | string | undefined | null,
+    onRevoked: (projectIds: string[]) => void,
+  ): Promise<void> {
+    try {
+      const userId = await getSignedInUserId();
+      if (!userId) return;
+      const result = await this.drain(userId);
+      if (result.revokedProjectIds.length > 0) onRevoked(result.revokedProjectIds);
+    } catch (error) {
+      log.warn(`Periodic collab outbox drain failed: ${describeThrown(error)}`);
+    }
+  }
+
+  private async runPasses(userId: string): Promise<CollabDrainResult> {
+    let total = await this.pass(userId);
+    while (this.dirty) {
+      this.dirty = false;
+      total = sum(total, await this.pass(userId));
+    }
+    return total;
+  }
+
+  /** One pass; an account's edits wait until that account is the one signed in here. */
+  private async pass(userId: string): Promise<CollabDrainResult> {
+    const queue = this.store.list(userId);
+    if (queue.length === 0 || this.auth.getClient() === undefined) return nothingSent();
+    const session = await this.auth.getSession();
+    if (!session || session.userId !== userId) return nothingSent();
+    // Sending a collaborator's edits arrives with the shared-project workspace; until then they
+    // stay queued in their order and nothing counts as sent.
+    log.debug(`Sending collaborator edits is not available in this build; ${queue.length} edits stay queued`);
+    return nothingSent();
+  }
+}
