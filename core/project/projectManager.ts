@@ -9,6 +9,30 @@ import { CURRENT_SCHEMA_VERSION } from './migrations.js';
 import { ProjectFileSystem } from './projectFileSystem.js';
 import { mapSheet, type ProjectInfo, type ProjectSnapshot, type TimelineSheet, type TimelineSheetRow } from './records.js';
 import { seedDefaultDepartments } from './statusBoard.js';
+import { applyShotCodeRenumber, previewShotCodeRenumber, updateSheetNumbering } from './numbering.js';
+import type { NumberingChange, NumberingUpdateResult, ShotCodeRenumberPreview } from './numbering.js';
+import {
+  createBlankTimelineSheet,
+  deleteTimelineSheet,
+  relinkReferenceMedia,
+  renameTimelineSheet,
+  reorderTimelineSheets,
+  updateSheetAppearance,
+  type BlankSheetRequest,
+  type SheetAppearance,
+} from './reels.js';
+import type { Shot } from './records.js';
+import { createShot, deleteShot, getSheet, listShotStats, listShots, type ShotStats } from './shotStore.js';
+import {
+  TimelineImportService,
+  createTimelineSheet,
+  previewTimelineSheet,
+  validateInputFile,
+  type TimelineImportRequest,
+  type TimelineImportResult,
+  type TimelinePreviewRequest,
+} from './timelineImport.js';
+import type { ProcessedTimeline } from '../timeline/shots.js';
 
 const MODULE = 'ProjectManager';
 const log = Logger.for(MODULE);
@@ -79,6 +103,8 @@ export class ProjectManager {
   /** Written into every new project and into an opened project whose schema changes. */
   readonly appVersion: string;
   private current: OpenProject | undefined;
+  /** Reads, parses and numbers timeline files for imports, previews and renumbering. */
+  readonly timelineImport = new TimelineImportService();
 
   constructor(appVersion: string) {
     this.appVersion = appVersion;
@@ -186,6 +212,32 @@ export class ProjectManager {
     }
   }
 
+  /** Reads and numbers a chosen timeline file as an import would; writes nothing. */
+  previewTimelineSheet(request: TimelinePreviewRequest): ProcessedTimeline {
+    return previewTimelineSheet(this.requireOpen(), request, this.timelineImport);
+  }
+
+  /** Makes a reel from a timeline file; a failure after the reel row exists removes the reel again. */
+  createTimelineSheet(request: TimelineImportRequest): TimelineImportResult {
+    return createTimelineSheet(this.requireOpen(), request, this.timelineImport);
+  }
+
+  createBlankTimelineSheet(request: BlankSheetRequest): TimelineSheet {
+    return createBlankTimelineSheet(this.requireOpen(), request);
+  }
+
+  deleteTimelineSheet(sheetId: number): void {
+    deleteTimelineSheet(this.requireOpen(), sheetId);
+  }
+
+  renameTimelineSheet(sheetId: number, name: string): void {
+    renameTimelineSheet(this.requireOpen(), sheetId, name);
+  }
+
+  relinkReferenceMedia(sheetId: number, mediaPath: string): TimelineSheet {
+    return relinkReferenceMedia(this.requireOpen(), sheetId, mediaPath);
+  }
+
   /** Every reel of the open project, in list order (sort order, then id). */
   listTimelineSheets(): TimelineSheet[] {
     const { db, info } = this.requireOpen();
@@ -193,6 +245,51 @@ export class ProjectManager {
       .prepare<TimelineSheetRow>('SELECT * FROM timeline_sheets WHERE project_id = ? ORDER BY sort_order, id')
       .all(info.id)
       .map(mapSheet);
+  }
+
+  updateSheetAppearance(sheetId: number, appearance: SheetAppearance): TimelineSheet {
+    return updateSheetAppearance(this.requireOpen(), sheetId, appearance);
+  }
+
+  updateSheetNumbering(sheetId: number, change: NumberingChange): NumberingUpdateResult {
+    return updateSheetNumbering(this.requireOpen(), sheetId, change, this.timelineImport);
+  }
+
+  /** Puts the reels in the given order (every reel id once) and answers the list after the change. */
+  reorderTimelineSheets(orderedIds: readonly number[]): TimelineSheet[] {
+    reorderTimelineSheets(this.requireOpen(), orderedIds);
+    return this.listTimelineSheets();
+  }
+
+  listShotStats(): ShotStats[] {
+    const { db, info } = this.requireOpen();
+    return listShotStats(db, info.id);
+  }
+
+  listShots(sheetId: number): Shot[] {
+    return listShots(this.requireDatabase(), sheetId);
+  }
+
+  previewShotCodeRenumber(shotId: number, newCode: string): ShotCodeRenumberPreview {
+    return previewShotCodeRenumber(this.requireDatabase(), shotId, newCode);
+  }
+
+  applyShotCodeRenumber(shotId: number, newCode: string, cascade: boolean): void {
+    applyShotCodeRenumber(this.requireDatabase(), shotId, newCode, cascade);
+  }
+
+  createShot(sheetId: number): Shot {
+    return createShot(this.requireDatabase(), sheetId);
+  }
+
+  /** Deletes a row of a blank reel and answers its `uuid` for the cloud queue. */
+  deleteShot(shotId: number): string {
+    const { db, fs } = this.requireOpen();
+    return deleteShot(db, fs, shotId);
+  }
+
+  getSheet(sheetId: number): TimelineSheet {
+    return getSheet(this.requireDatabase(), sheetId);
   }
 
   /**
@@ -253,5 +350,10 @@ export class ProjectManager {
   /** The open project's database connection, or `NO_PROJECT_OPEN`. Never keep it past a close. */
   requireDatabase(): DatabaseService {
     return this.requireOpen().db;
+  }
+
+  /** Fails unless a file exists at the path and has one of the accepted extensions. */
+  validateInputFile(filePath: string, acceptedExtensions: readonly string[], description: string): void {
+    validateInputFile(filePath, acceptedExtensions, description);
   }
 }
