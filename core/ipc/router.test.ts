@@ -183,7 +183,7 @@ describe('registerIpcHandlers', () => {
     const lines = readLog().trimEnd().split('\n');
     const at = lines.findIndex((l) => l.endsWith('[ERROR] [IPC] [renderer/boundary] Grid failed'));
     expect(at).toBeGreaterThanOrEqual(0);
-    expect(lines.slice(at + 1, at + 3)).toStrictEqual(['TypeError: x', '    at Grid']);
+    expect(lines.slice(at + 1, at + 3)).toStrictEqual(['    TypeError: x', '    at Grid']);
     expect(lines.at(-1)).toMatch(/\[ERROR\] \[IPC\] \[renderer\/unhandled\] No stack$/);
   });
 });
