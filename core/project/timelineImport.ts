@@ -12,7 +12,7 @@ import { describeThrown } from '../foundation/results.js';
 import { Logger } from '../foundation/logger.js';
 import { edlConventionRefusal, evaluateEdlConvention } from '../timeline/advisories.js';
 import { resolveParser } from '../timeline/parsers.js';
-import { processTimeline, type ProcessedTimeline, type ShotBuildOptions } from '../timeline/shots.js';
+import { processTimeline, type ProcessedShot, type ProcessedTimeline, type ShotBuildOptions } from '../timeline/shots.js';
 import type { TimelineParser } from '../timeline/types.js';
 import { timelineImportActivity, recordActivity } from './activityLog.js';
 import type { DatabaseService } from './database.js';
@@ -297,6 +297,38 @@ const INSERT_SHOT = `INSERT INTO shots (
     status, priority, created_at, updated_at, uuid
   ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'Not Started', 'Normal', ?, ?, ?)`;
 
+/**
+ * Writes a reel's processed shots with one prepared statement in one transaction: a reel
+ * of thousands of shots is one commit, and the shots' ids follow the builder's order,
+ * which renumbering relies on.
+ */
+export function insertShots(db: DatabaseService, sheetId: number, shots: readonly ProcessedShot[]): void {
+  const now = new Date().toISOString();
+  const insert = db.prepare(INSERT_SHOT);
+  db.transaction(() => {
+    for (const shot of shots) {
+      insert.run(
+        sheetId,
+        shot.shotCode,
+        shot.recordIn,
+        shot.recordOut,
+        shot.duration,
+        shot.thumbnailFrame,
+        shot.reel ?? null,
+        shot.clipName ?? null,
+        shot.sourceIn ?? null,
+        shot.sourceOut ?? null,
+        shot.speedKind ?? null,
+        shot.speedPercent ?? null,
+        shot.usedSourceOut ?? null,
+        now,
+        now,
+        randomUUID(),
+      );
+    }
+  });
+}
+
 /** Reads, parses and numbers timeline files into reels; logs as "TimelineImportService". */
 export class TimelineImportService {
   /** Reads the file at `timelinePath` into the reel: its rate, then all its shots in builder order. */
@@ -339,32 +371,7 @@ export class TimelineImportService {
     );
     const sheet = getSheet(db, reel.id);
 
-    // One prepared statement, one transaction: a reel of thousands of shots is one commit,
-    // and the shots' ids follow the builder's order, which renumbering relies on.
-    const now = new Date().toISOString();
-    const insert = db.prepare(INSERT_SHOT);
-    db.transaction(() => {
-      for (const shot of processing.shots) {
-        insert.run(
-          reel.id,
-          shot.shotCode,
-          shot.recordIn,
-          shot.recordOut,
-          shot.duration,
-          shot.thumbnailFrame,
-          shot.reel ?? null,
-          shot.clipName ?? null,
-          shot.sourceIn ?? null,
-          shot.sourceOut ?? null,
-          shot.speedKind ?? null,
-          shot.speedPercent ?? null,
-          shot.usedSourceOut ?? null,
-          now,
-          now,
-          randomUUID(),
-        );
-      }
-    });
+    insertShots(db, reel.id, processing.shots);
     serviceLog.info(`Inserted ${processing.shots.length} shots for sheet #${reel.id}`);
     return { sheet, processing, shotCount: processing.shots.length };
   }
