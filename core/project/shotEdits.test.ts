@@ -4,7 +4,7 @@ import { Logger, resetLoggingForTests } from '../foundation/logger.js';
 import type { ProjectManager } from './projectManager.js';
 import { createBlankTimelineSheet } from './reels.js';
 import { applyShotEdits, resolveShotEdit, writeShotEdit, type ShotEdit } from './shotEdits.js';
-import { createShot, listShots } from './shotStore.js';
+import { createShot, listShotStats, listShots } from './shotStore.js';
 import { makeTempDir } from './testing.js';
 import { createTestProject, edlText, generatedEvents, writeTimeline } from './timelineFixtures.js';
 import { TimelineImportService, createTimelineSheet } from './timelineImport.js';
@@ -174,3 +174,25 @@ describe('applyShotEdits', () => {
     expect(rawShot(imported[0]).scope).toBeNull();
   });
 });
+
+describe('a blank reel whose timing is typed in', () => {
+  it('takes clip names, record timecodes and durations through the edit rules', () => {
+    const open = manager.requireOpen();
+    const result = applyShotEdits(db(), [
+      { shotId: manual[0], field: 'clipName', value: 'Plate A' },
+      { shotId: manual[0], field: 'recordIn', value: '01:00:00:00' },
+      { shotId: manual[0], field: 'recordOut', value: '01:00:03:23' },
+      { shotId: manual[0], field: 'duration', value: '96' },
+      { shotId: manual[1], field: 'recordIn', value: '01:00:04:00' },
+      { shotId: manual[1], field: 'duration', value: '48' },
+      { shotId: manual[1], field: 'shotCode', value: 'PU010' },
+    ]);
+    expect(result.skipped).toEqual([]);
+    const [first, second] = listShots(db(), Number(rawShot(manual[0]).timeline_sheet_id));
+    expect(first).toMatchObject({ clipName: 'Plate A', recordIn: '01:00:00:00', recordOut: '01:00:03:23', duration: 96 });
+    expect(second).toMatchObject({ shotCode: 'PU010', recordIn: '01:00:04:00', recordOut: '00:00:00:00', duration: 48 });
+    const stats = listShotStats(db(), open.info.id).find((s) => s.sheetId === first.timelineSheetId);
+    expect(stats).toMatchObject({ total: 2, totalDurationFrames: 144 });
+  });
+});
+

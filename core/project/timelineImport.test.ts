@@ -122,8 +122,11 @@ describe('importing a timeline into a new reel', () => {
 
   it('reads FCP7 XML and FCPXML files, answering the reel with the imported rate and start', () => {
     const xml = writeTimeline(inputs, 'cut.xml', xmemlText(generatedEvents(2)));
-    const first = importFile({ name: 'XML reel', sourceType: 'XML', sourcePath: xml });
-    expect(first.sheet).toMatchObject({ fps: 24, startTimecode: '00:00:00:00' });
+    const movie = path.join(inputs, 'ref.mov');
+    fs.writeFileSync(movie, 'not really a movie');
+    const first = importFile({ name: 'XML reel', sourceType: 'XML', sourcePath: xml, referenceMediaPath: movie });
+    expect(first.sheet).toMatchObject({ fps: 24, startTimecode: '00:00:00:00', referenceMedia: movie });
+    expect(fs.readdirSync(path.join(open().info.folderPath, 'reels', 'reel_001')).sort()).toEqual(['cut.xml', 'thumbnails']);
     expect(listShots(open().db, first.sheet.id).map((s) => s.shotCode)).toEqual(['VFX0010', 'VFX0020']);
 
     const fcpx = writeTimeline(inputs, 'cut.fcpxml', fcpxmlText(generatedEvents(4)));
