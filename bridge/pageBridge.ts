@@ -421,5 +421,7 @@ export function pageBridgeSource(options: Partial<Pick<PageBridgeConfig, 'mac' |
     theme: options.theme ?? 'dark',
     menuBar: options.menuBar ?? true,
   };
-  return `(${runPageBridge.toString()})(${JSON.stringify(config)});`;
+  // Some TypeScript runners wrap named functions in a `__name` helper that exists only in their
+  // own module scope; the page gets a harmless stand-in so the source runs however it was built.
+  return `(function () { var __name = function (target) { return target; }; (${runPageBridge.toString()})(${JSON.stringify(config)}); })();`;
 }

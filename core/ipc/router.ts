@@ -2,6 +2,7 @@ import { isIpcChannel, type IpcChannel } from '../../bridge/channels.js';
 import { ok, type Result } from '../../shared/errors.js';
 import { Logger } from '../foundation/logger.js';
 import { toResultError } from '../foundation/results.js';
+import { notYetAvailable } from './guards.js';
 
 const log = Logger.for('IPC');
 
@@ -46,6 +47,7 @@ export class IpcRouter implements RequestDispatcher {
    * page's own check can be bypassed by anything that reaches the transport directly.
    */
   async dispatch(channel: string, request: unknown): Promise<Result> {
+    if (isIpcChannel(channel) && !this.handlers.has(channel)) return { ok: false, error: notYetAvailable(channel).toShape() };
     const handler = isIpcChannel(channel) ? this.handlers.get(channel) : undefined;
     if (handler === undefined) {
       log.warn(`Refused a request on an unknown channel: ${String(channel).slice(0, 100)}`);

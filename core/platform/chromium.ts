@@ -98,7 +98,8 @@ export function chromiumLaunchFlags(options: LaunchFlagOptions): string[] {
   if (options.windowSize) flags.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
   if (options.headless) flags.push('--headless=new', '--hide-scrollbars', '--mute-audio');
   // Chromium's sandbox cannot run as root; anyone else keeps it.
-  if (options.runningAsRoot) flags.push('--no-sandbox');
+  // `--test-type` keeps Chromium from covering the page with a warning bar about that flag.
+  if (options.runningAsRoot) flags.push('--no-sandbox', '--test-type');
   return flags;
 }
 

@@ -66,6 +66,7 @@ export class LinuxPlatform implements Platform {
 
     const browser = await puppeteer.launch({
       executablePath,
+      env: this.env,
       pipe: true,
       ignoreDefaultArgs: true,
       defaultViewport: null,
