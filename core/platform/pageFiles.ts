@@ -66,6 +66,28 @@ function notFound(): PageFileResponse {
 }
 
 /**
+ * The regular file that `pathname` (already decoded) names inside `rootDir`, or undefined when
+ * it names nothing there or leads out of the folder, through ".." or through a link.
+ */
+export function fileInside(rootDir: string, pathname: string): string | undefined {
+  if (pathname.includes('\0')) return undefined;
+  const root = path.resolve(rootDir);
+  const file = path.resolve(root, `.${pathname.startsWith('/') ? pathname : `/${pathname}`}`);
+  if (!file.startsWith(root + path.sep)) return undefined;
+  try {
+    if (!fs.statSync(file, { throwIfNoEntry: false })?.isFile()) return undefined;
+    const real = fs.realpathSync(file);
+    return real.startsWith(fs.realpathSync(root) + path.sep) ? real : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function contentTypeOf(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
  * Answers a request for the app's origin from the interface folder. Paths are decoded once and
  * must stay inside the folder; a path without a file extension that names no file gets the
  * entry page, so the interface's own routes survive a reload.

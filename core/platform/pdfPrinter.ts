@@ -1,14 +1,27 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { chromiumLaunchFlags, firstPaintUrl } from './chromium.js';
+import { contentTypeOf, fileInside } from './pageFiles.js';
 import type { PdfRequest } from './types.js';
+
+const PRINT_ORIGIN = 'https://print.quorvel.invalid';
+const DOCUMENT_PATH = '/document.html';
+const PRINT_POLICY = `default-src 'none'; img-src ${PRINT_ORIGIN} data:; style-src ${PRINT_ORIGIN} 'unsafe-inline'; font-src ${PRINT_ORIGIN} data:`;
+
+function removeQuietly(dir: string): void {
+  try {
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+  } catch {
+    /* a temporary profile the browser still writes to is left for the system to clear */
+  }
+}
 
 /**
  * Prints documents to PDF in a page that is never shown: a headless browser of its own, with
- * scripts off and no network. Pictures are read only from the request's folder.
+ * scripts off and no network. The document is served on an origin of its own, and its pictures
+ * are read only from the request's folder (relative addresses).
  */
 export class PdfPrinter {
   private browser: Promise<Browser> | undefined;
@@ -35,13 +48,13 @@ export class PdfPrinter {
         .then((browser) => {
           browser.once('disconnected', () => {
             this.browser = undefined;
-            fs.rmSync(profileDir, { recursive: true, force: true });
+            removeQuietly(profileDir);
           });
           return browser;
         });
       this.browser.catch(() => {
         this.browser = undefined;
-        fs.rmSync(profileDir, { recursive: true, force: true });
+        removeQuietly(profileDir);
       });
     }
     return this.browser;
@@ -49,27 +62,32 @@ export class PdfPrinter {
 
   async print(request: PdfRequest): Promise<Uint8Array> {
     const browser = await this.launch();
-    const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-pdf-'));
     const page = await browser.newPage();
     try {
-      const allowedDir = request.baseDir ? path.resolve(request.baseDir) : undefined;
-      const documentFile = path.join(workDir, 'document.html');
-      const base = allowedDir ? `<base href="${pathToFileURL(allowedDir + path.sep).href}">` : '';
-      fs.writeFileSync(documentFile, `<!doctype html>${base}${request.html}`);
-      const documentUrl = pathToFileURL(documentFile).href;
+      const baseDir = request.baseDir ? path.resolve(request.baseDir) : undefined;
       await page.setJavaScriptEnabled(false);
       await page.setRequestInterception(true);
+      // The document and its pictures are answered here; nothing else is fetched.
       page.on('request', (req) => {
         const url = req.url();
-        let allowed = url === documentUrl || url.startsWith('data:');
-        if (!allowed && allowedDir && url.startsWith('file:')) {
-          const file = path.resolve(decodeURIComponent(new URL(url).pathname));
-          allowed = file.startsWith(allowedDir + path.sep);
+        if (!url.startsWith(`${PRINT_ORIGIN}/`)) {
+          void (url.startsWith('data:') ? req.continue() : req.abort('blockedbyclient'));
+          return;
         }
-        void (allowed ? req.continue() : req.abort('blockedbyclient'));
+        const pathname = decodeURIComponent(new URL(url).pathname);
+        if (pathname === DOCUMENT_PATH) {
+          void req.respond({ status: 200, contentType: 'text/html; charset=utf-8', headers: { 'content-security-policy': PRINT_POLICY }, body: request.html });
+          return;
+        }
+        const file = baseDir ? fileInside(baseDir, pathname) : undefined;
+        if (file === undefined) {
+          void req.respond({ status: 404, body: '' });
+          return;
+        }
+        void req.respond({ status: 200, contentType: contentTypeOf(file), body: fs.readFileSync(file) });
       });
-      await page.goto(documentUrl, { waitUntil: 'load' });
-      const pdf = await page.pdf({
+      await page.goto(`${PRINT_ORIGIN}${DOCUMENT_PATH}`, { waitUntil: 'load' });
+      return await page.pdf({
         format: request.format ?? 'A4',
         landscape: request.landscape ?? false,
         printBackground: request.printBackground ?? true,
@@ -78,10 +96,8 @@ export class PdfPrinter {
         headerTemplate: request.headerTemplate,
         footerTemplate: request.footerTemplate,
       });
-      return pdf;
     } finally {
       await page.close().catch(() => undefined);
-      fs.rmSync(workDir, { recursive: true, force: true });
     }
   }
 
