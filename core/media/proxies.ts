@@ -46,6 +46,8 @@ export async function generateProxy(
   outputPath: string,
   durationSeconds: number,
   onProgress?: (percent: number) => void,
+  /** The path the log names as the proxy, when the transcode writes to a temporary sibling. */
+  finalPath: string = outputPath,
 ): Promise<void> {
   engine.requireAvailable();
   fs.mkdirSync(path.dirname(outputPath), { recursive: true });
@@ -111,7 +113,7 @@ export async function generateProxy(
       causeError: thrown,
     });
   }
-  engineLog.info(`Proxy created: ${outputPath}`);
+  engineLog.info(`Proxy created: ${finalPath}`);
 }
 
 /** Where the proxy events go: the main window, as the request layer holds it. */
@@ -169,7 +171,14 @@ export async function ensureProxyIfNeeded(
     requestLog.info(`Codec "${probe.codec}" needs proxy transcode for sheet #${sheet.id}`);
     send('proxy:progress', { sheetId: sheet.id, percent: 0 });
     partial = path.join(path.dirname(proxyAbs), `.${path.basename(proxyAbs, '.mp4')}.${randomBytes(4).toString('hex')}.partial.mp4`);
-    await generateProxy(engine, movie, partial, probe.durationSeconds, (percent) => send('proxy:progress', { sheetId: sheet.id, percent }));
+    await generateProxy(
+      engine,
+      movie,
+      partial,
+      probe.durationSeconds,
+      (percent) => send('proxy:progress', { sheetId: sheet.id, percent }),
+      proxyAbs,
+    );
 
     // From here to the row update nothing awaits, so no relink can come in between.
     const current = db.prepare<{ reference_media: string }>('SELECT reference_media FROM timeline_sheets WHERE id = ?').get(sheet.id);

@@ -162,6 +162,26 @@ describe('creating, opening and closing', () => {
     expect(openHandlesTo(path.join(b, 'project.db'))).toEqual([]);
   });
 
+  it('holds nothing when the reels of an opened project cannot be read', () => {
+    const folder = manager.createProject({ name: 'Broken', parentDir: tmp.dir }).project.folderPath;
+    manager.closeProject();
+    const c = new Database(path.join(folder, 'project.db'));
+    c.exec('ALTER TABLE timeline_sheets RENAME TO timeline_sheets_gone');
+    c.close();
+    expect(() => manager.openProjectAt(folder)).toThrow(/no such table/);
+    expectNothingOpen(folder);
+    Logger.for('Test').warn('after the failed open');
+    Logger.flush();
+    expect(fs.readFileSync(path.join(folder, 'logs', 'quorvel.log'), 'utf8')).not.toContain('after the failed open');
+  });
+
+  it.each(['.', '..'])('refuses the name %j as the manager, leaving the open project open', (name) => {
+    manager.createProject({ name: 'Kept', parentDir: tmp.dir });
+    const e = failure(() => manager.createProject({ name, parentDir: tmp.dir }));
+    expect(e.toShape()).toMatchObject({ code: 'VALIDATION_FAILED', module: 'ProjectManager' });
+    expect(manager.openProject?.info.name).toBe('Kept');
+  });
+
   it('closing with nothing open does nothing and logs nothing', () => {
     const logs = path.join(tmp.dir, 'app-logs');
     Logger.setAppLogDir(logs);

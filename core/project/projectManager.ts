@@ -118,7 +118,12 @@ export class ProjectManager {
   createProject(request: CreateProjectRequest): ProjectSnapshot {
     const name = typeof request.name === 'string' ? request.name.trim() : '';
     if (name === '' || FORBIDDEN_NAME_CHARACTERS.test(name)) throw invalidName();
-    const folder = ProjectFileSystem.folderFor(request.parentDir, name);
+    let folder: string;
+    try {
+      folder = ProjectFileSystem.folderFor(request.parentDir, name);
+    } catch {
+      throw invalidName();
+    }
     if (this.current) {
       log.info(`Closing "${this.current.info.name}" before creating new project`);
       this.closeProject();
@@ -327,7 +332,15 @@ export class ProjectManager {
     }
     this.current = { info, fs: projectFs, db };
     Logger.setProjectLogDir(projectFs.logsDir);
-    return { project: info, sheets: this.listTimelineSheets() };
+    try {
+      return { project: info, sheets: this.listTimelineSheets() };
+    } catch (error) {
+      // An open that cannot list its reels must not leave a project held on a closed connection.
+      this.current = undefined;
+      Logger.setProjectLogDir(undefined);
+      closeQuietly(db);
+      throw error;
+    }
   }
 
   /** The open project with its reels read afresh. */
