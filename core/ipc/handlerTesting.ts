@@ -8,6 +8,8 @@ import path from 'node:path';
 import { expect } from 'vitest';
 import type { IpcEvent } from '../../bridge/channels.js';
 import type { ErrorShape, Result } from '../../shared/errors.js';
+import { SyncService } from '../collab/syncService.js';
+import { TestAccount } from '../collab/testing.js';
 import { Logger, resetLoggingForTests } from '../foundation/logger.js';
 import { MediaEngine } from '../media/mediaEngine.js';
 import { setMediaProtocolRoot } from '../media/mediaProtocol.js';
@@ -149,7 +151,11 @@ export function detectedEngine(kind: 'system' | 'none'): Promise<MediaEngine> {
   return engine;
 }
 
-export async function makeHarness(options: { media?: 'system' | 'none' } = {}): Promise<Harness> {
+/**
+ * `realSync`: the owner's real outbox service over an account without a backend, so its rows
+ * can be read from the project's `sync_outbox` (its drains find no client and send nothing).
+ */
+export async function makeHarness(options: { media?: 'system' | 'none'; realSync?: boolean } = {}): Promise<Harness> {
   resetLoggingForTests();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-handlers-'));
   const userDataDir = path.join(dir, 'user-data');
@@ -199,7 +205,7 @@ export async function makeHarness(options: { media?: 'system' | 'none' } = {}): 
     settings,
     media,
     auth,
-    sync,
+    sync: options.realSync === true ? new SyncService(new TestAccount()) : sync,
     collab,
     collabOutbox: {},
     updates: {},
@@ -272,4 +278,13 @@ export function addShot(
       now,
     );
   return Number(result.lastInsertRowid);
+}
+
+/** The open project's waiting cloud changes, in queue order. */
+export function outboxRows(open: OpenProject): { op: string; row_uuid: string; field_key: string | null; new_value: string | null }[] {
+  return open.db
+    .prepare<{ op: string; row_uuid: string; field_key: string | null; new_value: string | null }>(
+      'SELECT op, row_uuid, field_key, new_value FROM sync_outbox ORDER BY id',
+    )
+    .all();
 }

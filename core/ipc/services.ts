@@ -36,6 +36,7 @@ export interface SyncServiceLike {
   enqueueShotInsert(project: OpenProject, shotId: number): unknown;
   enqueueShotInsertMany(project: OpenProject, shotIds: readonly number[]): unknown;
   enqueueShotDelete(project: OpenProject, shotUuid: string): unknown;
+  /** `value` as the shot edit rules store it, as text (or null). */
   enqueueShotField(project: OpenProject, shotId: number, field: string, value: string | null): unknown;
   pullRemoteChanges(project: OpenProject): Promise<{ appliedFieldCount: number }>;
 }
