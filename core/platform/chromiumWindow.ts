@@ -230,7 +230,7 @@ export class ChromiumWindow implements ShellWindow {
     if (event.name !== BRIDGE_BINDING) return;
     const context = this.contexts.get(event.executionContextId);
     if (context === undefined || !this.isAllowedOrigin(context.origin)) {
-      log.warn(`Refused a bridge call from a frame of ${context?.origin ?? 'an unknown origin'}`);
+      log.warn(`Refused a bridge call from a frame outside the app (origin ${context?.origin || 'unknown'})`);
       return;
     }
     let message: PageToCore;

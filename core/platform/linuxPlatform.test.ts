@@ -337,3 +337,38 @@ describe('the application menu', () => {
     expect(requests.pendingInviteToken).toBeUndefined();
   });
 });
+
+describe('failures of the page and the window', () => {
+  it('refuses calls from a document of another origin', async () => {
+    dispatched.length = 0;
+    await page.goto('data:text/html,<title>elsewhere</title>');
+    await page.evaluate(() => {
+      (window as any).__rawSend(JSON.stringify({ t: 'invoke', id: 1, channel: 'project:recent', request: {} }));
+    });
+    await page.goto(`${APP_ORIGIN}/`);
+    await page.waitForFunction(() => document.getElementById('core')?.textContent?.startsWith('ok'));
+    // Only the page's own start-up request reached the core, from the app origin.
+    expect(dispatched).toStrictEqual(['app:get-info']);
+    Logger.flush();
+    expect(fs.readFileSync(path.join(root, 'logs', 'quorvel.log'), 'utf8')).toContain('[WARN] [Window] Refused a bridge call from a frame outside the app');
+  });
+
+  it('reloads the page after a renderer crash', async () => {
+    await page.evaluate(() => ((window as any).__beforeCrash = true));
+    await cdp.send('Page.crash').catch(() => undefined);
+    await page.waitForFunction(() => document.getElementById('core')?.textContent?.startsWith('ok'), { timeout: 10_000 });
+    expect(await page.evaluate(() => (window as any).__beforeCrash)).toBeUndefined();
+    expect(win.isLoading()).toBe(false);
+  });
+
+  it('forgets the window once it has closed and drops later events', async () => {
+    let closed = false;
+    win.on('closed', () => (closed = true));
+    await win.close();
+    await expect.poll(() => closed).toBe(true);
+    expect(holder.get()).toBeUndefined();
+    expect(() => win.send('menu:save')).not.toThrow();
+    requests.handleDeepLinkUrl('quorvel://invite/after-close');
+    expect(requests.pendingInviteToken).toBe('after-close');
+  });
+});
