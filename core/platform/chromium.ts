@@ -129,7 +129,6 @@ export function writeProfilePreferences(profileDir: string): void {
   section('translate').enabled = false;
   section('browser').check_default_browser = false;
   section('search').suggest_enabled = false;
-  section('download').prompt_for_download = false;
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, JSON.stringify(prefs));
 }

@@ -34,6 +34,12 @@ describe('window settings', () => {
       dir: '/opt/ui',
     });
     expect(pageSource('/opt/ui', { QUORVEL_DEV_SERVER_URL: 'file:///etc', NODE_ENV: 'development' }).kind).toBe('folder');
+    expect(pageSource('/opt/ui', { QUORVEL_DEV_SERVER_URL: 'not an address', NODE_ENV: 'development' }).kind).toBe('folder');
+  });
+
+  it('serves the stand-in page until an interface is built', () => {
+    expect(pageSource('/nonexistent/ui', {}, placeholder)).toStrictEqual({ kind: 'folder', dir: placeholder });
+    expect(pageSource(placeholder, {}, '/elsewhere')).toStrictEqual({ kind: 'folder', dir: placeholder });
   });
 });
 

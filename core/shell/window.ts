@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { RequestDispatcher } from '../ipc/router.js';
 import { Logger } from '../foundation/logger.js';
@@ -19,15 +20,24 @@ export function windowBackground(theme: unknown): string {
 
 /**
  * The page to load: the built interface folder, or in a development run the development
- * server named by `QUORVEL_DEV_SERVER_URL`.
+ * server named by `QUORVEL_DEV_SERVER_URL`. While no interface has been built, the stand-in
+ * page of `placeholderDir` is served instead.
  */
-export function pageSource(interfaceDir: string, env: NodeJS.ProcessEnv = process.env): PageSource {
+export function pageSource(interfaceDir: string, env: NodeJS.ProcessEnv = process.env, placeholderDir?: string): PageSource {
   const devUrl = env.QUORVEL_DEV_SERVER_URL?.trim();
   if (devUrl && env.NODE_ENV !== 'production') {
-    const parsed = new URL(devUrl);
-    if (parsed.protocol === 'http:' || parsed.protocol === 'https:') return { kind: 'url', url: parsed.href };
+    try {
+      const parsed = new URL(devUrl);
+      if (parsed.protocol === 'http:' || parsed.protocol === 'https:') return { kind: 'url', url: parsed.href };
+    } catch {
+      log.warn(`QUORVEL_DEV_SERVER_URL is not an address: ${devUrl}`);
+    }
   }
-  return { kind: 'folder', dir: path.resolve(interfaceDir) };
+  const built = path.resolve(interfaceDir);
+  if (placeholderDir !== undefined && !fs.existsSync(path.join(built, 'index.html'))) {
+    return { kind: 'folder', dir: path.resolve(placeholderDir) };
+  }
+  return { kind: 'folder', dir: built };
 }
 
 export interface MainWindowDeps {
