@@ -130,8 +130,8 @@ export interface Harness {
   auth: FixedAuth;
   dialogs: ScriptedDialogs;
   window: RecordingWindow;
-  /** What `getWindow` answers; set to undefined for "no window". */
-  currentWindow: RecordingWindow | undefined;
+  /** What `getWindow` answers: the recording window, a real one, or undefined for "no window". */
+  currentWindow: EventTargetWindow | undefined;
   call(channel: string, request?: unknown): Promise<Result>;
   /** Waits for the cloud watch steps and the pulls they started. */
   settle(): Promise<void>;

@@ -119,7 +119,8 @@ export function registerSheetHandlers(router: IpcRouter, services: ServiceSet, _
       try {
         const content = fs.readFileSync(sourcePath, 'utf8');
         const parser = resolveParser(path.extname(sourcePath), content);
-        if (parser !== undefined) {
+        // An EDL's rate is the project's by construction; only XML timelines declare one.
+        if (parser !== undefined && !parser.extensions.includes('.edl')) {
           const parsed = parser.parse(content, { defaultFps });
           timeline = { nominal: parsed.rate.fps, display: parsed.rate.den > 0 ? parsed.rate.num / parsed.rate.den : parsed.rate.fps };
         }
