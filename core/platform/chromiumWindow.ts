@@ -67,7 +67,8 @@ export class ChromiumWindow implements ShellWindow {
   private readonly items = new Map<string, RunnableItem>();
   private pageMenu: PageMenu | null = null;
   private closed = false;
-  private loading = false;
+  // Until the app's page has loaded for the first time, nothing could receive an event.
+  private loading = true;
   private loadSeen = false;
   private shown = false;
   private mainFrameId = '';
