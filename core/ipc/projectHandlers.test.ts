@@ -68,6 +68,17 @@ describe('project:create, project:open and project:close', () => {
     expect(upgraded.project.schemaVersion).toBe(CURRENT_SCHEMA_VERSION);
   });
 
+  it('clears the media root and ends the watch when a create fails after closing the open project', async () => {
+    valueOf(await create('Show'));
+    await h.settle();
+    h.collab.calls.length = 0;
+    expectFailure(await create('Show'), { code: 'PROJECT_FOLDER_EXISTS' });
+    expect(h.projects.openProject).toBeUndefined();
+    expect(mediaProtocolRoots().projectRoot).toBeUndefined();
+    await h.settle();
+    expect(h.collab.calls).toEqual([['unwatch']]);
+  });
+
   it('keeps the open project when a create is refused before anything was closed', async () => {
     valueOf(await create('Show'));
     expectFailure(await create('Bad/Name'), { code: 'VALIDATION_FAILED', module: 'ProjectManager' });
