@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { appError } from '../../shared/errors.js';
 import { Logger } from '../foundation/logger.js';
 import { describeThrown } from '../foundation/results.js';
@@ -13,22 +12,15 @@ import {
   shrinkStill,
 } from '../project/dashboard.js';
 import { requireOpenProject } from './guards.js';
-import { badRequest, optionalText, recordOf, requiredId, requiredText } from './requestFields.js';
+import { absolutePath, badRequest, optionalText, recordOf, requiredId, requiredText } from './requestFields.js';
 import type { IpcRouter } from './router.js';
 import type { CollabServiceLike, ServiceSet, ShellContext } from './services.js';
 
 const log = Logger.for('IPC');
 
-/**
- * The folder of a project named by the dashboard. Only an absolute path is taken: a
- * relative one would be read against whatever the core's working folder happens to be.
- */
+/** The folder of a project named by the dashboard, which always names it absolutely. */
 function projectFolderOf(channel: string, request: unknown): string {
-  const folderPath = recordOf(request).folderPath;
-  if (typeof folderPath !== 'string' || !path.isAbsolute(folderPath)) {
-    throw badRequest(channel, 'That project folder could not be used.');
-  }
-  return folderPath;
+  return absolutePath(channel, recordOf(request).folderPath, 'That project folder could not be used.');
 }
 
 /**

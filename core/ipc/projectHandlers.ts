@@ -7,7 +7,7 @@ import { describeThrown } from '../foundation/results.js';
 import { setMediaProtocolRoot } from '../media/mediaProtocol.js';
 import type { ProjectSnapshot } from '../project/records.js';
 import type { AppSettings } from '../project/settingsStore.js';
-import { badRequest, optionalText, recordOf } from './requestFields.js';
+import { absolutePath, optionalText, recordOf } from './requestFields.js';
 import type { IpcRouter } from './router.js';
 import type { FileFilter, ServiceSet, ShellContext } from './services.js';
 
@@ -125,15 +125,8 @@ function filtersOf(value: unknown): FileFilter[] | undefined {
   return filters;
 }
 
-/**
- * A folder path from the page. Only an absolute one is taken: a relative path would be
- * read against whatever the core's working folder happens to be.
- */
 function absoluteFolder(channel: string, value: unknown, key: string): string {
-  if (typeof value !== 'string' || !path.isAbsolute(value)) {
-    throw badRequest(channel, `The request needs ${key} as an absolute folder path.`);
-  }
-  return value;
+  return absolutePath(channel, value, `The request needs ${key} as an absolute folder path.`);
 }
 
 function checkDefaultFps(value: unknown): void {

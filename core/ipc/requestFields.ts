@@ -1,6 +1,7 @@
 // Reading the fields of a page request. The page is ours, but a request is still data
 // from outside the core: a field of the wrong kind gets a clear refusal naming the
 // channel, instead of reaching a service as something it never expected.
+import path from 'node:path';
 import { appError, type AppError } from '../../shared/errors.js';
 
 export type RequestRecord = Record<string, unknown>;
@@ -41,5 +42,14 @@ export function optionalNumber(channel: string, request: RequestRecord, key: str
   const value = request[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number' || !Number.isFinite(value)) throw badRequest(channel, `The request needs ${key} as a number.`);
+  return value;
+}
+
+/**
+ * A path from the page that must be absolute: a relative one would be read against
+ * whatever the core's working folder happens to be.
+ */
+export function absolutePath(channel: string, value: unknown, message: string): string {
+  if (typeof value !== 'string' || !path.isAbsolute(value)) throw badRequest(channel, message);
   return value;
 }
