@@ -5,7 +5,7 @@
 // Browser-safe: no Node API. `runPageBridge` is turned into source text, so it must not
 // refer to anything outside its own body.
 import { IPC_CHANNELS, IPC_EVENTS } from './channels.js';
-import { BRIDGE_BINDING, BRIDGE_RECEIVER } from './protocol.js';
+import { BRIDGE_BINDING, BRIDGE_RECEIVER, MEDIA_FETCH_PATH } from './protocol.js';
 
 export interface PageBridgeConfig {
   binding: string;
@@ -17,6 +17,9 @@ export interface PageBridgeConfig {
   theme: 'dark' | 'light';
   /** Draw the clickable menu bar (the shortcuts work either way). */
   menuBar: boolean;
+  mediaScheme: string;
+  /** The path on the page's own origin that carries media requests made with fetch. */
+  mediaPath: string;
 }
 
 export const MENU_BAR_HEIGHT = 28;
@@ -92,6 +95,24 @@ function runPageBridge(config: PageBridgeConfig): void {
     configurable: false,
     enumerable: true,
   });
+
+  // ----- the media scheme through fetch -----
+  // The browser's fetch refuses schemes it does not know, so a media address is asked for on the
+  // page's own origin instead, where the core answers it with the same handler.
+  const nativeFetch = w.fetch.bind(w);
+  const mediaPrefix = `${config.mediaScheme}:`;
+  const throughOwnOrigin = (url: string): string => `${w.location.origin}${config.mediaPath}?u=${encodeURIComponent(url)}`;
+  const mediaFetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    if (typeof input === 'string' || input instanceof URL) {
+      const url = String(input);
+      return nativeFetch(url.startsWith(mediaPrefix) ? throughOwnOrigin(url) : input, init);
+    }
+    if (input instanceof Request && input.url.startsWith(mediaPrefix)) {
+      return nativeFetch(new Request(throughOwnOrigin(input.url), input), init);
+    }
+    return nativeFetch(input, init);
+  };
+  Object.defineProperty(w, 'fetch', { value: mediaFetch, writable: true, configurable: true });
 
   // ----- menu, shortcuts and zoom -----
   interface Item {
@@ -420,6 +441,8 @@ export function pageBridgeSource(options: Partial<Pick<PageBridgeConfig, 'mac' |
     mac: options.mac ?? false,
     theme: options.theme ?? 'dark',
     menuBar: options.menuBar ?? true,
+    mediaScheme: 'quorvel-media',
+    mediaPath: MEDIA_FETCH_PATH,
   };
   // Some TypeScript runners wrap named functions in a `__name` helper that exists only in their
   // own module scope; the page gets a harmless stand-in so the source runs however it was built.

@@ -6,6 +6,9 @@ export const BRIDGE_BINDING = '__quorvelCoreSend';
 /** The function the core calls in the page to hand back replies, events and the menu. */
 export const BRIDGE_RECEIVER = '__quorvelCoreReceive';
 
+/** Media requests made with fetch travel on the page's own origin under this path (`?u=<address>`). */
+export const MEDIA_FETCH_PATH = '/.quorvel-media';
+
 /** One menu entry as the page's menu bar shows it. */
 export interface PageMenuItem {
   id: string;

@@ -246,6 +246,13 @@ describe('media, windows and navigation', () => {
       return { width: img.naturalWidth, duration: Math.round(video.duration) };
     });
     expect(loaded).toStrictEqual({ width: 64, duration: 2 });
+    const fetched = await page.evaluate(async () => {
+      const whole = await fetch('quorvel-media:///frame.jpg');
+      const part = await fetch(new Request('quorvel-media:///clip.mp4', { headers: { Range: 'bytes=0-99' } }));
+      return [whole.status, (await whole.arrayBuffer()).byteLength > 0, part.status, (await part.arrayBuffer()).byteLength];
+    });
+    expect(fetched).toStrictEqual([200, true, 206, 100]);
+    expect(mediaRequests.at(-1)).toMatchObject({ url: 'quorvel-media:///clip.mp4', headers: { range: 'bytes=0-99' } });
     const movie = mediaRequests.filter((r) => r.url.endsWith('clip.mp4'));
     expect(movie.length).toBeGreaterThan(0);
     expect(movie.every((r) => /^bytes=\d+-\d*$/.test(r.headers.range ?? ''))).toBe(true);

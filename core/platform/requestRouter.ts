@@ -1,6 +1,7 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { Logger } from '../foundation/logger.js';
 import type { MediaRequestHandler } from '../media/mediaRequest.js';
+import { MEDIA_FETCH_PATH } from '../../bridge/protocol.js';
 import { toFulfilParams } from './mediaFetch.js';
 import { APP_ORIGIN, MEDIA_SCHEME, readPageFile } from './pageFiles.js';
 import type { PageSource } from './types.js';
@@ -49,6 +50,11 @@ export class RequestRouter {
   private async route(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const { requestId, request } = event;
     const url = request.url;
+    const carried = this.carriedMediaUrl(url);
+    if (carried !== undefined) {
+      await this.answerMedia(event, carried);
+      return;
+    }
     if (url.startsWith(`${APP_ORIGIN}/`) && this.options.page.kind === 'folder') {
       const file = readPageFile(this.options.page.dir, url, request.method);
       await this.session.send('Fetch.fulfillRequest', {
@@ -74,9 +80,24 @@ export class RequestRouter {
     await this.session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
   }
 
-  private async answerMedia(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+  /** The media address that a fetch of the page carried on its own origin, if this is one. */
+  private carriedMediaUrl(url: string): string | undefined {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return undefined;
+    }
+    if (parsed.pathname !== MEDIA_FETCH_PATH) return undefined;
+    if (parsed.origin !== APP_ORIGIN && parsed.origin !== this.devOrigin) return undefined;
+    const carried = parsed.searchParams.get('u');
+    return carried !== null && carried.startsWith(`${MEDIA_SCHEME}:`) ? carried : undefined;
+  }
+
+  private async answerMedia(event: Protocol.Fetch.RequestPausedEvent, mediaUrl = event.request.url): Promise<void> {
     const handler = this.options.mediaHandler();
-    const { requestId, request } = event;
+    const { requestId } = event;
+    const request = { ...event.request, url: mediaUrl };
     if (handler === undefined) {
       await this.session.send('Fetch.fulfillRequest', { requestId, responseCode: 503, responseHeaders: [] });
       return;
