@@ -332,6 +332,13 @@ describe('media:probe', () => {
       message: `Reference video not found: "${movie}"`,
       module: 'MediaEngine',
     });
+    // A stored movie path that names a folder never reaches FFprobe as anything but a file.
+    h.projects.openProject!.db.prepare('UPDATE timeline_sheets SET reference_media = ? WHERE id = ?').run(h.dir, imported.id);
+    expectFailure(await h.call('media:probe', { sheetId: imported.id }), {
+      code: 'VALIDATION_FAILED',
+      message: 'Could not read the reference video.',
+      module: 'MediaEngine',
+    });
   });
 
   it('fails with FFMPEG_NOT_FOUND without the media tools', async () => {
