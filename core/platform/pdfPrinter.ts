@@ -25,6 +25,7 @@ function removeQuietly(dir: string): void {
  */
 export class PdfPrinter {
   private browser: Promise<Browser> | undefined;
+  private profileDir: string | undefined;
 
   constructor(
     private readonly executablePath: string,
@@ -34,6 +35,7 @@ export class PdfPrinter {
   private launch(): Promise<Browser> {
     if (this.browser === undefined) {
       const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-print-'));
+      this.profileDir = profileDir;
       this.browser = puppeteer
         .launch({
           executablePath: this.executablePath,
@@ -103,7 +105,11 @@ export class PdfPrinter {
 
   async close(): Promise<void> {
     const pending = this.browser;
+    const profileDir = this.profileDir;
     this.browser = undefined;
+    this.profileDir = undefined;
     if (pending) await (await pending.catch(() => undefined))?.close();
+    // Once the browser has ended nothing writes to its profile any more.
+    if (profileDir) removeQuietly(profileDir);
   }
 }
