@@ -158,6 +158,14 @@ describe('XmemlParser placement', () => {
     ]);
     expect(parsed.segments[0].sourceIn).toBe('00:00:00:05');
   });
+
+  it('takes the media start from a later full file element when the first one gives none it can read', () => {
+    const parsed = parseTracks([
+      clipitem({ name: 'A', start: 0, end: 10, in: 5, out: 15, inner: fileElement('f1', { pathurl: 'file:///a.mov', timecode: 'soon' }) }),
+      clipitem({ name: 'B', start: 0, end: 10, in: 5, out: 15, inner: fileElement('f1', { pathurl: 'file:///a.mov', timecode: '01:00:00:00', timebase: 24 }) }),
+    ]);
+    expect(parsed.segments.map((s) => s.sourceIn)).toEqual(['01:00:00:05', '01:00:00:05']);
+  });
 });
 
 describe('XmemlParser main-track merging', () => {

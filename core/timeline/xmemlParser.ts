@@ -125,17 +125,16 @@ function fileStartFrame(file: XmlNode, sequence: XmlNode, rate: FrameRate): numb
 function collectFileFacts(tracks: XmlNode[], sequence: XmlNode, rate: FrameRate): FileFacts {
   const realMedia = new Set<string>();
   const startFrames = new Map<string, number>();
-  const triedStart = new Set<string>();
   for (const track of tracks) {
     for (const item of items(track, 'clipitem')) {
       const file = firstChild(item, 'file');
       const id = attr(file, 'id');
       if (id === undefined || !isXmlNode(file)) continue;
       if (readText(firstChild(file, 'pathurl')) !== undefined) realMedia.add(id);
-      if (startFrames.has(id) || triedStart.has(id) || child(file, 'timecode') === undefined) continue;
+      // A full file element whose start cannot be read leaves the id open for a later one.
+      if (startFrames.has(id) || child(file, 'timecode') === undefined) continue;
       const start = fileStartFrame(file, sequence, rate);
       if (start !== undefined) startFrames.set(id, start);
-      else triedStart.add(id);
     }
   }
   return { realMedia, startFrames };
