@@ -61,6 +61,10 @@ describe('FcpxmlParser time values', () => {
     [undefined, undefined, '24'],
     ['9007199254740993/1s', undefined, '24'],
     ['2.5e3s', undefined, '24'],
+    [`1/${'1'.repeat(40)}s`, 0, '24'],
+    [`1/${'1'.repeat(41)}s`, undefined, '24'],
+    [`1.${'0'.repeat(40)}s`, 24, '24'],
+    [`1.${'0'.repeat(41)}s`, undefined, '24'],
   ])('%j is %s frames at %s', (text, frames, rateName) => {
     expect(timeToFrames(text, rateName === '24' ? r24 : r23976)).toBe(frames);
   });

@@ -28,15 +28,17 @@ const LIST_ELEMENTS: ReadonlySet<string> = new Set([
 // Longer digit runs than this are not times any real document writes; refusing them keeps
 // the exact arithmetic cheap whatever a damaged file holds.
 const MAX_TIME_DIGITS = 40;
+const TIME_DIGITS = `(\\d{1,${MAX_TIME_DIGITS}})`;
+const RATIONAL_TIME_VALUE = new RegExp(`^${TIME_DIGITS}\\/${TIME_DIGITS}s$`);
+const DECIMAL_TIME = new RegExp(`^${TIME_DIGITS}(?:\\.${TIME_DIGITS})?s$`);
 const RATIONAL_TIME = /^(\d+)\/(\d+)s$/;
-const DECIMAL_TIME = /^(\d+)(?:\.(\d+))?s$/;
 
 /** A time value as an exact fraction of seconds, or none when the text is not a time. */
 export function parseTimeValue(text: string | undefined): { num: bigint; den: bigint } | undefined {
   if (text === undefined) return undefined;
   const trimmed = text.trim();
   if (trimmed.length === 0 || trimmed.length > 2 * MAX_TIME_DIGITS + 2) return undefined;
-  const rational = RATIONAL_TIME.exec(trimmed);
+  const rational = RATIONAL_TIME_VALUE.exec(trimmed);
   if (rational !== null) {
     const den = BigInt(rational[2]);
     return den === 0n ? undefined : { num: BigInt(rational[1]), den };
