@@ -10,12 +10,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const hasChromium = fs.existsSync('/usr/bin/chromium') || process.env.QUORVEL_CHROMIUM !== undefined;
 
-/** Runs in every page of the window; on the application's own page it asks the core through the bridge. */
+/**
+ * Runs in every page of the window; on the application's own page it listens for the core's
+ * events and asks the core through the bridge, writing what it saw into the log.
+ */
 function pageScript(parentDir: string): string {
   return `
     if (location.origin === 'https://app.quorvel.invalid') {
+      const report = (message) => window.quorvel.invoke('app:report-error', { source: 'check', message });
+      addEventListener('DOMContentLoaded', () => {
+        for (const name of ['app:open-project-file', 'app:deep-link-invite']) {
+          window.quorvel.on(name, (data) => report(name + ' ' + JSON.stringify(data)));
+        }
+      });
       addEventListener('load', async () => {
-        const report = (message) => window.quorvel.invoke('app:report-error', { source: 'check', message });
         const info = await window.quorvel.invoke('app:get-info');
         await report('app:get-info ' + JSON.stringify(info));
         const created = await window.quorvel.invoke('project:create', { name: 'Night Shoot', parentDir: ${JSON.stringify(parentDir)} });
@@ -25,66 +33,97 @@ function pageScript(parentDir: string): string {
   `;
 }
 
-describe.skipIf(!hasChromium)('the application, started headless and stopped with SIGTERM', () => {
-  let root: string;
-  let child: ChildProcess;
+interface RunningApp {
+  root: string;
+  child: ChildProcess;
+  output: () => string;
+  exit: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  userData: string;
+  appLog: () => string;
+  /** Waits until the application log holds `text`. */
+  logged: (text: string, timeout?: number) => Promise<void>;
+  stop: () => Promise<void>;
+}
+
+/** Starts the program from its sources, headless, over a fresh user-data folder. */
+function startApp(extraEnv: NodeJS.ProcessEnv, removeEnv: string[] = [], args: string[] = []): RunningApp {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-main-'));
+  const projectsDir = path.join(root, 'projects');
+  fs.mkdirSync(projectsDir);
+  const script = path.join(root, 'check.js');
+  fs.writeFileSync(script, pageScript(projectsDir));
+  const userData = path.join(root, 'user-data');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    QUORVEL_PAGE_SCRIPT: script,
+    XDG_DATA_HOME: path.join(root, 'xdg-data'),
+    XDG_CONFIG_HOME: path.join(root, 'xdg-config'),
+    ...extraEnv,
+  };
+  for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'QUORVEL_UPDATE_FEED_URL', 'QUORVEL_USER_DATA_DIR', 'QUORVEL_CLOUD_URL', ...removeEnv]) {
+    delete env[name];
+  }
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'core', 'shell', 'main.ts'), `--user-data-dir=${userData}`, ...args], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
-  let exit: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-  const userData = () => path.join(root, 'user-data');
+  child.stdout!.on('data', (chunk) => (output += String(chunk)));
+  child.stderr!.on('data', (chunk) => (output += String(chunk)));
+  const exit = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
   const appLog = () => {
-    const file = path.join(userData(), 'logs', 'quorvel.log');
+    const file = path.join(userData, 'logs', 'quorvel.log');
     return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
   };
+  return {
+    root,
+    child,
+    output: () => output,
+    exit,
+    userData,
+    appLog,
+    logged: async (text, timeout = 60_000) => {
+      await expect.poll(() => appLog().includes(text) || child.exitCode !== null, { timeout, interval: 200 }).toBe(true);
+      expect(appLog(), output).toContain(text);
+    },
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGKILL');
+        await exit;
+      }
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+const version = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as { version: string }).version;
+
+describe.skipIf(!hasChromium)('the application, started headless and stopped with SIGTERM', () => {
+  let app: RunningApp;
 
   beforeAll(() => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-main-'));
-    const projectsDir = path.join(root, 'projects');
-    fs.mkdirSync(projectsDir);
-    const script = path.join(root, 'check.js');
-    fs.writeFileSync(script, pageScript(projectsDir));
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      QUORVEL_CLOUD: 'none',
-      QUORVEL_PAGE_SCRIPT: script,
-      XDG_DATA_HOME: path.join(root, 'xdg-data'),
-      XDG_CONFIG_HOME: path.join(root, 'xdg-config'),
-    };
-    delete env.DISPLAY;
-    delete env.WAYLAND_DISPLAY;
-    delete env.QUORVEL_UPDATE_FEED_URL;
-    delete env.QUORVEL_USER_DATA_DIR;
-    child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'core', 'shell', 'main.ts'), `--user-data-dir=${userData()}`], {
-      cwd: repoRoot,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout!.on('data', (chunk) => (output += String(chunk)));
-    child.stderr!.on('data', (chunk) => (output += String(chunk)));
-    exit = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+    // A cold start naming an invitation link and a project file: both wait for the page.
+    app = startApp({ QUORVEL_CLOUD: 'none' }, [], ['quorvel://invite/cold-token', '/srv/shows/Pilot/Pilot.quorvel']);
   });
 
   afterAll(async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGKILL');
-      await exit;
-    }
-    fs.rmSync(root, { recursive: true, force: true });
+    await app.stop();
   });
 
   it('starts in order, answers the page, and on SIGTERM closes the open project and logs its last line', async () => {
-    await expect
-      .poll(() => appLog().includes('[renderer/check] project:create'), { timeout: 60_000, interval: 200 })
-      .toBe(true);
-    const started = appLog();
-    expect(started, output).toContain('[renderer/check] project:create ok');
+    await app.logged('[renderer/check] project:create');
+    const started = app.appLog();
+    expect(started, app.output()).toContain('[renderer/check] project:create ok');
     const info = /\[renderer\/check\] app:get-info (.*)$/m.exec(started);
-    const version = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as { version: string }).version;
     expect(JSON.parse(info![1])).toEqual({ ok: true, value: { version, firstWeekday: expect.any(Number) } });
 
     const order = [
       `[App] Quorvel ${version} starting`,
       'Registered quorvel-media: protocol',
-      `Shared thumbnail root set to: ${path.join(userData(), 'collab-thumbnails')}`,
+      `Shared thumbnail root set to: ${path.join(app.userData, 'collab-thumbnails')}`,
       /Using system FFmpeg from PATH|FFmpeg not found — thumbnails will not be available/,
       '[App] Request handlers registered',
       '[App] No display found — Quorvel runs headless',
@@ -99,20 +138,64 @@ describe.skipIf(!hasChromium)('the application, started headless and stopped wit
     );
     expect(positions.every((at) => at >= 0), JSON.stringify(positions)).toBe(true);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
-    // No project was opened before the page asked for one.
+    // No project was opened before the page asked for one, and no backend ran with the cloud off.
     expect(lines.findIndex((line) => line.includes('Created project "Night Shoot"'))).toBeGreaterThan(positions.at(-1)!);
+    expect(started).not.toContain('[EmbeddedBackend]');
 
-    const projectDir = path.join(root, 'projects', 'Night Shoot');
+    // Parked at the cold start and delivered once the page had loaded: the folder first, then the token.
+    const folderAt = started.indexOf('[renderer/check] app:open-project-file {"folderPath":"/srv/shows/Pilot"}');
+    expect(folderAt).toBeGreaterThan(0);
+    expect(started.indexOf('[renderer/check] app:deep-link-invite {"token":"cold-token"}')).toBeGreaterThan(folderAt);
+
+    // A second start hands its project file to the running instance and ends.
+    const projectDir = path.join(app.root, 'projects', 'Night Shoot');
+    const second = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(repoRoot, 'core', 'shell', 'main.ts'), `--user-data-dir=${app.userData}`, path.join(projectDir, 'Night Shoot.quorvel')],
+      { cwd: repoRoot, env: { ...process.env, QUORVEL_CLOUD: 'none', XDG_DATA_HOME: path.join(app.root, 'xdg-data') }, stdio: 'ignore' },
+    );
+    expect(await new Promise((resolve) => second.once('exit', resolve))).toBe(0);
+    await app.logged(`[renderer/check] app:open-project-file ${JSON.stringify({ folderPath: projectDir })}`);
+    expect(app.appLog().split('[App] Quorvel ').length - 1, 'one start-up only').toBe(1);
+
     const backupsBefore = fs.readdirSync(path.join(projectDir, 'backups')).length;
-    child.kill('SIGTERM');
-    const ended = await exit;
-    expect(ended, output).toEqual({ code: 0, signal: null });
+    app.child.kill('SIGTERM');
+    expect(await app.exit, app.output()).toEqual({ code: 0, signal: null });
 
-    const log = appLog();
+    const log = app.appLog();
     expect(log.trimEnd().split('\n').at(-1)).toMatch(/ \[INFO\] \[App\] Quorvel shutting down$/);
     expect(log.indexOf('Closing project "Night Shoot"')).toBeGreaterThan(log.indexOf('[renderer/check] project:create ok'));
     expect(fs.readdirSync(path.join(projectDir, 'backups')).length).toBeGreaterThan(backupsBefore);
     expect(fs.readFileSync(path.join(projectDir, 'logs', 'quorvel.log'), 'utf8')).not.toContain('Quorvel shutting down');
-    expect(output).toContain('No display found — Quorvel runs headless');
+    expect(app.output()).toContain('No display found — Quorvel runs headless');
+  });
+});
+
+describe.skipIf(!hasChromium)('the application with no hosted cloud configured', () => {
+  let app: RunningApp;
+
+  beforeAll(() => {
+    app = startApp({}, ['QUORVEL_CLOUD', 'QUORVEL_CLOUD_ANON_KEY']);
+  });
+
+  afterAll(async () => {
+    await app.stop();
+  });
+
+  it('runs the embedded backend before the account service is made, and stops it on SIGHUP', async () => {
+    await app.logged('[renderer/check] project:create', 120_000);
+    const log = app.appLog();
+    const address = /\[EmbeddedBackend\] Embedded cloud backend started at (http:\/\/127\.0\.0\.1:\d+)/.exec(log);
+    expect(address, log).not.toBeNull();
+    expect(log.indexOf('Embedded cloud backend started')).toBeLessThan(log.indexOf('[App] Request handlers registered'));
+    // It answers (a request without a key is refused, but answered) while the application runs.
+    await expect(fetch(`${address![1]}/auth/v1/health`)).resolves.toBeInstanceOf(Response);
+
+    app.child.kill('SIGHUP');
+    expect(await app.exit, app.output()).toEqual({ code: 0, signal: null });
+    const ended = app.appLog().trimEnd().split('\n');
+    expect(ended.at(-1)).toMatch(/\[App\] Quorvel shutting down$/);
+    expect(ended.some((line) => line.includes('Embedded cloud backend stopped'))).toBe(true);
+    await expect(fetch(`${address![1]}/auth/v1/health`)).rejects.toThrow();
   });
 });
