@@ -199,3 +199,22 @@ describe.skipIf(!hasChromium)('the application with no hosted cloud configured',
     await expect(fetch(`${address![1]}/auth/v1/health`)).rejects.toThrow();
   });
 });
+
+describe('a start whose window cannot open', () => {
+  let app: RunningApp;
+
+  beforeAll(() => {
+    app = startApp({ QUORVEL_CLOUD: 'none', QUORVEL_CHROMIUM: '/nonexistent/chromium' });
+  });
+
+  afterAll(async () => {
+    await app.stop();
+  });
+
+  it('says why and ends with code 1 through the same road out', async () => {
+    expect(await app.exit, app.output()).toEqual({ code: 1, signal: null });
+    const lines = app.appLog().trimEnd().split('\n');
+    expect(lines.some((line) => line.includes('[ERROR] [App] The main window could not be opened'))).toBe(true);
+    expect(lines.at(-1)).toMatch(/\[App\] Quorvel shutting down$/);
+  });
+});

@@ -59,8 +59,8 @@ const quitSequence = new QuitSequence({
   exit: (code) => process.exit(code),
 });
 
-function quit(reason: string): void {
-  void quitSequence.quit(reason);
+function quit(reason: string, exitCode = 0): void {
+  void quitSequence.quit(reason, exitCode);
 }
 
 /** The link scheme and project files are claimed for this start's own command line. */
@@ -159,14 +159,17 @@ async function ready(): Promise<void> {
     },
     preloadScripts: options.pageScripts,
   });
-  if (shouldRunHeadless(process.env, options.headless)) appLog.info('No display found — Quorvel runs headless');
+  if (shouldRunHeadless(process.env, options.headless)) {
+    const asked = options.headless === true || ['1', 'true'].includes(process.env.QUORVEL_HEADLESS ?? '');
+    appLog.info(asked ? 'Quorvel runs headless, as asked' : 'No display found — Quorvel runs headless');
+  }
   appLog.info('Opening the main window');
   mainWindow
     .createWindow(settings.get().theme)
     .then(() => appLog.info('Main window ready'))
     .catch((error: unknown) => {
       appLog.error('The main window could not be opened', error);
-      quit('no window');
+      quit('no window', 1);
     });
   updates.start();
 }

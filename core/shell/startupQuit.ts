@@ -30,9 +30,9 @@ export class QuitSequence {
     return this.quitting !== undefined;
   }
 
-  /** Runs the sequence once; later calls answer the same run. */
-  quit(reason: string): Promise<void> {
-    this.quitting ??= this.run(reason);
+  /** Runs the sequence once; later calls answer the same run. `exitCode` 1 tells of a failed start. */
+  quit(reason: string, exitCode = 0): Promise<void> {
+    this.quitting ??= this.run(reason, exitCode);
     return this.quitting;
   }
 
@@ -45,7 +45,7 @@ export class QuitSequence {
     }
   }
 
-  private async run(reason: string): Promise<void> {
+  private async run(reason: string, exitCode: number): Promise<void> {
     log.debug(`Quitting (${reason})`);
     try {
       this.steps.closeProject();
@@ -70,6 +70,6 @@ export class QuitSequence {
     clearTimeout(timer);
     log.info('Quorvel shutting down');
     Logger.flush();
-    this.steps.exit(0);
+    this.steps.exit(exitCode);
   }
 }
