@@ -7,6 +7,7 @@ import {
   describeRate,
   exactFps,
   exactRate,
+  framesPerDay,
   framesToMs,
   framesToSeconds,
   nominalRateFor,
@@ -306,5 +307,14 @@ describe('exact-rate functions', () => {
     expect(framesToSeconds(50, 25)).toBe(2);
     expect(exactFps(30, 30000, 1001)).toBeCloseTo(29.97003, 5);
     expect(exactFps(25, 0, 0)).toBe(25);
+  });
+});
+
+describe('framesPerDay', () => {
+  it.each([23.976, 25, 29.97, 59.94, 60])('ends the clock at 23:59:59 and the last frame at %s', (fps) => {
+    const rate = Timecode.nominalRateFor(fps);
+    const last = Timecode.fromFrames(framesPerDay(rate) - 1, rate).toString();
+    expect(last).toBe(`23:59:59${rate.dropFrame ? ';' : ':'}${String(rate.fps - 1).padStart(2, '0')}`);
+    expect(Timecode.parse(last, rate).frames).toBe(framesPerDay(rate) - 1);
   });
 });

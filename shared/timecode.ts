@@ -73,6 +73,13 @@ function isFrameCount(frames: number): boolean {
 const TIMECODE_FORM = /^(\d{1,2})[:;.](\d{1,2})[:;.](\d{1,2})([:;,.])(\d{1,3})$/;
 
 /** A frame count from 00:00:00:00 (real frames, not labels) with its rate. Immutable. */
+/** How many frames a 24-hour clock holds at this rate (drop-frame labels skip some). */
+export function framesPerDay(rate: FrameRate): number {
+  if (!rate.dropFrame) return rate.fps * 86400;
+  const n = droppedPerMinute(rate.fps);
+  return 144 * (10 * (60 * rate.fps - n) + n);
+}
+
 export class Timecode {
   readonly frames: number;
   readonly rate: FrameRate;

@@ -238,9 +238,9 @@ describe('record timecodes and the result record', () => {
     expect(Object.keys(bare).sort()).toEqual(['duration', 'recordIn', 'recordOut', 'shotCode', 'thumbnailFrame']);
   });
 
-  it('fails the build with the frame-count refusal when a record position falls before 00:00:00:00', () => {
-    expect(() => processTimeline(timeline([clip(-10, 20)], R24, 5))).toThrow(AppError);
-    expect(() => processTimeline(timeline([clip(-10, 20)], R24, 5))).toThrow('Invalid frame count: -5.');
+  it('wraps a record position before 00:00:00:00 round the clock instead of failing the build', () => {
+    const [shot] = processTimeline(timeline([clip(-10, 20)], R24, 5)).shots;
+    expect(shot).toMatchObject({ recordIn: '23:59:59:19', recordOut: '00:00:00:14', duration: 20 });
   });
 });
 
@@ -362,5 +362,17 @@ describe('from timeline files to shots', () => {
       const text = fs.readFileSync(path.join(samples, fileName), 'utf8');
       expect(shotsOf(fileName, text, 24, options)).toEqual(expected);
     });
+  });
+});
+
+describe('clips before a timeline that starts at midnight', () => {
+  it.each<[number, string]>([
+    [24, '23:59:59:00'],
+    [29.97, '23:59:59;00'],
+    [59.94, '23:59:59;00'],
+  ])('labels a clip one second early at %s on the wrapped clock', (fps, recordIn) => {
+    const rate = Timecode.nominalRateFor(fps);
+    const result = processTimeline(timeline([clip(-rate.fps, rate.fps * 2)], rate, 0));
+    expect(result.shots[0]).toMatchObject({ recordIn, recordOut: Timecode.fromFrames(rate.fps - 1, rate).toString() });
   });
 });

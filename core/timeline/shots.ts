@@ -5,7 +5,7 @@
 // of a multi-row group are told apart by a suffix. The shot-code format made here is read
 // back by renumbering and by the comparison's grouping of layer and transition rows.
 
-import { Timecode } from '../../shared/timecode.js';
+import { framesPerDay, Timecode } from '../../shared/timecode.js';
 import type { ParsedTimeline, SpeedKind, TimelineSegment } from './types.js';
 
 export interface ShotBuildOptions {
@@ -218,7 +218,11 @@ export function processTimeline(parsed: ParsedTimeline, options: ShotBuildOption
   const ordered = [...byRoot.values()].sort((a, b) => a.anchor - b.anchor || a.firstMain - b.firstMain);
 
   const rate = parsed.rate;
-  const timecodeAt = (relativeFrame: number) => Timecode.fromFrames(relativeFrame + parsed.startFrame, rate).toString();
+  // A connected clip may hang before a timeline that starts at 00:00:00:00; its label wraps
+  // round the 24-hour clock like any timecode instead of failing the whole import.
+  const day = framesPerDay(rate);
+  const timecodeAt = (relativeFrame: number) =>
+    Timecode.fromFrames((((relativeFrame + parsed.startFrame) % day) + day) % day, rate).toString();
 
   const shots: ProcessedShot[] = [];
   ordered.forEach((group, n) => {
