@@ -10,7 +10,7 @@ import { ensureProxyIfNeeded } from '../media/proxies.js';
 import type { NumberingChange } from '../project/numbering.js';
 import type { OpenProject } from '../project/projectManager.js';
 import type { TimelineSheet } from '../project/records.js';
-import { MAX_TIMELINE_FILE_SIZE, type TimelineImportRequest } from '../project/timelineImport.js';
+import { assertSizeAllowed, type TimelineImportRequest } from '../project/timelineImport.js';
 import { evaluateEdlConvention, evaluateRateMismatch, type PreflightVerdict, type RateSample } from '../timeline/advisories.js';
 import { countTransitionJoins, resolveParser } from '../timeline/parsers.js';
 import { requireOpenProject } from './guards.js';
@@ -55,13 +55,7 @@ function refuseOversizedTimeline(sourcePath: string): void {
   } catch {
     return; // the read that follows reports a missing file in its own way
   }
-  if (size > MAX_TIMELINE_FILE_SIZE) {
-    throw appError('VALIDATION_FAILED', `The timeline file is too large (${(size / 1_048_576).toFixed(1)} MB).`, {
-      cause: 'Quorvel supports timeline files up to 50 MB.',
-      recovery: 'Export a smaller timeline range, or split it into multiple reels.',
-      module: 'TimelineImportService',
-    });
-  }
+  assertSizeAllowed(size);
 }
 
 function isExistingFile(filePath: string): boolean {

@@ -264,7 +264,8 @@ function serviceError(message: string, extra: { cause?: string; recovery?: strin
   return appError('VALIDATION_FAILED', message, { module: SERVICE_MODULE, ...extra });
 }
 
-function assertSizeAllowed(size: number): void {
+/** Refuses a timeline over the import's size limit, with the import's own error. */
+export function assertSizeAllowed(size: number): void {
   if (size > MAX_TIMELINE_FILE_SIZE) {
     throw serviceError(`The timeline file is too large (${(size / 1_048_576).toFixed(1)} MB).`, {
       cause: 'Quorvel supports timeline files up to 50 MB.',
