@@ -14,7 +14,7 @@ const hasChromium = fs.existsSync('/usr/bin/chromium') || process.env.QUORVEL_CH
  * Runs in every page of the window; on the application's own page it listens for the core's
  * events and asks the core through the bridge, writing what it saw into the log.
  */
-function pageScript(parentDir: string): string {
+function pageScript(parentDir: string, then = ''): string {
   return `
     if (location.origin === 'https://app.quorvel.invalid') {
       const report = (message) => window.quorvel.invoke('app:report-error', { source: 'check', message });
@@ -28,6 +28,7 @@ function pageScript(parentDir: string): string {
         await report('app:get-info ' + JSON.stringify(info));
         const created = await window.quorvel.invoke('project:create', { name: 'Night Shoot', parentDir: ${JSON.stringify(parentDir)} });
         await report('project:create ' + (created.ok ? 'ok' : JSON.stringify(created.error)));
+        ${then}
       });
     }
   `;
@@ -46,12 +47,12 @@ interface RunningApp {
 }
 
 /** Starts the program from its sources, headless, over a fresh user-data folder. */
-function startApp(extraEnv: NodeJS.ProcessEnv, removeEnv: string[] = [], args: string[] = []): RunningApp {
+function startApp(extraEnv: NodeJS.ProcessEnv, removeEnv: string[] = [], args: string[] = [], then = ''): RunningApp {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-main-'));
   const projectsDir = path.join(root, 'projects');
   fs.mkdirSync(projectsDir);
   const script = path.join(root, 'check.js');
-  fs.writeFileSync(script, pageScript(projectsDir));
+  fs.writeFileSync(script, pageScript(projectsDir, then));
   const userData = path.join(root, 'user-data');
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -216,5 +217,29 @@ describe('a start whose window cannot open', () => {
     const lines = app.appLog().trimEnd().split('\n');
     expect(lines.some((line) => line.includes('[ERROR] [App] The main window could not be opened'))).toBe(true);
     expect(lines.at(-1)).toMatch(/\[App\] Quorvel shutting down$/);
+  });
+});
+
+describe.skipIf(!hasChromium)('the Quit command', () => {
+  let app: RunningApp;
+
+  beforeAll(() => {
+    // The menu's shortcut, pressed until the menu is in place and the core acts on it.
+    const pressQuit = `setInterval(() => dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyQ', key: 'q', ctrlKey: true, bubbles: true })), 200);`;
+    app = startApp({ QUORVEL_CLOUD: 'none' }, [], [], pressQuit);
+  });
+
+  afterAll(async () => {
+    await app.stop();
+  });
+
+  it('takes the same road out: the project closed with its backup, then the last line', async () => {
+    expect(await app.exit, app.output()).toEqual({ code: 0, signal: null });
+    const log = app.appLog();
+    expect(log).toContain('[renderer/check] project:create ok');
+    expect(log).toContain('Quitting (Quit command)');
+    expect(log.indexOf('Closing project "Night Shoot"')).toBeGreaterThan(log.indexOf('Quitting (Quit command)'));
+    expect(log.trimEnd().split('\n').at(-1)).toMatch(/\[App\] Quorvel shutting down$/);
+    expect(fs.readdirSync(path.join(app.root, 'projects', 'Night Shoot', 'backups')).length).toBeGreaterThan(0);
   });
 });
