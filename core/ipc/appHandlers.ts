@@ -12,26 +12,14 @@ export interface UpdateCheckResult {
   pendingVersion?: string;
 }
 
-/** The part of the update service that a user-asked check uses. */
-interface UserUpdateCheck {
-  checkForUser(): Promise<UpdateCheckResult>;
-}
-
-function userUpdateCheck(updates: unknown): UserUpdateCheck | undefined {
-  const candidate = updates as Partial<UserUpdateCheck> | null | undefined;
-  return typeof candidate?.checkForUser === 'function' ? (candidate as UserUpdateCheck) : undefined;
-}
-
 /** Facts about the application, a check for updates, links to the browser and the page's failure reports. */
 export function registerAppHandlers(router: IpcRouter, services: ServiceSet, context: ShellContext): void {
   router.handle('app:get-info', () => getAppInfo(context.appVersion));
 
   // The check never fails: without an update feed it answers at once with no pending version.
   router.handle('app:check-updates', async (): Promise<UpdateCheckResult> => {
-    const updates = userUpdateCheck(services.updates);
-    if (updates === undefined) return { currentVersion: context.appVersion };
     try {
-      return await updates.checkForUser();
+      return await services.updates.checkForUser();
     } catch {
       return { currentVersion: context.appVersion };
     }

@@ -16,11 +16,12 @@ import { setMediaProtocolRoot } from '../media/mediaProtocol.js';
 import { ProjectManager, type OpenProject } from '../project/projectManager.js';
 import { RecentProjectsStore } from '../project/recentProjects.js';
 import { AppSettingsStore } from '../project/settingsStore.js';
+import { AuthService, type AuthSession } from '../shell/authService.js';
+import { UpdateService } from '../shell/updateService.js';
 import { cloudWatchSettled } from './projectHandlers.js';
 import { registerIpcHandlers } from './registerIpcHandlers.js';
 import { IpcRouter } from './router.js';
 import type {
-  AuthServiceLike,
   CollabServiceLike,
   EventTargetWindow,
   OpenDialogOptions,
@@ -109,10 +110,11 @@ export class RecordingCollab implements CollabServiceLike {
   }
 }
 
-export class FixedAuth implements AuthServiceLike {
-  session: { userId: string; email: string } | undefined = undefined;
-  async getSession(): Promise<{ userId: string; email: string } | undefined> {
-    return this.session;
+/** The real account service without a backend, whose signed-in user a test can set. */
+export class FixedAuth extends AuthService {
+  session: AuthSession | undefined = undefined;
+  override async getSession(): Promise<AuthSession | undefined> {
+    return this.session ?? super.getSession();
   }
 }
 
@@ -168,7 +170,7 @@ export async function makeHarness(options: { media?: 'system' | 'none'; realSync
   const media = await detectedEngine(options.media ?? 'system');
   const sync = new RecordingSync();
   const collab = new RecordingCollab();
-  const auth = new FixedAuth();
+  const auth = new FixedAuth(userDataDir);
   const dialogs = new ScriptedDialogs();
   const window = new RecordingWindow();
   const harness: Harness = {
@@ -208,7 +210,12 @@ export async function makeHarness(options: { media?: 'system' | 'none'; realSync
     sync: options.realSync === true ? new SyncService(new TestAccount()) : sync,
     collab,
     collabOutbox: {},
-    updates: {},
+    updates: new UpdateService({
+      feedUrl: undefined,
+      currentVersion: '1.0.0',
+      sendToWindow: () => {},
+      downloadDir: path.join(userDataDir, 'updates'),
+    }),
     getWindow: () => harness.currentWindow,
   };
   const context: ShellContext = {

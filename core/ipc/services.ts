@@ -5,6 +5,8 @@ import type { MediaEngine } from '../media/mediaEngine.js';
 import type { OpenProject, ProjectManager } from '../project/projectManager.js';
 import type { RecentProjectsStore } from '../project/recentProjects.js';
 import type { AppSettingsStore } from '../project/settingsStore.js';
+import type { AuthService } from '../shell/authService.js';
+import type { UpdateService } from '../shell/updateService.js';
 
 export interface ProjectsService<P = unknown> {
   /** The open project, or undefined. */
@@ -22,10 +24,18 @@ export type RecentProjectsService = Pick<RecentProjectsStore, 'list' | 'touch'>;
 export type SettingsService = Pick<AppSettingsStore, 'get' | 'set'>;
 export type MediaService = MediaEngine;
 
-/** Who is signed in, as the account service answers it (none: nobody). */
-export interface AuthServiceLike {
-  getSession(): Promise<{ userId: string; email: string } | undefined | null>;
-}
+/** The account operations the requests call; the real `AuthService` is one. */
+export type AuthServiceLike = Pick<
+  AuthService,
+  | 'signIn'
+  | 'signUp'
+  | 'verifySignUpCode'
+  | 'resendSignUpCode'
+  | 'sendPasswordReset'
+  | 'resetPasswordWithCode'
+  | 'signOut'
+  | 'getSession'
+>;
 
 /**
  * The owner's cloud outbox. Each enqueue does nothing unless the project is cloud-linked,
@@ -48,7 +58,7 @@ export interface CollabServiceLike {
   deactivateProjectCollaborators(projectId: string): Promise<void>;
 }
 export type CollabOutboxServiceLike = object;
-export type UpdatesService = object;
+export type UpdatesService = Pick<UpdateService, 'checkForUser'>;
 
 export interface ServiceSet {
   projects: ProjectManager;

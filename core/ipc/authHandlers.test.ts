@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Logger, resetLoggingForTests } from '../foundation/logger.js';
+import { AuthService } from '../shell/authService.js';
+import { EmbeddedBackend } from '../shell/embeddedBackend.js';
+import { registerAuthHandlers } from './authHandlers.js';
+import { IpcRouter } from './router.js';
+import type { ServiceSet, ShellContext } from './services.js';
+
+const NO_KEYRING = { keyringCommand: 'quorvel-test-no-such-keyring' };
+const context = {} as ShellContext;
+
+function routerOver(auth: AuthService): IpcRouter {
+  const router = new IpcRouter();
+  registerAuthHandlers(router, { auth } as unknown as ServiceSet, context);
+  return router;
+}
+
+let dir: string;
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-auth-handlers-'));
+  resetLoggingForTests();
+  Logger.setAppLogDir(path.join(dir, 'logs'));
+});
+afterAll(() => {
+  resetLoggingForTests();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('without a cloud backend', () => {
+  const SIGN_IN = { code: 'AUTH_REQUIRED', message: 'Sign-in is not available yet.' };
+  const ACCOUNTS = { code: 'AUTH_REQUIRED', message: 'Accounts are not available yet.' };
+  it.each<[string, unknown, unknown]>([
+    ['auth:sign-in', { email: 'a@example.com', password: 'secret123' }, { ok: false, error: expect.objectContaining(SIGN_IN) }],
+    ['auth:sign-up', { email: 'a@example.com', password: 'secret123' }, { ok: false, error: expect.objectContaining(ACCOUNTS) }],
+    ['auth:verify-sign-up', { email: 'a@example.com', code: '123456' }, { ok: false, error: expect.objectContaining(ACCOUNTS) }],
+    ['auth:resend-sign-up', { email: 'a@example.com' }, { ok: false, error: expect.objectContaining(ACCOUNTS) }],
+    ['auth:send-password-reset', { email: 'a@example.com' }, { ok: false, error: expect.objectContaining(ACCOUNTS) }],
+    ['auth:reset-password', { email: 'a', code: '1', newPassword: 'x' }, { ok: false, error: expect.objectContaining(ACCOUNTS) }],
+    ['auth:sign-out', undefined, { ok: true }],
+    ['auth:get-session', undefined, { ok: true }],
+    ['auth:sign-in', 'not a record', { ok: false, error: expect.objectContaining(SIGN_IN) }],
+  ])('%s answers as the account service does', async (channel, request, expected) => {
+    const router = routerOver(new AuthService(path.join(dir, 'offline'), { storage: NO_KEYRING }));
+    await expect(router.dispatch(channel, request)).resolves.toEqual(expected);
+  });
+});
+
+describe('with the embedded backend', () => {
+  let backend: EmbeddedBackend;
+  let auth: AuthService;
+  const userData = () => path.join(dir, 'online');
+
+  beforeAll(async () => {
+    backend = new EmbeddedBackend({ userDataDir: userData() });
+    auth = new AuthService(userData(), { endpoint: await backend.start(), storage: NO_KEYRING });
+  });
+  afterAll(async () => {
+    await auth.dispose();
+    await backend.stop();
+  });
+
+  function latestCode(email: string): string {
+    const mailDir = path.join(userData(), 'mail');
+    const mails = fs.readdirSync(mailDir).sort().map((name) => fs.readFileSync(path.join(mailDir, name), 'utf8'));
+    const latest = mails.filter((text) => text.includes(`\r\nTo: ${email}\r\n`)).at(-1)!;
+    return /^\s+(\d{6})\r?$/m.exec(latest)![1]!;
+  }
+
+  it('carries the request fields through sign-up, verification, session and sign-out', async () => {
+    const router = routerOver(auth);
+    const email = 'bea@example.com';
+    await expect(router.dispatch('auth:sign-up', { email, password: 'long enough' })).resolves.toEqual({
+      ok: true,
+      value: { alreadyRegistered: false },
+    });
+    const verified = await router.dispatch('auth:verify-sign-up', { email, code: latestCode(email) });
+    expect(verified).toMatchObject({ ok: true, value: { email } });
+    await expect(router.dispatch('auth:get-session', undefined)).resolves.toMatchObject({ ok: true, value: { email } });
+    await expect(router.dispatch('auth:sign-out', undefined)).resolves.toEqual({ ok: true });
+    await expect(router.dispatch('auth:get-session', undefined)).resolves.toEqual({ ok: true });
+    const wrong = await router.dispatch('auth:sign-in', { email, password: 'not the password' });
+    expect(wrong).toMatchObject({ ok: false, error: { code: 'AUTH_INVALID_CREDENTIALS' } });
+    await expect(router.dispatch('auth:sign-in', { email, password: 'long enough' })).resolves.toMatchObject({
+      ok: true,
+      value: { email },
+    });
+  });
+});
