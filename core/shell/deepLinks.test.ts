@@ -84,15 +84,21 @@ describe('delivery and parking', () => {
     ]);
   });
 
-  it('drops a second start that arrives with no window, and only focuses for one without arguments', () => {
+  it('parks a second start that arrives before the window exists, and only focuses for one without arguments', () => {
     let current: LinkTargetWindow | undefined;
     const requests = new OpenRequests(() => current);
-    requests.handleSecondInstance(['/usr/bin/quorvel', 'quorvel://invite/lost'], '/');
-    expect(requests.pendingInviteToken).toBeUndefined();
+    requests.handleSecondInstance(['/usr/bin/quorvel', 'quorvel://invite/early', 'Early.quorvel'], '/shows');
+    expect([requests.pendingInviteToken, requests.pendingProjectFolder]).toStrictEqual(['early', '/shows']);
     const { window, seen } = recordingWindow();
     current = window;
     requests.handleSecondInstance(['/usr/bin/quorvel'], '/');
     expect(seen).toStrictEqual(['focus']);
+    requests.deliverParked();
+    expect(seen).toStrictEqual([
+      'focus',
+      ['app:open-project-file', { folderPath: '/shows' }],
+      ['app:deep-link-invite', { token: 'early' }],
+    ]);
   });
 });
 

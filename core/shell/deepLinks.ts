@@ -103,11 +103,13 @@ export class OpenRequests {
     if (file !== undefined) this.handleProjectFile(file, cwd);
   }
 
-  /** A second start handed over its command line and working folder. */
+  /**
+   * A second start handed over its command line and working folder. One that arrives before
+   * the window exists (the first start is still waiting for its media tools) is parked like a
+   * cold start's, rather than lost.
+   */
   handleSecondInstance(argv: readonly string[], cwd: string): void {
-    const window = this.getWindow();
-    if (window === undefined) return;
-    window.restoreAndFocus();
+    this.getWindow()?.restoreAndFocus();
     const link = inviteLinkInArgv(argv);
     if (link !== undefined) this.handleDeepLinkUrl(link);
     const file = projectFileInArgv(argv);
