@@ -364,4 +364,17 @@ describe('reel management', () => {
     expect(regrabbed.thumbnailsRegenerated).toBe(5);
     expect(h.window.events).toEqual([]);
   });
+
+  it('answers its own reel when another project is opened while the thumbnails are grabbed', async () => {
+    h = await makeHarness();
+    const other = valueOf<{ project: { folderPath: string } }>(await h.call('project:create', { name: 'Other', parentDir: h.dir }));
+    valueOf(await h.call('sheet:create', importRequest(edl('other.edl'), '', { name: 'Other reel' })));
+    valueOf(await h.call('project:create', { name: 'Show', parentDir: h.dir }));
+    const reel = valueOf<ImportReply>(await h.call('sheet:create', importRequest(edl(), makeTestMovie(h.dir, 'h264').path))).sheet;
+    // The numbering is stored at once; the reply waits for the grabs, during which the page opens the other project.
+    const pending = h.call('sheet:update-numbering', { sheetId: reel.id, thumbnailFrameFormat: 'first' });
+    valueOf(await h.call('project:open', { folderPath: other.project.folderPath }));
+    const reply = valueOf<{ sheet: TimelineSheet }>(await pending);
+    expect(reply.sheet).toMatchObject({ id: reel.id, name: 'Reel 1', thumbnailFrameFormat: 'first' });
+  });
 });

@@ -304,8 +304,10 @@ export function registerSheetHandlers(router: IpcRouter, services: ServiceSet, _
     if (result.shotsForThumbnailRegen.length > 0 && projects.openProject !== undefined) {
       thumbnailsRegenerated = await media.generateThumbnailBatch(open.db, open.fs, sheetId, result.sheet.referenceMedia, result.sheet.fps);
     }
+    // The reel as read right after the change, from its own project: while the thumbnails
+    // were grabbed another project may have been opened, whose reel could share the id.
     return {
-      sheet: projects.getSheet(sheetId),
+      sheet: result.sheet,
       shotsRenumbered: result.shotsRenumbered,
       shotsSkippedLocked: result.shotsSkippedLocked,
       thumbnailsRegenerated,
