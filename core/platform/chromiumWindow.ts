@@ -103,6 +103,9 @@ export class ChromiumWindow implements ShellWindow {
       if (event.frame.parentId === undefined) {
         this.mainFrameId = event.frame.id;
         this.mainUrl = event.frame.url;
+        // An "about:" address never passes the request interception that refuses every other
+        // way out of the app, so a page that went there is brought back to the app's page.
+        if (this.shown && event.frame.url.startsWith('about:')) this.returnToApp(event.frame.url);
       }
     });
     session.on('Page.frameStartedLoading', (event) => {
@@ -178,6 +181,14 @@ export class ChromiumWindow implements ShellWindow {
     const answer = await this.session.send('Page.navigate', { url: this.deps.pageUrl });
     if (answer.errorText) throw new Error(`The page could not be loaded: ${answer.errorText}`);
     await loaded;
+  }
+
+  private returnToApp(left: string): void {
+    log.warn(`The page left the app for ${left.slice(0, 100)}; loading the app's page again`);
+    this.loading = true;
+    this.session.send('Page.navigate', { url: this.deps.pageUrl }).catch(() => {
+      /* the window is closing */
+    });
   }
 
   private onPageLoaded(): void {

@@ -280,6 +280,13 @@ describe('media, windows and navigation', () => {
   it('keeps the page on the app origin', async () => {
     await expect(page.goto('https://example.com/')).rejects.toThrow();
     expect(new URL(page.url()).origin).toBe(APP_ORIGIN);
+    // "about:blank" is never seen by the request interception; the app's page comes back instead.
+    await page.evaluate(() => {
+      (window as any).__before = '#old';
+      location.href = 'about:blank';
+    });
+    await expect.poll(() => page.evaluate(() => location.href + ((window as any).__before ?? '')).catch(() => 'navigating')).toBe(`${APP_ORIGIN}/`);
+    await page.waitForFunction(() => document.getElementById('core')?.textContent?.startsWith('ok'));
   });
 
   it('holds the minimum size and zooms the page from the menu, never by pinch', async () => {
