@@ -162,6 +162,7 @@ describe('timeline:transitions', () => {
     for (const broken of [path.join(h.dir, 'gone.edl'), writeTimeline(h.dir, 'x.txt', 'hello'), writeTimeline(h.dir, 'y.xml', '<a/>')]) {
       expect(valueOf(await h.call('timeline:transitions', { sourcePath: broken }))).toEqual({ count: 0 });
     }
+    expect(valueOf(await h.call('timeline:transitions', { sourceType: 'EDL' }))).toEqual({ count: 0 });
     expectFailure(await h.call('timeline:transitions', { sourcePath: oversized('big.edl') }), TOO_LARGE);
   });
 });

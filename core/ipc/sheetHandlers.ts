@@ -138,7 +138,9 @@ export function registerSheetHandlers(router: IpcRouter, services: ServiceSet, _
 
   router.handle('timeline:transitions', (request: unknown) => {
     const open = requireOpenProject(projects);
-    const sourcePath = requiredText('timeline:transitions', recordOf(request), 'sourcePath');
+    // Past the project check only an oversized file is refused; anything else unreadable counts none.
+    const sourcePath = optionalText(recordOf(request), 'sourcePath');
+    if (sourcePath === undefined) return { count: 0 };
     refuseOversizedTimeline(sourcePath);
     const { defaultFps, defaultStartTimecode } = projectDefaults(open);
     try {
