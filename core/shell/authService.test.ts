@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -252,6 +253,32 @@ describe.sequential('AuthService against the embedded backend', () => {
     // The running one is untouched.
     await expect(services.at(-1)!.getSession()).resolves.toMatchObject({ email: ANN });
   });
+
+  it(
+    'answers the stored user while a backend that takes the request never replies to the refresh',
+    async () => {
+      const online = services.at(-1)!;
+      const identity = await online.getSession();
+      const stored = storedSession(online)!;
+      const sockets = new Set<net.Socket>();
+      const silent = net.createServer((socket) => sockets.add(socket));
+      await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+      const otherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-auth-silent-'));
+      const { port } = silent.address() as net.AddressInfo;
+      const stalled = new AuthService(otherDir, { endpoint: { url: `http://127.0.0.1:${port}`, anonKey: endpoint.anonKey }, storage: NO_KEYRING });
+      stalled.storage.setItem(stored.key, JSON.stringify({ ...stored.record, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+      try {
+        await expect(stalled.getSession()).resolves.toEqual(identity);
+        expect(sockets.size).toBeGreaterThan(0);
+      } finally {
+        await stalled.dispose();
+        for (const socket of sockets) socket.destroy();
+        await new Promise((resolve) => silent.close(resolve));
+        fs.rmSync(otherDir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
 
   it(
     'with the backend stopped, still answers the stored user, and says it cannot connect',

@@ -110,6 +110,26 @@ function sessionOf(user: User, fallbackEmail: string): AuthSession {
   return { userId: user.id, email: typeof user.email === 'string' && user.email !== '' ? user.email : fallbackEmail };
 }
 
+/**
+ * How long `getSession` waits for the client. Offline with an expired access token the client keeps
+ * retrying its refresh for about half a minute (and for ever where the network swallows the request);
+ * the interface asks at start, so past this wait the stored identity answers and the refresh goes on.
+ */
+const SESSION_WAIT_MS = 5_000;
+
+/** The promise's value, or undefined when it has not settled within the wait. */
+async function within<T>(promise: Promise<T>, waitMs: number): Promise<T | undefined> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), waitMs);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Runs a client call; a throw counts as the call's error, so nothing the client throws escapes raw. */
 async function attempt<T extends { error: unknown }>(call: () => Promise<T>): Promise<T | { error: unknown; data?: undefined }> {
   try {
@@ -249,9 +269,9 @@ export class AuthService {
   async getSession(): Promise<AuthSession | undefined> {
     const client = this.client;
     if (client === undefined) return undefined;
-    const result = await attempt(() => client.auth.getSession());
-    const user = result.data?.session?.user;
-    if (!result.error && user && typeof user.id === 'string' && user.id !== '') {
+    const result = await within(attempt(() => client.auth.getSession()), SESSION_WAIT_MS);
+    const user = result?.data?.session?.user;
+    if (result !== undefined && !result.error && user && typeof user.id === 'string' && user.id !== '') {
       return { userId: user.id, email: typeof user.email === 'string' ? user.email : '' };
     }
     const stored = this.storage.readStoredIdentity();
