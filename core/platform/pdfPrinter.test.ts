@@ -30,7 +30,7 @@ describe('printing a hidden page to PDF', () => {
       const html =
         '<style>section { page-break-after: always; }</style>' +
         '<section><h1>Reel 1</h1><img alt="" src="VFX_0010.jpg"></section>' +
-        `<section><h1>Reel 2</h1><img alt="" src="file://${path.join(outside, 'other.jpg')}"><img alt="" src="../${path.basename(outside)}/other.jpg"></section>`;
+        `<section><h1>Reel 2</h1><img alt="" src="file://${path.join(outside, 'other.jpg')}"><img alt="" src="../${path.basename(outside)}/other.jpg"><img alt="" src="100%.jpg"></section>`;
       const pdf = await printer.print({ html, baseDir: dir, landscape: true });
       expect(Buffer.from(pdf.subarray(0, 5)).toString()).toBe('%PDF-');
       expect(pageCount(pdf)).toBe(2);

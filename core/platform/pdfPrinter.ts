@@ -76,7 +76,14 @@ export class PdfPrinter {
           void (url.startsWith('data:') ? req.continue() : req.abort('blockedbyclient'));
           return;
         }
-        const pathname = decodeURIComponent(new URL(url).pathname);
+        let pathname: string;
+        try {
+          pathname = decodeURIComponent(new URL(url).pathname);
+        } catch {
+          // A bare "%" in an address names no file; left unanswered, the page would never load.
+          void req.respond({ status: 404, body: '' });
+          return;
+        }
         if (pathname === DOCUMENT_PATH) {
           void req.respond({ status: 200, contentType: 'text/html; charset=utf-8', headers: { 'content-security-policy': PRINT_POLICY }, body: request.html });
           return;
