@@ -36,7 +36,7 @@ describe('quitting', () => {
     });
     const sequence = new QuitSequence({
       closeProject: () => {
-        order.push('close');
+        if (projects.openProject !== undefined) order.push('close');
         projects.closeProject();
       },
       teardown: [
@@ -70,6 +70,32 @@ describe('quitting', () => {
     expect(lines.some((line) => line.includes('[WARN] [App] The backend did not stop cleanly: already gone'))).toBe(true);
     // The project log was detached before the last line.
     expect(fs.readFileSync(path.join(snapshot.project.folderPath, 'logs', 'quorvel.log'), 'utf8')).not.toContain('Quorvel shutting down');
+  });
+
+  it('closes a project that a request opened while the window was still being stopped', async () => {
+    const projects = new ProjectManager('1.0.0');
+    const exits: number[] = [];
+    let folder = '';
+    const sequence = new QuitSequence({
+      closeProject: () => projects.closeProject(),
+      teardown: [
+        {
+          name: 'The window',
+          // The page's last request is answered before its window has gone.
+          run: async () => {
+            folder = projects.createProject({ name: 'Late', parentDir: dir }).project.folderPath;
+          },
+        },
+      ],
+      exit: (code) => void exits.push(code),
+    });
+    await sequence.quit('test');
+    expect(exits).toEqual([0]);
+    expect(projects.openProject).toBeUndefined();
+    expect(fs.readdirSync(path.join(folder, 'backups')).length).toBeGreaterThan(0);
+    const lines = appLog().trimEnd().split('\n');
+    expect(lines.findIndex((line) => line.includes('Closing project "Late"'))).toBeGreaterThanOrEqual(0);
+    expect(lines.at(-1)).toMatch(/ \[INFO\] \[App\] Quorvel shutting down$/);
   });
 
   it('ends the process even when a helper never stops', async () => {

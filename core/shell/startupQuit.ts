@@ -47,11 +47,7 @@ export class QuitSequence {
 
   private async run(reason: string, exitCode: number): Promise<void> {
     log.debug(`Quitting (${reason})`);
-    try {
-      this.steps.closeProject();
-    } catch (error) {
-      log.error('The open project could not be closed', error);
-    }
+    this.closeProject();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<'late'>((resolve) => {
       timer = setTimeout(() => resolve('late'), this.steps.teardownLimitMs ?? TEARDOWN_LIMIT_MS);
@@ -68,8 +64,19 @@ export class QuitSequence {
     })();
     if ((await Promise.race([teardown, limit])) === 'late') log.warn('Quitting without waiting any longer for the window and helpers to stop');
     clearTimeout(timer);
+    // The page answers requests until its window has gone, so one may have opened a project
+    // after the first close; that one is closed too (closing does nothing when none is open).
+    this.closeProject();
     log.info('Quorvel shutting down');
     Logger.flush();
     this.steps.exit(exitCode);
+  }
+
+  private closeProject(): void {
+    try {
+      this.steps.closeProject();
+    } catch (error) {
+      log.error('The open project could not be closed', error);
+    }
   }
 }
