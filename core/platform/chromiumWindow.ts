@@ -267,7 +267,7 @@ export class ChromiumWindow implements ShellWindow {
         if (typeof message.id === 'string') void this.runMenuItem(message.id);
         break;
       case 'open-window':
-        if (typeof message.url === 'string') this.emitter.emit('new-window', message.url);
+        if (typeof message.url === 'string') this.askForWindow(message.url);
         break;
       case 'resize':
         void this.keepMinimumSize();
@@ -491,7 +491,16 @@ export class ChromiumWindow implements ShellWindow {
     } catch {
       /* already gone */
     }
-    if (url !== '' && url !== 'about:blank') this.emitter.emit('new-window', url);
+    if (url !== '' && url !== 'about:blank') this.askForWindow(url);
+  }
+
+  /**
+   * A relative address resolves on the app's own origin, which is an "https://" address that
+   * no browser outside can open; only addresses elsewhere are handed on.
+   */
+  private askForWindow(url: string): void {
+    if (this.isAllowedOrigin(originOf(url))) return;
+    this.emitter.emit('new-window', url);
   }
 
   async close(): Promise<void> {

@@ -261,8 +261,13 @@ describe('media, windows and navigation', () => {
   it('refuses new windows: https goes to the system browser, anything else nowhere', async () => {
     opened.length = 0;
     const pagesBefore = (await page.browser().pages()).length;
-    const answers = await page.evaluate(() => [window.open('https://example.com/help'), window.open('http://example.com/'), window.open('file:///etc/passwd')]);
-    expect(answers).toStrictEqual([null, null, null]);
+    const answers = await page.evaluate(() => [
+      window.open('https://example.com/help'),
+      window.open('http://example.com/'),
+      window.open('file:///etc/passwd'),
+      window.open('/help'),
+    ]);
+    expect(answers).toStrictEqual([null, null, null, null]);
     await page.evaluate(() => {
       const a = document.createElement('a');
       a.id = 'external';
