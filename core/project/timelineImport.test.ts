@@ -188,12 +188,16 @@ describe('refusals before anything is written', () => {
     ['unknown source type', { sourceType: 'AAF' }, '"AAF" is not a timeline source type.', 'Choose an XML or an EDL timeline.'],
     ['movie of another kind', { referenceMediaPath: '__mkv__' }, '"ref.mkv" is not a MOV or MP4 reference movie.', 'Only .mov, .mp4 or .m4v files are accepted.'],
     ['increment of zero', { shotNumberIncrement: 0 }, 'The shot number increment must be a whole number of 1 or more.', 'Enter a step such as 10.'],
+    ['relative movie path', { referenceMediaPath: '__relative_mov__' }, 'The selected file "ref.mov" could not be found.', 'Locate the file and select it again.'],
   ])('%s', (_label, overrides, message, recovery) => {
     const source = writeTimeline(inputs, 'cut.edl', edlText(generatedEvents(1)));
     const movie = path.join(inputs, 'ref.mkv');
     fs.writeFileSync(movie, 'x');
+    fs.writeFileSync(path.join(inputs, 'ref.mov'), 'x');
     const request = { sourcePath: source, ...overrides };
     if (request.referenceMediaPath === '__mkv__') request.referenceMediaPath = movie;
+    // An existing movie named relative to the core's working folder, as a hand-made request could.
+    if (request.referenceMediaPath === '__relative_mov__') request.referenceMediaPath = path.relative(process.cwd(), path.join(inputs, 'ref.mov'));
     const error = failure(() => importFile(request));
     expect(error.code).toBe('VALIDATION_FAILED');
     expect(error.message).toBe(message);

@@ -148,7 +148,8 @@ function isFile(filePath: string): boolean {
 /** Fails unless a file exists at the path and its extension is accepted. */
 export function validateInputFile(filePath: string, acceptedExtensions: readonly string[], description: string): void {
   const fileName = path.basename(typeof filePath === 'string' ? filePath : '');
-  if (typeof filePath !== 'string' || filePath === '' || !isFile(filePath)) {
+  // Only an absolute path names the same file here and later, when it is resolved against the project folder.
+  if (typeof filePath !== 'string' || filePath === '' || !path.isAbsolute(filePath) || !isFile(filePath)) {
     throw validation(`The selected file "${fileName}" could not be found.`, {
       cause: 'The file may have been moved or is on a disconnected drive.',
       recovery: 'Locate the file and select it again.',
