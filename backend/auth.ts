@@ -213,7 +213,7 @@ export class AuthApi {
     if (method === 'GET' && route === '/user') return sendJson(res, 200, userJson((await this.authenticated(req)).user));
     if (method === 'PUT' && route === '/user') {
       const caller = await this.authenticated(req);
-      return sendJson(res, 200, await this.updateUser(caller.user, await readJsonBody(req)));
+      return sendJson(res, 200, await this.updateUser(caller.user, caller.sessionId, await readJsonBody(req)));
     }
     if (method === 'POST' && route === '/logout') {
       const caller = await this.authenticated(req);
@@ -361,7 +361,7 @@ export class AuthApi {
     return {};
   }
 
-  private async updateUser(user: UserRow, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  private async updateUser(user: UserRow, sessionId: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
     if (body.email !== undefined || body.phone !== undefined) {
       throw new HttpError(422, 'validation_failed', 'Changing the email address or phone is not supported');
     }
@@ -376,6 +376,12 @@ export class AuthApi {
         'update auth.users set encrypted_password = $2, updated_at = now() where id = $1 returning *',
         [user.id, await hashPassword(password)],
       );
+      // A new password is how someone locks out whoever learnt the old one: every other session ends,
+      // as the hosted service ends them.
+      await this.db.query('update auth.sessions set ended_at = now() where user_id = $1 and id <> $2 and ended_at is null', [
+        user.id,
+        sessionId,
+      ]);
       this.log('INFO', `Password changed (${user.id})`);
     }
     if (body.data !== null && typeof body.data === 'object' && !Array.isArray(body.data)) {

@@ -150,13 +150,19 @@ describe('embedded backend', () => {
     expect(latestCode('rotate@example.com')).toMatch(/^\d{6}$/);
   });
 
-  it('sets a new password after a recovery code, refusing the current one', async () => {
+  it('sets a new password after a recovery code, refusing the current one and ending the other sessions', async () => {
+    const other = await call('POST', '/token?grant_type=password', { email: 'rotate@example.com', password: 'first password' });
+    expect(other.status).toBe(200);
     const recovered = await call('POST', '/verify', { email: 'rotate@example.com', token: latestCode('rotate@example.com'), type: 'recovery' });
     expect(recovered.status).toBe(200);
     const auth = { Authorization: `Bearer ${recovered.body.access_token as string}` };
     const same = await call('PUT', '/user', { password: 'first password' }, auth);
     expect([same.status, same.body.code]).toEqual([422, 'same_password']);
     expect((await call('PUT', '/user', { password: 'second password' }, auth)).status).toBe(200);
+    expect((await call('GET', '/user', undefined, auth)).status).toBe(200);
+    const otherAuth = { Authorization: `Bearer ${other.body.access_token as string}` };
+    expect((await call('GET', '/user', undefined, otherAuth)).body.code).toBe('session_not_found');
+    expect((await call('POST', '/token?grant_type=refresh_token', { refresh_token: other.body.refresh_token })).status).toBe(400);
     expect((await call('POST', '/token?grant_type=password', { email: 'rotate@example.com', password: 'first password' })).body.code).toBe(
       'invalid_credentials',
     );
