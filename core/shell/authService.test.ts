@@ -169,6 +169,11 @@ describe.sequential('AuthService against the embedded backend', () => {
 
   it('signs out, refuses a wrong password and an untrimmed address, and signs in', async () => {
     const auth = services[0]!;
+    // A session the client of an endpoint configured earlier kept under its own key goes too.
+    auth.storage.setItem(
+      'sb-earlier-project-auth-token',
+      JSON.stringify({ access_token: 'a', refresh_token: 'r', expires_at: 1, user: { id: 'earlier-user', email: 'old@example.com' } }),
+    );
     await auth.signOut();
     await expect(auth.getSession()).resolves.toBeUndefined();
     expect(auth.storage.readStoredIdentity()).toBeUndefined();

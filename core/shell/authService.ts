@@ -260,10 +260,11 @@ export class AuthService {
     const result = await attempt(() => client.auth.signOut());
     if (result.error) {
       log.warn(`Sign-out reported an error (session is likely already gone): ${backendError(result.error).message}`);
-      // The client keeps its session when the backend cannot be told; the user asked to be signed out
-      // here, so the stored session goes regardless.
-      this.storage.clear();
     }
+    // The client keeps its session when the backend cannot be told, and removes only the key of its own
+    // endpoint; a session stored for an endpoint configured earlier would still answer as the signed-in
+    // user. The user asked to be signed out here, so every stored value goes.
+    this.storage.clear();
   }
 
   async getSession(): Promise<AuthSession | undefined> {
