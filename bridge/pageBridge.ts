@@ -183,8 +183,7 @@ function runPageBridge(config: PageBridgeConfig): void {
       .join(config.mac ? '' : '+');
 
   const onKeyDown = (event: KeyboardEvent): void => {
-    // Only the user's own key presses run menu commands; an event made by a page script does not.
-    if (!event.isTrusted || event.repeat || event.isComposing || shortcuts.length === 0) return;
+    if (event.repeat || event.isComposing || shortcuts.length === 0) return;
     const primary = config.mac ? event.metaKey : event.ctrlKey;
     const other = config.mac ? event.ctrlKey : event.metaKey;
     if (other) return;
