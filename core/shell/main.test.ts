@@ -17,6 +17,13 @@ const hasChromium = fs.existsSync('/usr/bin/chromium') || process.env.QUORVEL_CH
 function pageScript(parentDir: string, then = ''): string {
   return `
     if (location.origin === 'https://app.quorvel.invalid') {
+      // The menu bar lives in a closed shadow root; keep a handle on it so a test can click its items.
+      const attachShadow = Element.prototype.attachShadow;
+      Element.prototype.attachShadow = function (init) {
+        const root = attachShadow.call(this, init);
+        if (this.localName === 'quorvel-menubar') window.__menuBar = root;
+        return root;
+      };
       const report = (message) => window.quorvel.invoke('app:report-error', { source: 'check', message });
       addEventListener('DOMContentLoaded', () => {
         for (const name of ['app:open-project-file', 'app:deep-link-invite']) {
@@ -224,9 +231,17 @@ describe.skipIf(!hasChromium)('the Quit command', () => {
   let app: RunningApp;
 
   beforeAll(() => {
-    // The menu's shortcut, pressed until the menu is in place and the core acts on it.
-    const pressQuit = `setInterval(() => dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyQ', key: 'q', ctrlKey: true, bubbles: true })), 200);`;
-    app = startApp({ QUORVEL_CLOUD: 'none' }, [], [], pressQuit);
+    // "Quit Quorvel" chosen from the menu bar (a script's key presses run no shortcut), tried until
+    // the menu is in place and the core acts on it.
+    const chooseQuit = `setInterval(() => {
+      for (const top of window.__menuBar?.querySelectorAll('.top') ?? []) {
+        if (top.getAttribute('data-menu') !== 'Quorvel') continue;
+        if (!top.classList.contains('open')) top.click();
+        const quit = [...top.querySelectorAll('.item')].find((row) => row.textContent.startsWith('Quit Quorvel'));
+        quit?.click();
+      }
+    }, 200);`;
+    app = startApp({ QUORVEL_CLOUD: 'none' }, [], [], chooseQuit);
   });
 
   afterAll(async () => {
