@@ -2,7 +2,7 @@
 // Starts the application from its build; `npm start` runs the set-up and the build first.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const main = path.join(root, 'dist', 'core', 'shell', 'main.js');
@@ -10,4 +10,6 @@ if (!fs.existsSync(main)) {
   console.error('Quorvel is not built yet. Run `npm start`, which builds it first.');
   process.exit(1);
 }
-await import(main);
+// As a file URL: a bare path is read as a URL, so a folder name holding "#" or "%" (or a Windows
+// drive letter) would name another module.
+await import(pathToFileURL(main).href);
