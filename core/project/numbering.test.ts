@@ -235,3 +235,66 @@ describe('a shot code edit with cascade', () => {
     expect(findSheetRow(db(), blank.id)?.shot_number_increment).toBeNull();
   });
 });
+
+describe('the log lines of numbering and code edits', () => {
+  /** The project log's entries from `since` on, without their time stamps. */
+  function projectLogFrom(since: number): string[] {
+    Logger.flush();
+    const file = path.join(open().info.folderPath, 'logs', 'quorvel.log');
+    const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+    return text
+      .slice(since)
+      .split('\n')
+      .filter((line) => line.length > 0)
+      .map((line) => line.replace(/^\S+ /, ''));
+  }
+
+  function logSize(): number {
+    Logger.flush();
+    const file = path.join(open().info.folderPath, 'logs', 'quorvel.log');
+    return fs.existsSync(file) ? fs.statSync(file).size : 0;
+  }
+
+  it('logs a renumber, a thumbnail recomputation and a display change with their counts', () => {
+    const reel = importReel('A', 3);
+    lock(listShots(db(), reel)[1].id, 'HERO');
+
+    let from = logSize();
+    updateSheetNumbering(open(), reel, { shotNumberingPattern: 'VFX', thumbnailFrameFormat: 'first' }, service);
+    expect(projectLogFrom(from)).toEqual([
+      `[INFO] [TimelineImportService] Re-numbered 2 shot(s) for sheet #${reel} (1 skipped, locked)`,
+      `[INFO] [ProjectManager] Updated numbering for Timeline Sheet #${reel} (2 renumbered, 1 skipped/locked) (3 thumbnail frame(s) recomputed)`,
+    ]);
+
+    from = logSize();
+    updateSheetNumbering(open(), reel, { durationDisplayFormat: 'sec' }, service);
+    expect(projectLogFrom(from)).toEqual([`[INFO] [ProjectManager] Updated numbering for Timeline Sheet #${reel}`]);
+  });
+
+  it('logs nothing for a preview, and the cascade’s count when the edit is applied', () => {
+    const reel = importReel('A', 4);
+    const ids = listShots(db(), reel).map((s) => s.id);
+
+    let from = logSize();
+    const preview = previewShotCodeRenumber(db(), ids[1], 'VFX0025');
+    expect(preview.affected).toHaveLength(2);
+    expect(projectLogFrom(from)).toEqual([]);
+
+    applyShotCodeRenumber(db(), ids[1], ' VFX0025 ', true);
+    expect(projectLogFrom(from)).toEqual([`[INFO] [ProjectManager] Shot #${ids[1]} code changed to "VFX0025" (cascaded to 2 following shot(s))`]);
+    expect(codes(reel)).toEqual(['VFX0010', 'VFX0025', 'VFX0035', 'VFX0045']);
+
+    from = logSize();
+    applyShotCodeRenumber(db(), ids[0], 'VFX0005', false);
+    expect(projectLogFrom(from)).toEqual([`[INFO] [ProjectManager] Shot #${ids[0]} code changed to "VFX0005"`]);
+  });
+
+  it('logs no code change when the cascade rolls back', () => {
+    const reel = importReel('A', 3);
+    setCodes(reel, ['VFX0010', 'VFX0020', 'VFX0021']);
+    const ids = listShots(db(), reel).map((s) => s.id);
+    const from = logSize();
+    expect(() => applyShotCodeRenumber(db(), ids[0], 'VFX0011', true)).toThrow(/UNIQUE constraint failed/);
+    expect(projectLogFrom(from).filter((line) => line.includes('code changed'))).toEqual([]);
+  });
+});
