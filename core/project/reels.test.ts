@@ -189,6 +189,9 @@ describe('relinking the reference movie', () => {
     expect(failure(() => relinkReferenceMedia(open(), a, path.join(tmp.dir, 'gone.mov'))).message).toBe(
       'The selected file "gone.mov" could not be found.',
     );
+    expect(failure(() => relinkReferenceMedia(open(), a, path.join(tmp.dir, 'gone.mkv'))).message).toBe(
+      'The selected file "gone.mkv" could not be found.',
+    );
     expect(failure(() => relinkReferenceMedia(open(), 999, movie('ok.mov'))).code).toBe('SHEET_NOT_FOUND');
     expect(findSheetRow(open().db, a)?.reference_media).toBe('');
   });

@@ -225,6 +225,23 @@ describe('refusals before anything is written', () => {
     expect(() => validateInputFile(upper, ['.edl'], 'an EDL timeline file')).not.toThrow();
   });
 
+  it.each<[string, Partial<TimelineImportRequest>, string]>([
+    ['timeline', { sourcePath: '/nowhere/cut.mov' }, 'The selected file "cut.mov" could not be found.'],
+    ['timeline without an extension', { sourcePath: '/nowhere/cut' }, 'The selected file "cut" could not be found.'],
+    ['movie', { referenceMediaPath: '/nowhere/ref.mkv' }, 'The selected file "ref.mkv" could not be found.'],
+  ])('answers a missing %s with a wrong extension as not found, since existence is checked first', (_label, overrides, message) => {
+    const source = writeTimeline(inputs, 'cut.edl', edlText(generatedEvents(1)));
+    const error = failure(() => importFile({ sourcePath: source, ...overrides }));
+    expect(error).toMatchObject({
+      code: 'VALIDATION_FAILED',
+      message,
+      cause: 'The file may have been moved or is on a disconnected drive.',
+      recovery: 'Locate the file and select it again.',
+      module: 'ProjectManager',
+    });
+    expect(reelFolders()).toEqual([]);
+  });
+
   it('holds back an EDL whose drop-frame convention needs the user, and always one it cannot interpret', () => {
     const undeclared = writeTimeline(inputs, 'undeclared.edl', 'TITLE: X\n\n* nothing readable here\n');
     const error = failure(() => importFile({ sourcePath: undeclared }));
