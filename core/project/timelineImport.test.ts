@@ -262,6 +262,52 @@ describe('refusals before anything is written', () => {
   });
 });
 
+describe('an EDL whose convention the user acknowledged', () => {
+  it.each<[string, { name?: string; defaultFps?: number } | undefined, string, string, RegExp, string, string]>([
+    [
+      '"confirm" (header and separators disagree) in a 24 fps project',
+      undefined,
+      'FCM: DROP FRAME',
+      'EDL_CONVENTION_UNCONFIRMED',
+      /^This EDL gives conflicting signals about its own timecode format\. Quorvel will read it as non-drop to match your project\. Continue\?$/,
+      '10:00:00:00',
+      'EDL declares drop-frame timecode, but the project frame rate (24fps) is non-drop-frame. Using the project frame rate.',
+    ],
+    [
+      '"conflict" (a non-drop EDL) in a 29.97 fps project',
+      { name: 'NTSC Show', defaultFps: 29.97 },
+      'FCM: NON-DROP FRAME',
+      'EDL_CONVENTION_CONFLICT',
+      /^This EDL uses non-drop timecode, but your project uses drop-frame/,
+      // Acknowledged, the cut is read under the project's own convention.
+      '10:00:00;00',
+      'EDL declares non-drop-frame timecode, but the project frame rate (29.97fps) is drop-frame. Using the project frame rate.',
+    ],
+  ])('imports a %s once acknowledged, after refusing it without', (_label, project, fcm, refusal, detail, recordIn, warning) => {
+    if (project !== undefined) {
+      manager.closeProject();
+      manager = createTestProject(tmp.dir, project);
+    }
+    const fps = project?.defaultFps === undefined ? 24 : 30;
+    const source = writeTimeline(inputs, 'cut.edl', edlText(generatedEvents(3), { fps, fcm }));
+
+    const refused = failure(() => importFile({ sourcePath: source }));
+    expect(refused.code).toBe(refusal);
+    expect(refused.message).toMatch(detail);
+    expect(reelFolders()).toEqual([]);
+
+    const result = importFile({ sourcePath: source, acknowledgeConvention: true });
+    expect(result.shotCount).toBe(3);
+    expect(reelFolders()).toEqual(['reel_001']);
+    expect(fs.readFileSync(path.join(open().info.folderPath, result.sheet.sourceFile), 'utf8')).toBe(fs.readFileSync(source, 'utf8'));
+    const shots = listShots(open().db, result.sheet.id);
+    expect(shots.map((s) => s.shotCode)).toEqual(['VFX0010', 'VFX0020', 'VFX0030']);
+    expect(shots[0].recordIn).toBe(recordIn);
+    expect(result.processing.warnings).toContain(warning);
+    expect(listRecentActivity(open().db, 10).map((a) => a.message)).toContain('Project created from EDL (3 shots)');
+  });
+});
+
 describe('an import that fails after the reel row exists', () => {
   function expectNothingLeft(): void {
     expect(count('timeline_sheets')).toBe(0);
