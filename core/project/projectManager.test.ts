@@ -101,6 +101,16 @@ describe('creating, opening and closing', () => {
     expect(backups(folder)).toHaveLength(1);
   });
 
+  it('opens a project whose pointer file is missing and writes it again, under the current name', () => {
+    manager.createProject({ name: 'Night Shift', parentDir: tmp.dir });
+    const folder = path.join(tmp.dir, 'Night Shift');
+    manager.closeProject();
+    fs.rmSync(path.join(folder, 'Night Shift.quorvel'));
+    expect(manager.openProjectAt(folder).project.name).toBe('Night Shift');
+    expect(fs.readdirSync(folder).filter((f) => f.endsWith('.quorvel'))).toEqual(['Night Shift.quorvel']);
+    expect(JSON.parse(fs.readFileSync(path.join(folder, 'Night Shift.quorvel'), 'utf8'))).toMatchObject({ quorvelProject: true, name: 'Night Shift' });
+  });
+
   it('stores the optional creation values unchanged', () => {
     const { project } = manager.createProject({
       name: 'Series One',
