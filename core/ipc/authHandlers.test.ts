@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Logger, resetLoggingForTests } from '../foundation/logger.js';
 import { AuthService } from '../shell/authService.js';
 import { EmbeddedBackend } from '../shell/embeddedBackend.js';
+import { SESSION_FILE_NAME } from '../shell/sessionStore.js';
 import { registerAuthHandlers } from './authHandlers.js';
 import { IpcRouter } from './router.js';
 import type { ServiceSet, ShellContext } from './services.js';
@@ -88,4 +89,30 @@ describe('with the embedded backend', () => {
       value: { email },
     });
   });
+
+  it(
+    'answers the stored user on auth:get-session once the backend is stopped and the token has expired',
+    async () => {
+      const router = routerOver(auth);
+      const online = await router.dispatch('auth:get-session', undefined);
+      expect(online).toMatchObject({ ok: true, value: { email: 'bea@example.com' } });
+      const endpoint = await backend.start();
+      await auth.dispose();
+      await backend.stop();
+
+      const later = new AuthService(userData(), { endpoint, storage: NO_KEYRING });
+      try {
+        // Expire the stored access token, so the answer cannot come from a still-valid session.
+        const stored = JSON.parse(fs.readFileSync(path.join(userData(), SESSION_FILE_NAME), 'utf8')) as object;
+        const key = Object.keys(stored).find((k) => (later.storage.getItem(k) ?? '').includes('access_token'))!;
+        const record = JSON.parse(later.storage.getItem(key)!) as Record<string, unknown>;
+        later.storage.setItem(key, JSON.stringify({ ...record, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+
+        await expect(routerOver(later).dispatch('auth:get-session', undefined)).resolves.toEqual(online);
+      } finally {
+        await later.dispose();
+      }
+    },
+    120_000,
+  );
 });
