@@ -304,6 +304,28 @@ describe('sheet:create', () => {
   });
 });
 
+describe('sheet:create with the EDL convention acknowledged', () => {
+  it('imports an EDL the preflight asked about, once the request acknowledges it', async () => {
+    await withProject();
+    const file = edl('signals.edl', FIVE, { fcm: 'FCM: DROP FRAME' });
+    const verdict = valueOf<{ status: string }>(await h.call('timeline:preflight', { sourceType: 'EDL', sourcePath: file, referenceMediaPath: '' }));
+    expect(verdict.status).toBe('confirm');
+    expectFailure(await h.call('sheet:create', importRequest(file, '', { acknowledgeConvention: false })), {
+      code: 'EDL_CONVENTION_UNCONFIRMED',
+      module: 'ProjectManager',
+    });
+    const reply = valueOf<ImportReply>(await h.call('sheet:create', importRequest(file, '', { acknowledgeConvention: true })));
+    expect(reply.shotCount).toBe(5);
+    expect(valueOf<{ shotCode: string }[]>(await h.call('shot:list', { sheetId: reply.sheet.id })).map((s) => s.shotCode)).toEqual([
+      'VFX0010',
+      'VFX0020',
+      'VFX0030',
+      'VFX0040',
+      'VFX0050',
+    ]);
+  });
+});
+
 describe('reel management', () => {
   it('creates blank reels, renames, recolours, reorders, counts and deletes them', async () => {
     await withProject();
