@@ -1,9 +1,9 @@
+import { IPC_CHANNELS } from '../../bridge/channels.js';
 import { registerAppHandlers } from './appHandlers.js';
 import { registerAuthHandlers } from './authHandlers.js';
-import { registerCollabHandlers } from './collabHandlers.js';
 import { registerDashboardHandlers } from './dashboardHandlers.js';
+import { registerNotYetAvailable } from './pending.js';
 import { registerProjectHandlers } from './projectHandlers.js';
-import { registerReviewHandlers } from './reviewHandlers.js';
 import { ipcRouter, type IpcRouter } from './router.js';
 import type { ServiceSet, ShellContext } from './services.js';
 import { registerSheetHandlers } from './sheetHandlers.js';
@@ -11,7 +11,9 @@ import { registerShotHandlers } from './shotHandlers.js';
 
 /**
  * Registers one handler for every request channel. Called once at start-up, before the main
- * window exists, so the page's first request always finds its handler.
+ * window exists, so the page's first request always finds its handler. Channels whose
+ * services are not in this build (comparison, export, sound, status exports, collaboration,
+ * templates) answer a failed Result until they are.
  */
 export function registerIpcHandlers(services: ServiceSet, context: ShellContext, router: IpcRouter = ipcRouter): IpcRouter {
   registerAppHandlers(router, services, context);
@@ -19,8 +21,10 @@ export function registerIpcHandlers(services: ServiceSet, context: ShellContext,
   registerDashboardHandlers(router, services, context);
   registerSheetHandlers(router, services, context);
   registerShotHandlers(router, services, context);
-  registerReviewHandlers(router, services, context);
   registerAuthHandlers(router, services, context);
-  registerCollabHandlers(router, services, context);
+  registerNotYetAvailable(
+    router,
+    IPC_CHANNELS.filter((channel) => !router.has(channel)),
+  );
   return router;
 }
