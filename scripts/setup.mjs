@@ -11,7 +11,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const purpose = process.argv.includes('--for') ? process.argv[process.argv.indexOf('--for') + 1] : 'start';
 
 const DEBIAN_PACKAGES = ['ffmpeg', 'chromium', 'zenity', 'fonts-dejavu-core'];
-const TEST_PACKAGES = ['xvfb'];
+const TEST_PACKAGES = ['xvfb', 'libxml2-utils', 'poppler-utils'];
 
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });
