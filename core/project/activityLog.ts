@@ -27,11 +27,6 @@ export interface ActivityRecord {
   message: string;
 }
 
-/** The labels of the export formats, as the export message names them. */
-export const EXPORT_FORMAT_LABELS = ['Excel', 'PDF', 'CSV', 'Subtitles', 'NLE Export', 'Thumbnails'] as const;
-
-export type ExportFormatLabel = (typeof EXPORT_FORMAT_LABELS)[number];
-
 type ActivityDb = Pick<DatabaseService, 'prepare'>;
 
 /** Appends one row stamped with the current time. Database failures pass on unchanged. */
@@ -92,7 +87,7 @@ export function versionCompareActivity(versionCount: number): ActivityRecord {
 
 /**
  * An export, from the labels of the formats that produced files in the order they
- * were written. Each label is named once. An export that wrote nothing answers
+ * were written (`EXPORT_FORMAT_LABELS` of the shared export records). Each label is named once. An export that wrote nothing answers
  * undefined: it is not logged.
  */
 export function exportActivity(formatLabels: readonly string[], shotCount: number): ActivityRecord | undefined {

@@ -1,0 +1,60 @@
+// The reel and shot records as they cross the bridge. Browser-safe: no Node API may be
+// used here, since the interface reads the same records (the export page, the compare page).
+// Absent database values are null, as the project store answers them.
+
+export type SourceType = 'XML' | 'EDL';
+export type TransitionMode = 'group' | 'separate';
+
+export interface TimelineSheet {
+  id: number;
+  projectId: number;
+  name: string;
+  sourceType: SourceType;
+  sourceFile: string;
+  referenceMedia: string;
+  fps: number;
+  dropFrame: boolean;
+  fpsNum: number | null;
+  fpsDen: number | null;
+  transitionMode: TransitionMode;
+  startTimecode: string | null;
+  isManual: boolean;
+  color: string | null;
+  shotNumberingPattern: string;
+  customShotPrefix: string | null;
+  shotNumberIncrement: number;
+  durationDisplayFormat: string;
+  thumbnailFrameFormat: string;
+  thumbnailCustomOffset: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface Shot {
+  id: number;
+  timelineSheetId: number;
+  shotCode: string;
+  reel: string | null;
+  clipName: string | null;
+  sourceIn: string | null;
+  sourceOut: string | null;
+  recordIn: string;
+  recordOut: string;
+  duration: number;
+  thumbnailPath: string | null;
+  manualThumbnailPath: string | null;
+  description: string | null;
+  scope: string | null;
+  notes: string | null;
+  vendor: string | null;
+  diNotes: string | null;
+  soundNotes: string | null;
+  status: string;
+  priority: string | null;
+  retimedFlag: boolean;
+  speedKind: string | null;
+  speedPercent: number | null;
+  usedSourceOut: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
