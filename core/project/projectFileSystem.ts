@@ -34,6 +34,15 @@ export interface ReelFiles {
 
 export type BlankReelFiles = Omit<ReelFiles, 'sourceFile'>;
 
+/**
+ * What `stageReelFiles` answers: the reel's paths as `addReelFiles` gives them, and the
+ * absolute path of the copy still under its temporary name, which `placeReelCopy` moves
+ * to `sourceFile`.
+ */
+export interface StagedReelFiles extends ReelFiles {
+  stagedCopy: string;
+}
+
 /** The part of the database service a backup needs: folding the write-ahead log in. */
 export interface CheckpointingDatabase {
   checkpoint(): boolean;
@@ -311,6 +320,17 @@ export class ProjectFileSystem {
   }
 
   addReelFiles(reelIndex: number, sourcePath: string, referenceMediaPath: string): ReelFiles {
+    const staged = this.stageReelFiles(reelIndex, sourcePath, referenceMediaPath);
+    this.placeReelCopy(staged);
+    return { sourceFile: staged.sourceFile, referenceMedia: staged.referenceMedia, reelDir: staged.reelDir };
+  }
+
+  /**
+   * Makes the reel folder and copies the timeline into it under a temporary name, so a
+   * copy under the real name only ever appears once it is complete; an import moves it
+   * into place just before its reel row is committed.
+   */
+  stageReelFiles(reelIndex: number, sourcePath: string, referenceMediaPath: string): StagedReelFiles {
     const { reelDir, absoluteReelDir } = this.makeReelFolder(reelIndex);
     const baseName = path.basename(sourcePath);
     const destination = path.resolve(absoluteReelDir, baseName);
@@ -321,8 +341,19 @@ export class ProjectFileSystem {
       });
     }
     assertWindowsSafeFileName(baseName, destination, this.platform);
-    fs.copyFileSync(sourcePath, destination);
-    return { sourceFile: path.join(reelDir, baseName), referenceMedia: referenceMediaPath, reelDir };
+    const stagedCopy = path.join(absoluteReelDir, `.${baseName}.${randomUUID().slice(0, 8)}.partial`);
+    try {
+      fs.copyFileSync(sourcePath, stagedCopy);
+    } catch (error) {
+      fs.rmSync(stagedCopy, { force: true });
+      throw error;
+    }
+    return { sourceFile: path.join(reelDir, baseName), referenceMedia: referenceMediaPath, reelDir, stagedCopy };
+  }
+
+  /** Moves a staged timeline copy to its real name, replacing whatever had that name. */
+  placeReelCopy(staged: StagedReelFiles): void {
+    fs.renameSync(staged.stagedCopy, this.resolve(staged.sourceFile));
   }
 
   addBlankReelFiles(reelIndex: number, referenceMediaPath: string): BlankReelFiles {

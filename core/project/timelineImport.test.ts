@@ -1,11 +1,13 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppError } from '../../shared/errors.js';
 import { Logger, resetLoggingForTests } from '../foundation/logger.js';
 import { listRecentActivity } from './activityLog.js';
-import type { ProjectManager } from './projectManager.js';
+import { ProjectManager } from './projectManager.js';
 import { listShots } from './shotStore.js';
 import { makeTempDir } from './testing.js';
 import { createTestProject, edlText, fcpxmlText, generatedEvents, writeTimeline, xmemlText } from './timelineFixtures.js';
@@ -361,6 +363,78 @@ describe('an import that fails after the reel row exists', () => {
       'The timeline file is too large (50.0 MB).',
     );
   });
+});
+
+describe('an import killed part-way', () => {
+  const child = path.join(path.dirname(fileURLToPath(import.meta.url)), 'timelineImport.child.ts');
+  const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+
+  /** Runs the child import, killing it `killAfterMs` after it starts importing (never, when undefined). */
+  function runChild(folder: string, timeline: string, name: string, killAfterMs?: number): Promise<{ importMs?: number; killed: boolean }> {
+    return new Promise((resolve, reject) => {
+      const proc = spawn(process.execPath, ['--import', TSX, child, folder, timeline, name], {
+        env: { ...process.env, NODE_ENV: 'production' },
+      });
+      let out = '';
+      let errors = '';
+      let timer: NodeJS.Timeout | undefined;
+      proc.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+      proc.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        if (killAfterMs !== undefined && timer === undefined && out.includes('IMPORTING\n')) {
+          timer = setTimeout(() => proc.kill('SIGKILL'), killAfterMs);
+        }
+      });
+      proc.on('error', reject);
+      proc.on('close', (code, signal) => {
+        clearTimeout(timer);
+        const imported = /IMPORTED (\d+)/.exec(out);
+        if (signal === null && code !== 0) reject(new Error(`import child failed (${code}): ${errors}`));
+        else resolve({ importMs: imported === null ? undefined : Number(imported[1]), killed: signal === 'SIGKILL' });
+      });
+    });
+  }
+
+  it('leaves a project that opens whole, with every reel complete, whatever the moment of the kill', async () => {
+    const folder = open().info.folderPath;
+    manager.closeProject();
+    const timeline = writeTimeline(inputs, 'long cut.edl', edlText(generatedEvents(5000)));
+
+    // One uninterrupted run gives the length of the import on this machine.
+    const calibration = await runChild(folder, timeline, 'Full run');
+    expect(calibration.importMs).toBeGreaterThan(0);
+    const span = Math.max(40, calibration.importMs! * 1.3);
+
+    const trials = 14;
+    let interrupted = 0;
+    for (let trial = 0; trial < trials; trial += 1) {
+      const name = `Killed ${trial}`;
+      const outcome = await runChild(folder, timeline, name, Math.round((span * trial) / (trials - 1)));
+
+      const checker = new ProjectManager('1.0.0-test');
+      checker.openProjectAt(folder);
+      const { db, fs: projectFs } = checker.requireOpen();
+      expect(db.prepare<{ integrity_check: string }>('PRAGMA integrity_check').get()?.integrity_check).toBe('ok');
+      const reels = db
+        .prepare<{ id: number; name: string; source_file: string; shots: number }>(
+          'SELECT id, name, source_file, (SELECT COUNT(*) FROM shots WHERE timeline_sheet_id = t.id) AS shots FROM timeline_sheets t',
+        )
+        .all();
+      for (const reel of reels) {
+        expect(reel.shots, `shots of ${reel.name}`).toBe(5000);
+        expect(fs.existsSync(projectFs.resolve(reel.source_file)), `timeline copy of ${reel.name}`).toBe(true);
+      }
+      if (!reels.some((reel) => reel.name === name)) {
+        interrupted += 1;
+        expect(outcome.killed).toBe(true);
+        // The name is free again: the interrupted import left no reel holding it.
+        expect(checker.createTimelineSheet({ name, sourceType: 'EDL', sourcePath: timeline }).shotCount).toBe(5000);
+      }
+      checker.closeProject();
+    }
+    // The earliest kills land before the commit, so some imports were really cut short.
+    expect(interrupted).toBeGreaterThan(0);
+  }, 120_000);
 });
 
 describe('the file-level service', () => {

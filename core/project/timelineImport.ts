@@ -16,7 +16,7 @@ import { processTimeline, type ProcessedShot, type ProcessedTimeline, type ShotB
 import type { TimelineParser } from '../timeline/types.js';
 import { timelineImportActivity, recordActivity } from './activityLog.js';
 import type { DatabaseService } from './database.js';
-import type { ProjectFileSystem, ReelFiles } from './projectFileSystem.js';
+import type { ProjectFileSystem, StagedReelFiles } from './projectFileSystem.js';
 import type { OpenProject } from './projectManager.js';
 import type { SourceType, TimelineSheet } from './records.js';
 import { getSheet } from './shotStore.js';
@@ -333,8 +333,18 @@ export function insertShots(db: DatabaseService, sheetId: number, shots: readonl
 
 /** Reads, parses and numbers timeline files into reels; logs as "TimelineImportService". */
 export class TimelineImportService {
-  /** Reads the file at `timelinePath` into the reel: its rate, then all its shots in builder order. */
-  importTimeline(db: DatabaseService, reel: TimelineSheet, timelinePath: string, options: TimelineImportOptions): TimelineImportResult {
+  /**
+   * Reads the file at `timelinePath` into the reel: its rate, then all its shots in builder
+   * order. `namedAs` is the path the file will have once in place (a staged copy is read
+   * under its temporary name): it chooses the reader and names the file in messages.
+   */
+  importTimeline(
+    db: DatabaseService,
+    reel: TimelineSheet,
+    timelinePath: string,
+    options: TimelineImportOptions,
+    namedAs: string = timelinePath,
+  ): TimelineImportResult {
     let content: string;
     try {
       assertSizeAllowed(fs.statSync(timelinePath).size);
@@ -347,8 +357,8 @@ export class TimelineImportService {
         causeError: error,
       });
     }
-    const parser = chooseParser(timelinePath, content);
-    serviceLog.info(`Parsing ${timelinePath} with ${parser.name}`);
+    const parser = chooseParser(namedAs, content);
+    serviceLog.info(`Parsing ${namedAs} with ${parser.name}`);
     const parsed = parser.parse(content, parseOptions(options));
     const processing = processTimeline(parsed, options);
     if (processing.shots.length === 0) {
@@ -479,17 +489,12 @@ function isStrictChild(parent: string, candidate: string): boolean {
 }
 
 /**
- * Removes what a failed import made: its reel row (the shots go with it) and the reel
- * folder this request created, named by the path it was handed, never by one read back
- * from the database. A cleanup that fails is logged; the import's own failure is what
- * the caller hears about.
+ * Removes the reel folder a failed import made, named by the path this request was
+ * handed, never by one read back from the database. The transaction has already taken
+ * the rows back. A cleanup that fails is logged; the import's own failure is what the
+ * caller hears about.
  */
-function rollBackImport(open: OpenProject, sheetId: number, files: ReelFiles, name: string, failure: unknown): void {
-  try {
-    open.db.prepare('DELETE FROM timeline_sheets WHERE id = ?').run(sheetId);
-  } catch (error) {
-    pmLog.error(`Could not remove the reel row of Timeline Sheet #${sheetId} after import failure`, error);
-  }
+function removeReelFolder(open: OpenProject, files: StagedReelFiles): void {
   const folder = path.resolve(open.fs.resolve(files.reelDir));
   if (isStrictChild(open.fs.reelsDir, folder)) {
     try {
@@ -498,12 +503,20 @@ function rollBackImport(open: OpenProject, sheetId: number, files: ReelFiles, na
       pmLog.error(`Could not remove the reel folder ${files.reelDir} after import failure`, error);
     }
   } else {
+    // Never reached with the folders this module makes; the copies at least go.
+    fs.rmSync(files.stagedCopy, { force: true });
     pmLog.error(`Left ${files.reelDir} in place after import failure: it is not a folder inside reels/`);
   }
-  pmLog.warn(`Rolled back Timeline Sheet "${name}" after import failure: ${describeThrown(failure)}`);
 }
 
-/** Makes a reel from a timeline file: the whole import request. */
+/**
+ * Makes a reel from a timeline file: the whole import request. The reel row, its rate,
+ * its shots and the activity row are one transaction, and the timeline copy is staged
+ * under a temporary name and moved into place just before the commit. A crash at any
+ * moment thus leaves either the whole reel or no row at all (at worst an unreferenced
+ * folder, which the next import passes over), never a reel without shots or without
+ * its timeline copy.
+ */
 export function createTimelineSheet(open: OpenProject, request: TimelineImportRequest, service: TimelineImportService): TimelineImportResult {
   const { db, info } = open;
   const name = requireReelName(request.name);
@@ -516,61 +529,71 @@ export function createTimelineSheet(open: OpenProject, request: TimelineImportRe
   if (sourceType === 'EDL') checkEdlConvention(open, request.sourcePath, request.acknowledgeConvention === true);
 
   const reelNumber = nextReelNumber(db, info.id);
-  const files = open.fs.addReelFiles(open.fs.nextReelIndex(), request.sourcePath, referenceMedia);
+  const files = open.fs.stageReelFiles(open.fs.nextReelIndex(), request.sourcePath, referenceMedia);
   const now = new Date().toISOString();
   const transitionMode = request.transitionMode === 'group' ? 'group' : 'separate';
-
-  const sheet = db.transaction(() => {
-    const inserted = db
-      .prepare(
-        `INSERT INTO timeline_sheets (
-           project_id, name, source_type, source_file, reference_media, color, sort_order, reel_dir, transition_mode,
-           shot_numbering_pattern, custom_shot_prefix, shot_number_increment, duration_display_format,
-           thumbnail_frame_format, thumbnail_custom_offset, created_at, updated_at
-         ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        info.id,
-        name,
-        sourceType,
-        files.sourceFile,
-        files.referenceMedia,
-        reelColorFor(reelNumber),
-        reelNumber,
-        files.reelDir,
-        transitionMode,
-        numbering.shotNumberingPattern,
-        numbering.customShotPrefix,
-        numbering.shotNumberIncrement,
-        numbering.durationDisplayFormat,
-        numbering.thumbnailFrameFormat,
-        numbering.thumbnailCustomOffset,
-        now,
-        now,
-      );
-    return getSheet(db, Number(inserted.lastInsertRowid));
-  });
-  pmLog.info(`Created Timeline Sheet "${name}" (${files.reelDir})`);
+  let rowWritten = false;
 
   try {
-    const result = service.importTimeline(db, sheet, open.fs.resolve(files.sourceFile), {
-      defaultFps: info.defaultFps,
-      defaultStartTimecode: info.defaultStartTimecode,
-      shotNumberingPattern: numbering.shotNumberingPattern,
-      shotNumberIncrement: numbering.shotNumberIncrement,
-      customShotPrefix: numbering.customShotPrefix,
-      thumbnailFrameFormat: numbering.thumbnailFrameFormat,
-      thumbnailCustomOffset: numbering.thumbnailCustomOffset,
-      reelNumber,
-      transitionMode,
+    return db.transaction(() => {
+      const inserted = db
+        .prepare(
+          `INSERT INTO timeline_sheets (
+             project_id, name, source_type, source_file, reference_media, color, sort_order, reel_dir, transition_mode,
+             shot_numbering_pattern, custom_shot_prefix, shot_number_increment, duration_display_format,
+             thumbnail_frame_format, thumbnail_custom_offset, created_at, updated_at
+           ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          info.id,
+          name,
+          sourceType,
+          files.sourceFile,
+          files.referenceMedia,
+          reelColorFor(reelNumber),
+          reelNumber,
+          files.reelDir,
+          transitionMode,
+          numbering.shotNumberingPattern,
+          numbering.customShotPrefix,
+          numbering.shotNumberIncrement,
+          numbering.durationDisplayFormat,
+          numbering.thumbnailFrameFormat,
+          numbering.thumbnailCustomOffset,
+          now,
+          now,
+        );
+      const sheet = getSheet(db, Number(inserted.lastInsertRowid));
+      rowWritten = true;
+      pmLog.info(`Created Timeline Sheet "${name}" (${files.reelDir})`);
+
+      const result = service.importTimeline(
+        db,
+        sheet,
+        files.stagedCopy,
+        {
+          defaultFps: info.defaultFps,
+          defaultStartTimecode: info.defaultStartTimecode,
+          shotNumberingPattern: numbering.shotNumberingPattern,
+          shotNumberIncrement: numbering.shotNumberIncrement,
+          customShotPrefix: numbering.customShotPrefix,
+          thumbnailFrameFormat: numbering.thumbnailFrameFormat,
+          thumbnailCustomOffset: numbering.thumbnailCustomOffset,
+          reelNumber,
+          transitionMode,
+        },
+        open.fs.resolve(files.sourceFile),
+      );
+      recordActivity(
+        db,
+        timelineImportActivity({ hadReelBefore: reelNumber > 1, sourceType, reelName: name, shotCount: result.shotCount }),
+      );
+      open.fs.placeReelCopy(files);
+      return result;
     });
-    recordActivity(
-      db,
-      timelineImportActivity({ hadReelBefore: reelNumber > 1, sourceType, reelName: name, shotCount: result.shotCount }),
-    );
-    return result;
   } catch (error) {
-    rollBackImport(open, sheet.id, files, name, error);
+    removeReelFolder(open, files);
+    if (rowWritten) pmLog.warn(`Rolled back Timeline Sheet "${name}" after import failure: ${describeThrown(error)}`);
     throw error;
   }
 }
