@@ -63,6 +63,19 @@ beforeAll(() => {
   put(path.join(outside, 'notes.txt'), 'secret');
   put(path.join(outside, 'x.jpg'));
   put(path.join(tmp, 'other', 'x.jpg'));
+  // Links that lead out of their roots, and links that stay inside.
+  fs.symlinkSync(path.join(outside, 'notes.txt'), path.join(project, 'link.jpg'));
+  fs.symlinkSync(outside, path.join(project, 'linked'));
+  fs.symlinkSync(path.join(outside, 'x.jpg'), path.join(project, 'reels', 'reel_001', 'thumbnails', '0020.jpg'));
+  fs.symlinkSync(outside, path.join(shared, 'p9'));
+  fs.mkdirSync(path.join(tmp, 'movies'));
+  fs.symlinkSync(path.join(outside, 'notes.txt'), path.join(tmp, 'movies', 'passwd.mov'));
+  fs.symlinkSync(outside, path.join(tmp, 'movies', 'folder.mov'));
+  fs.symlinkSync(path.join(outside, 'ref.mov'), path.join(tmp, 'movies', 'alias.mov'));
+  fs.symlinkSync(path.join(project, 'reels', 'reel_001', 'thumbnails', '0010.jpg'), path.join(project, 'alias.jpg'));
+  fs.symlinkSync(path.join(project, 'reels'), path.join(project, 'reels-link'));
+  fs.symlinkSync(path.join(shared, 'p1'), path.join(shared, 'p2'));
+  fs.symlinkSync(project, path.join(tmp, 'Show link'));
 });
 
 afterAll(() => {
@@ -82,25 +95,37 @@ beforeEach(() => {
 const enc = (p: string): string => mediaUrlFor(p);
 
 describe('media URL paths', () => {
+  const SETTINGS = Buffer.from('{"name":"Show"}');
   it.each([
-    ['a project thumbnail', () => enc('reels/reel_001/thumbnails/0010.jpg'), 200, 'image/jpeg', true],
-    ['an upper-case picture extension', () => enc('reels/reel_001/thumbnails/UP.JPG'), 200, 'image/jpeg', true],
-    ['a proxy', () => enc('reels/reel_001/ref_proxy.mp4'), 200, 'video/mp4', false],
-    ['a ".." that stays inside the project', () => enc('reels/../settings.json'), 200, 'application/octet-stream', false],
-    ['extra leading slashes', () => `quorvel-media:///${encodeURIComponent('//reels/reel_001/thumbnails/0010.jpg')}`, 200, 'image/jpeg', true],
-    ['an absolute movie', () => enc(`abs/${outside.slice(1)}/ref.mov`), 200, 'video/quicktime', false],
-    ['an absolute movie given with its own leading slash', () => enc(`abs/${outside}/REF.MOV`), 200, 'video/quicktime', false],
-    ['a shared thumbnail', () => enc('shared/p1/0010.jpg'), 200, 'image/jpeg', true],
-    ['a query and fragment after the path', () => `${enc('reels/reel_001/thumbnails/0010.jpg')}?t=5#x`, 200, 'image/jpeg', true],
-  ])('serves %s', async (_label, url, status, type, picture) => {
+    ['a project thumbnail', () => enc('reels/reel_001/thumbnails/0010.jpg'), 'image/jpeg', true, BYTES],
+    ['an upper-case picture extension', () => enc('reels/reel_001/thumbnails/UP.JPG'), 'image/jpeg', true, BYTES],
+    ['a proxy', () => enc('reels/reel_001/ref_proxy.mp4'), 'video/mp4', false, BYTES],
+    ['a ".." that stays inside the project', () => enc('reels/../settings.json'), 'application/octet-stream', false, SETTINGS],
+    ['extra leading slashes', () => `quorvel-media:///${encodeURIComponent('//reels/reel_001/thumbnails/0010.jpg')}`, 'image/jpeg', true, BYTES],
+    ['an absolute movie', () => enc(`abs/${outside.slice(1)}/ref.mov`), 'video/quicktime', false, BYTES],
+    ['an absolute movie given with its own leading slash', () => enc(`abs/${outside}/REF.MOV`), 'video/quicktime', false, BYTES],
+    ['a shared thumbnail', () => enc('shared/p1/0010.jpg'), 'image/jpeg', true, BYTES],
+    ['a query and fragment after the path', () => `${enc('reels/reel_001/thumbnails/0010.jpg')}?t=5#x`, 'image/jpeg', true, BYTES],
+    ['a project link to a file inside the project', () => enc('alias.jpg'), 'image/jpeg', true, BYTES],
+    ['a file through a project link to a folder inside it', () => enc('reels-link/reel_001/thumbnails/0010.jpg'), 'image/jpeg', true, BYTES],
+    ['a shared link to a folder inside the shared root', () => enc('shared/p2/0010.jpg'), 'image/jpeg', true, BYTES],
+    ['an absolute link to a movie', () => enc(`abs/${tmp.slice(1)}/movies/alias.mov`), 'video/quicktime', false, BYTES],
+  ])('serves %s', async (_label, url, type, picture, content) => {
     const response = await get(url());
-    expect(response.status).toBe(status);
+    expect(response.status).toBe(200);
     expect(response.headers['content-type']).toBe(type);
     expect(response.headers['accept-ranges']).toBe('bytes');
     expect(response.headers['access-control-allow-origin']).toBe('*');
     expect(response.headers['cache-control']).toBe(picture ? 'no-store' : undefined);
-    const body = await bodyOf(response);
-    expect(body.length).toBe(Number(response.headers['content-length']));
+    expect(response.headers['content-length']).toBe(String(content.length));
+    expect((await bodyOf(response)).equals(content)).toBe(true);
+  });
+
+  it('serves the project through a root that is itself a link', async () => {
+    setMediaProtocolRoot(path.join(tmp, 'Show link'));
+    const response = await get(enc('reels/reel_001/thumbnails/0010.jpg'));
+    expect(response.status).toBe(200);
+    expect((await bodyOf(response)).equals(BYTES)).toBe(true);
   });
 
   it('answers the whole file with its headers in order', async () => {
@@ -125,6 +150,16 @@ describe('media URL paths', () => {
     ['a sibling folder whose name starts like the root', enc('shared/../collab-thumbnails-evil/x.jpg'), 'Blocked shared-thumbnail traversal attempt'],
     ['the shared root itself', enc('shared/'), 'Blocked shared-thumbnail traversal attempt'],
     ['a non-media absolute file', enc(`abs/${outside.slice(1)}/notes.txt`), 'Blocked non-media absolute path request:'],
+    ['a project link to a file outside', enc('link.jpg'), 'Blocked path traversal attempt: link.jpg'],
+    ['a file through a project link to a folder outside', enc('linked/x.jpg'), 'Blocked path traversal attempt: linked/x.jpg'],
+    [
+      'a linked thumbnail under reels/',
+      enc('reels/reel_001/thumbnails/0020.jpg'),
+      'Blocked path traversal attempt: reels/reel_001/thumbnails/0020.jpg',
+    ],
+    ['a linked folder under the shared root', enc('shared/p9/x.jpg'), 'Blocked shared-thumbnail traversal attempt: shared/p9/x.jpg'],
+    ['an absolute movie name linking to another kind of file', enc(`abs/${tmp.slice(1)}/movies/passwd.mov`), 'Blocked non-media absolute path request:'],
+    ['an absolute movie name linking to a folder', enc(`abs/${tmp.slice(1)}/movies/folder.mov`), 'Blocked non-media absolute path request:'],
   ])('refuses %s with 403 and a warning', async (_label, url, warning) => {
     const response = await get(url);
     expect(response.status).toBe(403);
@@ -259,7 +294,8 @@ describe('registration', () => {
 
   it('builds playback URLs that the scheme answers: absolute movies through abs/, project files directly', async () => {
     const movieUrl = playbackUrlFor(path.join(outside, 'ref.mov'));
-    expect(movieUrl).toBe(mediaUrlFor(`abs/${outside.slice(1)}/ref.mov`));
+    // The temporary folder's name holds only letters, digits, "-" and "_", which stay as they are.
+    expect(movieUrl).toBe(`quorvel-media:///abs%2F${outside.slice(1).split('/').join('%2F')}%2Fref.mov`);
     const movie = await get(movieUrl);
     expect(movie.status).toBe(200);
     expect((await bodyOf(movie)).length).toBe(1000);

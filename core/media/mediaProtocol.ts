@@ -117,6 +117,27 @@ function isInside(root: string, candidate: string, allowRootItself: boolean): bo
   return candidate.startsWith(prefix);
 }
 
+async function realPathOf(target: string): Promise<string | undefined> {
+  try {
+    return await fs.promises.realpath(target);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Where a path that passed the lexical folder test really leads. A symbolic link inside
+ * the root may point anywhere, so containment is checked again on the real paths of the
+ * target and of the root: "outside" when the real target leaves the real root, the real
+ * path to serve otherwise, and undefined when nothing is there (served as not found).
+ */
+async function realTargetInside(root: string, target: string, allowRootItself: boolean): Promise<string | 'outside' | undefined> {
+  const realTarget = await realPathOf(target);
+  const realRoot = await realPathOf(root);
+  if (realTarget === undefined || realRoot === undefined) return undefined;
+  return isInside(realRoot, realTarget, allowRootItself) ? realTarget : 'outside';
+}
+
 function extensionOf(filePath: string): string {
   return path.extname(filePath).toLowerCase();
 }
@@ -148,7 +169,12 @@ export async function handleMediaRequest(request: MediaRequest): Promise<MediaRe
         return forbidden();
       }
       if (extensionOf(target) !== '.jpg') return forbidden();
-      return serveFile(target, request);
+      const real = await realTargetInside(sharedRoot, target, false);
+      if (real === 'outside') {
+        log.warn(`Blocked shared-thumbnail traversal attempt: ${decoded}`);
+        return forbidden();
+      }
+      return serveFile(real ?? target, request);
     }
 
     const projectRoot = settings.projectRoot;
@@ -164,15 +190,24 @@ export async function handleMediaRequest(request: MediaRequest): Promise<MediaRe
         log.warn(`Blocked non-media absolute path request: ${target}`);
         return forbidden();
       }
-      return serveFile(target, request);
+      // The name may be a link: what is served is the file it leads to, which must be a
+      // regular file with a media extension of its own.
+      const real = await realPathOf(target);
+      if (real === undefined) return serveFile(target, request);
+      if (!(extensionOf(real) in MIME_TYPES) || !(await fs.promises.stat(real)).isFile()) {
+        log.warn(`Blocked non-media absolute path request: ${target}`);
+        return forbidden();
+      }
+      return serveFile(real, request);
     }
 
     const target = path.resolve(projectRoot, decoded);
-    if (!isInside(projectRoot, target, true)) {
+    const real = isInside(projectRoot, target, true) ? await realTargetInside(projectRoot, target, true) : 'outside';
+    if (real === 'outside') {
       log.warn(`Blocked path traversal attempt: ${decoded}`);
       return forbidden();
     }
-    return serveFile(target, request);
+    return serveFile(real ?? target, request);
   } catch (thrown) {
     log.error(`Media request failed: ${request?.url}`, thrown);
     return textResponse(500, 'Internal error');
