@@ -152,6 +152,12 @@ describe('drop-frame convention check', () => {
     }
   });
 
+  it('reads an FCM first line after a leading byte-order mark', () => {
+    const text = ['FCM: DROP FRAME', ...NON_DROP_EVENTS].join('\n');
+    expect(check(`\uFEFF${text}`, 29.97)).toEqual(check(text, 29.97));
+    expect(check(text, 29.97)).toMatchObject({ status: 'confirm' });
+  });
+
   it('sees an FCM line on line 35 but not on line 41', () => {
     const filler = (n: number) => Array.from({ length: n }, (_, i) => `* note ${i}`);
     const onLine35 = [...filler(34), 'FCM: NON-DROP FRAME'];

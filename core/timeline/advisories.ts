@@ -106,7 +106,8 @@ export function readSeparatorSignal(lines: readonly string[]): SeparatorSignal |
  * `projectFps` are the drop-frame flag and timebase the project's rate counts in.
  */
 export function evaluateEdlConvention(edlText: string, projectDropFrame: boolean, projectFps: number): PreflightVerdict {
-  const lines = edlText.replace(/\r\n?/g, '\n').split('\n');
+  // A leading byte-order mark is no part of the first line, as the reader sees it too.
+  const lines = (edlText.charCodeAt(0) === 0xfeff ? edlText.slice(1) : edlText).replace(/\r\n?/g, '\n').split('\n');
   const fcm = readFcm(lines);
   const signal = readSeparatorSignal(lines);
 

@@ -26,6 +26,16 @@ describe('EdlParser header', () => {
     expect(lf.segments[0].clipName).toBe('A001_C001');
   });
 
+  it('drops one leading byte-order mark before reading the header', () => {
+    const text = 'TITLE: Cut 3\nFCM: NON-DROP FRAME\n' + ev('001', 'A001', 'V', 'C', ['01:00:00:00', '01:00:01:00'], ['10:00:00:00', '10:00:01:00']);
+    const marked = parser.parse(`\uFEFF${text}`, { defaultFps: 24 });
+    expect(marked.name).toBe('Cut 3');
+    expect(marked).toEqual(parser.parse(text, { defaultFps: 24 }));
+    expect(parser.canParse('\uFEFFTITLE: Cut 3\n')).toBe(true);
+    // Only one: a second mark is part of the line, so the title line is not recognised.
+    expect(parser.parse(`\uFEFF\uFEFF${text}`, { defaultFps: 24 }).name).toBeUndefined();
+  });
+
   it('reads a title in any case, the last one within the first 20 lines', () => {
     expect(parser.parse('title:   my cut  \n').name).toBe('my cut');
     expect(parser.parse('TITLE: A\nTITLE: B\n').name).toBe('B');
@@ -250,3 +260,18 @@ describe.skipIf(!fs.existsSync(SAMPLES))('EdlParser on the public EDL samples', 
     expect([parsed.segments.length, ranges[0], ranges[ranges.length - 1]]).toEqual([count, first, last]);
   });
 });
+
+const SAMPLE_EDLS = fs.existsSync(SAMPLES) ? fs.readdirSync(SAMPLES).filter((name) => name.endsWith('.edl')).sort() : [];
+
+describe.skipIf(SAMPLE_EDLS.length === 0)(
+  `EdlParser on the public EDL samples written with a byte-order mark${SAMPLE_EDLS.length === 0 ? ' (skipped: ../shared/testdata/otio is absent from this checkout)' : ''}`,
+  () => {
+    it('reads every sample with a leading mark exactly as without it', () => {
+      expect(SAMPLE_EDLS.length).toBe(19);
+      for (const name of SAMPLE_EDLS) {
+        const text = fs.readFileSync(path.join(SAMPLES, name), 'utf8').replace(/^\uFEFF/, '');
+        expect(parser.parse(`\uFEFF${text}`, { defaultFps: 24 }), name).toEqual(parser.parse(text, { defaultFps: 24 }));
+      }
+    });
+  },
+);

@@ -40,8 +40,13 @@ interface EdlEvent {
   recordOut: string;
 }
 
+/** One leading byte-order mark is dropped, as editing systems on Windows often write one before the title. */
+function withoutByteOrderMark(content: string): string {
+  return content.charCodeAt(0) === 0xfeff ? content.slice(1) : content;
+}
+
 function splitLines(content: string): string[] {
-  return content.replace(/\r\n?/g, '\n').split('\n');
+  return withoutByteOrderMark(content).replace(/\r\n?/g, '\n').split('\n');
 }
 
 function readHeader(lines: string[]): { title: string | undefined; declaredDrop: boolean | undefined } {
@@ -166,7 +171,7 @@ export class EdlParser implements TimelineParser {
   readonly extensions: readonly string[] = ['.edl'];
 
   canParse(content: string): boolean {
-    return CONTENT_TEST.test(content.slice(0, 4000));
+    return CONTENT_TEST.test(withoutByteOrderMark(content).slice(0, 4000));
   }
 
   parse(content: string, options: TimelineParseOptions = {}): ParsedTimeline {
