@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Compiles the core (and the interface, once it exists) when their sources are newer than what
-// was built last. Quick and silent when nothing changed. `--force` builds regardless.
+// Compiles the core and builds the interface when their sources are newer than what was built
+// last. Quick and silent when nothing changed. `--force` builds regardless; `--interface` builds
+// only the interface (the tests' set-up, which runs the core from its sources).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const force = process.argv.includes('--force');
+const interfaceOnly = process.argv.includes('--interface');
 
 const CORE_SOURCES = ['shared', 'core', 'bridge', 'backend'];
 const CORE_CONFIGS = ['tsconfig.json', 'tsconfig.build.json', 'package-lock.json'];
@@ -79,7 +81,10 @@ function buildCore() {
 function buildInterface() {
   const entry = path.join(UI_DIR, 'index.html');
   const config = ['vite.config.ts', 'vite.config.mjs', 'vite.config.js'].find((name) => fs.existsSync(path.join(root, name)));
-  if (!fs.existsSync(entry) || config === undefined) return;
+  if (!fs.existsSync(entry) || config === undefined) {
+    console.error('The interface sources (ui/index.html and vite.config.ts) are missing; this copy of Quorvel is incomplete.');
+    process.exit(1);
+  }
   const sources = Math.max(
     newestOf([config, 'package-lock.json']),
     newestUnder(UI_DIR, (name) => !/\.test\.tsx?$/.test(name)),
@@ -89,12 +94,14 @@ function buildInterface() {
   const built = mtime(UI_STAMP);
   if (!force && built !== undefined && built >= sources) return;
   console.log('Building the interface ...');
-  if (run(tool('vite'), ['build', '--config', config]) !== 0) {
-    console.error('The interface did not build; see the errors above.');
+  // A stale stamp must not survive a failed build, or the next start would skip the build.
+  fs.rmSync(UI_STAMP, { force: true });
+  if (run(tool('vite'), ['build', '--config', config]) !== 0 || !fs.existsSync(path.join(UI_DIR, 'dist', 'index.html'))) {
+    console.error('The interface did not build; see the errors above. Fix them, then run `npm start` again.');
     process.exit(1);
   }
   stamp(UI_STAMP);
 }
 
-buildCore();
+if (!interfaceOnly) buildCore();
 buildInterface();

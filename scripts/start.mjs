@@ -10,6 +10,10 @@ if (!fs.existsSync(main)) {
   console.error('Quorvel is not built yet. Run `npm start`, which builds it first.');
   process.exit(1);
 }
+if (!fs.existsSync(path.join(root, 'ui', 'dist', 'index.html'))) {
+  console.error("Quorvel's interface is not built yet. Run `npm start`, which builds it first.");
+  process.exit(1);
+}
 // As a file URL: a bare path is read as a URL, so a folder name holding "#" or "%" (or a Windows
 // drive letter) would name another module.
 await import(pathToFileURL(main).href);

@@ -23,6 +23,8 @@ function appFolder(name: string): string {
   fs.copyFileSync(script, path.join(root, 'scripts', 'start.mjs'));
   fs.mkdirSync(path.join(root, 'dist', 'core', 'shell'), { recursive: true });
   fs.writeFileSync(path.join(root, 'dist', 'core', 'shell', 'main.js'), "console.log('main ran');\n");
+  fs.mkdirSync(path.join(root, 'ui', 'dist'), { recursive: true });
+  fs.writeFileSync(path.join(root, 'ui', 'dist', 'index.html'), '<title>Quorvel</title>\n');
   return root;
 }
 
@@ -36,5 +38,17 @@ describe('the start script', () => {
     expect(result.stderr).toBe('');
     expect(result.stdout).toBe('main ran\n');
     expect(result.status).toBe(0);
+  });
+
+  it.each([
+    ['the core', path.join('dist', 'core', 'shell', 'main.js'), 'Quorvel is not built yet. Run `npm start`, which builds it first.'],
+    ['the interface', path.join('ui', 'dist', 'index.html'), "Quorvel's interface is not built yet. Run `npm start`, which builds it first."],
+  ])('stops with the way out when %s is not built', (_what, missing, message) => {
+    const root = appFolder('Quorvel');
+    fs.rmSync(path.join(root, missing));
+    const result = start(root);
+    expect(result.stderr.trim()).toBe(message);
+    expect(result.stdout).toBe('');
+    expect(result.status).toBe(1);
   });
 });

@@ -17,7 +17,8 @@ import { MainWindow } from '../shell/window.js';
 import { makeHarness, type Harness } from './handlerTesting.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const placeholder = path.join(repoRoot, 'resources', 'placeholder');
+// A page of the desktop layer's own, independent of the interface build.
+const testPage = path.join(repoRoot, 'core', 'platform', 'testPage');
 function chromiumPresent(): boolean {
   try {
     findChromium();
@@ -41,7 +42,7 @@ describe.skipIf(!chromiumPresent())('a session through the bridge', () => {
     h = await makeHarness();
     platform = new LinuxPlatform({ userDataDir: path.join(h.userDataDir, 'window'), headless: true, dialogs: new ScriptedDialogProvider() });
     platform.registerSchemeHandler(MEDIA_SCHEME, handleMediaRequest);
-    const holder = new MainWindow({ platform, dispatcher: h.router, page: { kind: 'folder', dir: placeholder }, appVersion: '1.0.0' });
+    const holder = new MainWindow({ platform, dispatcher: h.router, page: { kind: 'folder', dir: testPage }, appVersion: '1.0.0' });
     const window = (await holder.createWindow('dark')) as ChromiumWindow;
     h.currentWindow = window;
     page = window.devtoolsPage();

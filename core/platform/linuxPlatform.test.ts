@@ -18,7 +18,8 @@ import { ScriptedDialogProvider } from './scriptedDialogs.js';
 import type { Opener } from './types.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const placeholder = path.join(repoRoot, 'resources', 'placeholder');
+// A page of the desktop layer's own, independent of the interface build.
+const testPage = path.join(repoRoot, 'core', 'platform', 'testPage');
 
 let root: string;
 let platform: LinuxPlatform;
@@ -124,7 +125,7 @@ beforeAll(async () => {
         return result;
       },
     },
-    page: { kind: 'folder', dir: placeholder },
+    page: { kind: 'folder', dir: testPage },
     appVersion: '9.9.9',
     onPageLoaded: () => requests.deliverParked(),
     preloadScripts: ['window.__rawSend = window.__quorvelCoreSend;'],

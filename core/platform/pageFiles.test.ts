@@ -36,10 +36,10 @@ describe('the interface folder on the app origin', () => {
     if (body !== undefined) expect(answer.body.toString()).toBe(body);
   });
 
-  it('allows only its own scripts and the media scheme', () => {
-    expect(CONTENT_SECURITY_POLICY).toContain("script-src 'self'");
-    expect(CONTENT_SECURITY_POLICY).not.toContain('unsafe');
-    expect(CONTENT_SECURITY_POLICY).toContain("img-src 'self' data: blob: quorvel-media:");
+  it('allows the own origin, inline style rules, and pictures and movies of the media scheme', () => {
+    expect(CONTENT_SECURITY_POLICY).toBe(
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: quorvel-media:; media-src 'self' quorvel-media:",
+    );
   });
 });
 

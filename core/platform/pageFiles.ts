@@ -6,22 +6,17 @@ export const APP_ORIGIN = 'https://app.quorvel.invalid';
 export const APP_URL = `${APP_ORIGIN}/`;
 export const MEDIA_SCHEME = 'quorvel-media';
 
-/** The page may load its own files and the media scheme, and nothing else. */
+/**
+ * Everything from the page's own origin only; style rules may also be inline; pictures may also
+ * come from data URLs and the media scheme; audio and video also from the media scheme. Media
+ * fetched by script goes through a path of the page's own origin (the bridge rewrites it).
+ */
 export const CONTENT_SECURITY_POLICY = [
-  "default-src 'none'",
+  "default-src 'self'",
   "script-src 'self'",
-  "style-src 'self'",
-  `img-src 'self' data: blob: ${MEDIA_SCHEME}:`,
-  `media-src 'self' blob: ${MEDIA_SCHEME}:`,
-  "font-src 'self' data:",
-  `connect-src 'self' ${MEDIA_SCHEME}:`,
-  "worker-src 'self' blob:",
-  "manifest-src 'self'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-src 'none'",
-  "frame-ancestors 'none'",
-  "object-src 'none'",
+  "style-src 'self' 'unsafe-inline'",
+  `img-src 'self' data: ${MEDIA_SCHEME}:`,
+  `media-src 'self' ${MEDIA_SCHEME}:`,
 ].join('; ');
 
 const CONTENT_TYPES: Record<string, string> = {

@@ -3,6 +3,7 @@
 // opens projects by request.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isAppError } from '../../shared/errors.js';
 import { CollabOutboxService } from '../collab/collabOutboxService.js';
 import { CollabOutboxStore } from '../collab/collabOutboxStore.js';
 import { CollabService } from '../collab/collabService.js';
@@ -16,7 +17,7 @@ import type { ServiceSet, ShellContext } from '../ipc/services.js';
 import { MediaEngine } from '../media/mediaEngine.js';
 import { registerMediaProtocol, setSharedThumbnailRoot } from '../media/mediaProtocol.js';
 import { shouldRunHeadless } from '../platform/chromium.js';
-import { createPlatform, systemDialogsFrom } from '../platform/index.js';
+import { createPlatform, type PageSource, systemDialogsFrom } from '../platform/index.js';
 import { ProjectManager } from '../project/projectManager.js';
 import { RecentProjectsStore } from '../project/recentProjects.js';
 import { AppSettingsStore } from '../project/settingsStore.js';
@@ -82,7 +83,7 @@ async function cloudEndpoint(): Promise<CloudEndpoint | undefined> {
   }
 }
 
-async function ready(): Promise<void> {
+async function ready(page: PageSource): Promise<void> {
   Logger.setAppLogDir(path.join(userDataDir, 'logs'));
   appLog.info(`Quorvel ${appVersion} starting`);
   registerMediaProtocol(platform);
@@ -149,7 +150,7 @@ async function ready(): Promise<void> {
   mainWindow = new MainWindow({
     platform,
     dispatcher: ipcRouter,
-    page: pageSource(options.interfaceDir),
+    page,
     appVersion,
     onPageLoaded: () => openRequests.deliverParked(),
     onQuitRequested: () => quit('Quit command'),
@@ -175,6 +176,8 @@ async function ready(): Promise<void> {
 }
 
 async function start(): Promise<void> {
+  // Without a built interface there is nothing to show: say so before anything starts.
+  const page = pageSource(options.interfaceDir);
   quitSequence.handleSignals();
   await claimLinkScheme().catch(() => undefined);
   openRequests.handleColdStart(process.argv, process.cwd());
@@ -184,12 +187,13 @@ async function start(): Promise<void> {
     process.exit(0);
   }
   releaseLock = lock.release;
-  await ready();
+  await ready(page);
 }
 
 start().catch((error: unknown) => {
   appLog.error('Quorvel could not start', error);
   Logger.flush();
-  console.error(`Quorvel could not start: ${describeThrown(error)}`);
+  const recovery = isAppError(error) ? error.recovery : undefined;
+  console.error(`Quorvel could not start: ${describeThrown(error)}${recovery ? `\n${recovery}` : ''}`);
   process.exit(1);
 });

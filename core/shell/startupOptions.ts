@@ -17,7 +17,7 @@ export interface StartOptions {
   userDataDir: string;
   /** True when the start asked for no window on screen; undefined lets the display decide. */
   headless?: boolean;
-  /** The built interface folder, or the stand-in page until the interface is built. */
+  /** The built interface folder. */
   interfaceDir: string;
   resourcesDir: string;
   /** Extra scripts run in every page before the bridge (diagnostics; never in production builds). */
@@ -69,10 +69,9 @@ function argumentValue(argv: readonly string[], name: string): string | undefine
   return undefined;
 }
 
-/** The built interface when it has been built, else the stand-in page. */
+/** Where the built interface lives. */
 export function interfaceFolder(appRoot: string): string {
-  const built = path.join(appRoot, 'ui', 'dist');
-  return fs.existsSync(path.join(built, 'index.html')) ? built : path.join(appRoot, 'resources', 'placeholder');
+  return path.join(appRoot, 'ui', 'dist');
 }
 
 /**

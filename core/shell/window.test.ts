@@ -12,7 +12,8 @@ import type { AppMenuItem } from '../platform/types.js';
 import { appMenuTemplate } from './menu.js';
 import { DARK_BACKGROUND, LIGHT_BACKGROUND, MIN_HEIGHT, MIN_WIDTH, pageSource, windowBackground } from './window.js';
 
-const placeholder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'resources', 'placeholder');
+// A page of the desktop layer's own, independent of the interface build.
+const testPage = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'platform', 'testPage');
 
 describe('window settings', () => {
   it.each([
@@ -29,17 +30,20 @@ describe('window settings', () => {
       kind: 'url',
       url: 'http://localhost:5173/',
     });
-    expect(pageSource('/opt/ui', { QUORVEL_DEV_SERVER_URL: 'http://localhost:5173', NODE_ENV: 'production' })).toStrictEqual({
+    expect(pageSource(testPage, { QUORVEL_DEV_SERVER_URL: 'http://localhost:5173', NODE_ENV: 'production' })).toStrictEqual({
       kind: 'folder',
-      dir: '/opt/ui',
+      dir: testPage,
     });
-    expect(pageSource('/opt/ui', { QUORVEL_DEV_SERVER_URL: 'file:///etc', NODE_ENV: 'development' }).kind).toBe('folder');
-    expect(pageSource('/opt/ui', { QUORVEL_DEV_SERVER_URL: 'not an address', NODE_ENV: 'development' }).kind).toBe('folder');
+    expect(pageSource(testPage, { QUORVEL_DEV_SERVER_URL: 'file:///etc', NODE_ENV: 'development' }).kind).toBe('folder');
+    expect(pageSource(testPage, { QUORVEL_DEV_SERVER_URL: 'not an address', NODE_ENV: 'development' }).kind).toBe('folder');
   });
 
-  it('serves the stand-in page until an interface is built', () => {
-    expect(pageSource('/nonexistent/ui', {}, placeholder)).toStrictEqual({ kind: 'folder', dir: placeholder });
-    expect(pageSource(placeholder, {}, '/elsewhere')).toStrictEqual({ kind: 'folder', dir: placeholder });
+  it('serves a built interface folder, and refuses one without a page, naming the way out', () => {
+    expect(pageSource(testPage, {})).toStrictEqual({ kind: 'folder', dir: testPage });
+    expect(() => pageSource('/nonexistent/ui', {})).toThrow(expect.objectContaining({
+      message: "Quorvel's interface has not been built (nothing at /nonexistent/ui).",
+      recovery: 'Run `npm start` in the application folder: it builds the interface, then starts Quorvel.',
+    }));
   });
 });
 
@@ -141,7 +145,7 @@ describe.skipIf(!hasXvfb)('the window on a display (Xvfb)', () => {
       theme: 'light',
       minWidth: MIN_WIDTH,
       minHeight: MIN_HEIGHT,
-      page: { kind: 'folder', dir: placeholder },
+      page: { kind: 'folder', dir: testPage },
       dispatcher: new IpcRouter(),
     });
     // Before the page loads, the whole window shows the first colour (the X pointer sits at the centre).
@@ -152,7 +156,7 @@ describe.skipIf(!hasXvfb)('the window on a display (Xvfb)', () => {
     expect([Math.abs(bounds.width - 1600) <= 2, Math.abs(bounds.height - 1000) <= 2]).toStrictEqual([true, true]);
 
     await window.loadPage();
-    // The placeholder page draws dark; the drawn menu bar sits on top.
+    // The test page draws dark; the drawn menu bar sits on top.
     await expect.poll(() => framePixel(frame, 800, 900), { timeout: 10_000 }).toBe('#141413');
 
     await window.setSize(600, 400);

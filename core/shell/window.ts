@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { appError } from '../../shared/errors.js';
 import type { RequestDispatcher } from '../ipc/router.js';
 import { Logger } from '../foundation/logger.js';
 import type { PageSource, Platform, ShellWindow } from '../platform/types.js';
@@ -20,10 +21,10 @@ export function windowBackground(theme: unknown): string {
 
 /**
  * The page to load: the built interface folder, or in a development run the development
- * server named by `QUORVEL_DEV_SERVER_URL`. While no interface has been built, the stand-in
- * page of `placeholderDir` is served instead.
+ * server named by `QUORVEL_DEV_SERVER_URL`. A folder without a built page is refused with the
+ * way out, so the window never opens blank.
  */
-export function pageSource(interfaceDir: string, env: NodeJS.ProcessEnv = process.env, placeholderDir?: string): PageSource {
+export function pageSource(interfaceDir: string, env: NodeJS.ProcessEnv = process.env): PageSource {
   const devUrl = env.QUORVEL_DEV_SERVER_URL?.trim();
   if (devUrl && env.NODE_ENV !== 'production') {
     try {
@@ -34,8 +35,11 @@ export function pageSource(interfaceDir: string, env: NodeJS.ProcessEnv = proces
     }
   }
   const built = path.resolve(interfaceDir);
-  if (placeholderDir !== undefined && !fs.existsSync(path.join(built, 'index.html'))) {
-    return { kind: 'folder', dir: path.resolve(placeholderDir) };
+  if (!fs.existsSync(path.join(built, 'index.html'))) {
+    throw appError('UNEXPECTED', `Quorvel's interface has not been built (nothing at ${built}).`, {
+      recovery: 'Run `npm start` in the application folder: it builds the interface, then starts Quorvel.',
+      module: 'Window',
+    });
   }
   return { kind: 'folder', dir: built };
 }
