@@ -24,6 +24,14 @@ export function signInToCollaborate(): AppError {
   });
 }
 
+function notInThisVersion(cause: string, operation: string): AppError {
+  return appError('UNEXPECTED', 'That collaboration action is not available in this version of Quorvel yet.', {
+    cause,
+    recovery: 'Update Quorvel to a version that includes collaboration.',
+    module: `${MODULE}.${operation}`,
+  });
+}
+
 export class CollabService {
   private readonly auth: CloudAccount;
   private watchedProjectId: string | undefined;
@@ -63,11 +71,22 @@ export class CollabService {
    */
   async deactivateProjectCollaborators(projectId: string): Promise<void> {
     this.requireClient();
-    throw appError('UNEXPECTED', 'That collaboration action is not available in this version of Quorvel yet.', {
-      cause: `Collaborators of project ${projectId} could not be deactivated.`,
-      recovery: 'Update Quorvel to a version that includes collaboration.',
-      module: `${MODULE}.deactivateProjectCollaborators`,
-    });
+    throw notInThisVersion(`Collaborators of project ${projectId} could not be deactivated.`, 'deactivateProjectCollaborators');
+  }
+
+  /**
+   * The project's collaborators. Needs the backend's membership tables, which arrive with
+   * cloud sharing: until then it says so rather than answer an empty list.
+   */
+  async listMembers(projectId: string): Promise<{ collaboratorId: string; email: string }[]> {
+    this.requireClient();
+    throw notInThisVersion(`The collaborators of project ${projectId} could not be listed.`, 'listMembers');
+  }
+
+  /** The local reels a collaborator may see; as `listMembers`, not answerable before cloud sharing. */
+  async getMemberSheetAccess(_project: unknown, collaboratorId: string): Promise<number[]> {
+    this.requireClient();
+    throw notInThisVersion(`The reels of collaborator ${collaboratorId} could not be read.`, 'getMemberSheetAccess');
   }
 
   /** Throws the "not available" answer when no backend is configured. */

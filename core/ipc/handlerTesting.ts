@@ -108,6 +108,16 @@ export class RecordingCollab implements CollabServiceLike {
     this.calls.push(['deactivateProjectCollaborators', projectId]);
     if (this.failDeactivate) throw new Error('backend unreachable');
   }
+  /** The members and their reels a test gives the project, keyed by collaborator id. */
+  members: { collaboratorId: string; email: string; sheetIds: number[] }[] = [];
+  async listMembers(projectId: string): Promise<{ collaboratorId: string; email: string }[]> {
+    this.calls.push(['listMembers', projectId]);
+    return this.members.map(({ collaboratorId, email }) => ({ collaboratorId, email }));
+  }
+  async getMemberSheetAccess(_project: OpenProject, collaboratorId: string): Promise<number[]> {
+    this.calls.push(['getMemberSheetAccess', collaboratorId]);
+    return this.members.find((member) => member.collaboratorId === collaboratorId)?.sheetIds ?? [];
+  }
 }
 
 /** The real account service without a backend, whose signed-in user a test can set. */

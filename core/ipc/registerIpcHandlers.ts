@@ -7,6 +7,7 @@ import { registerProjectHandlers } from './projectHandlers.js';
 import { ipcRouter, type IpcRouter } from './router.js';
 import type { ServiceSet, ShellContext } from './services.js';
 import { registerSheetHandlers } from './sheetHandlers.js';
+import { registerSharingHandlers } from './sharingHandlers.js';
 import { registerShotHandlers } from './shotHandlers.js';
 
 /**
@@ -22,6 +23,7 @@ export function registerIpcHandlers(services: ServiceSet, context: ShellContext,
   registerSheetHandlers(router, services, context);
   registerShotHandlers(router, services, context);
   registerAuthHandlers(router, services, context);
+  registerSharingHandlers(router, services, context);
   registerNotYetAvailable(
     router,
     IPC_CHANNELS.filter((channel) => !router.has(channel)),

@@ -51,11 +51,20 @@ export interface SyncServiceLike {
   pullRemoteChanges(project: OpenProject): Promise<{ appliedFieldCount: number }>;
 }
 
-/** The parts of the collaboration service that the project and dashboard requests use. */
+/** A collaborator of a project as the member list gives it. */
+export interface CollabMemberLike {
+  collaboratorId: string;
+  email: string;
+}
+
+/** The parts of the collaboration service that the project, dashboard and sharing requests use. */
 export interface CollabServiceLike {
   watchProject(projectId: string, onChange: () => void): Promise<void>;
   unwatch(): Promise<void>;
   deactivateProjectCollaborators(projectId: string): Promise<void>;
+  listMembers(projectId: string): Promise<CollabMemberLike[]>;
+  /** The local ids of the reels the collaborator may see in the open project. */
+  getMemberSheetAccess(project: OpenProject, collaboratorId: string): Promise<number[]>;
 }
 export type CollabOutboxServiceLike = object;
 export type UpdatesService = Pick<UpdateService, 'checkForUser'>;
