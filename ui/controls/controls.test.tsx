@@ -1,7 +1,5 @@
-// @vitest-environment jsdom
-import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { userEvent } from '@testing-library/user-event';
+import { setupUser } from '../testing/index.js';
 import type { JSX } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { escapeLayerDepth } from './escapeLayer.js';
@@ -30,9 +28,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
   vi.restoreAllMocks();
   vi.useRealTimers();
+  cleanup();
   document.body.innerHTML = '';
 });
 
@@ -48,7 +46,7 @@ function popup(): HTMLElement | null {
 
 describe('QvSelect', () => {
   it('shows the current label, opens a list of radio entries with the tick and hints, and reports a new choice', async () => {
-    const user = userEvent.setup();
+    const user = setupUser();
     const onChange = vi.fn();
     render(<QvSelect label="Frame rate" value="25" options={RATES} onChange={onChange} />);
     const button = screen.getByRole('button', { name: 'Frame rate' });
@@ -76,7 +74,7 @@ describe('QvSelect', () => {
   });
 
   it('closes without a call when the current option is chosen, on a click outside and on Escape', async () => {
-    const user = userEvent.setup();
+    const user = setupUser();
     const onChange = vi.fn();
     render(<QvSelect label="Frame rate" value="24" options={RATES} onChange={onChange} />);
     const button = screen.getByRole('button', { name: 'Frame rate' });
@@ -98,7 +96,7 @@ describe('QvSelect', () => {
   });
 
   it('shows "—" for a value outside its options, and a disabled one does not open', async () => {
-    const user = userEvent.setup();
+    const user = setupUser();
     render(<QvSelect label="Frame rate" value="120" options={RATES} onChange={() => {}} disabled small width={112} />);
     const button = screen.getByRole('button', { name: 'Frame rate' });
     expect(button).toHaveTextContent('—');
@@ -109,7 +107,7 @@ describe('QvSelect', () => {
   });
 
   it('chooses with the keyboard: Enter opens, Tab reaches the entries, the space bar picks', async () => {
-    const user = userEvent.setup();
+    const user = setupUser();
     const onChange = vi.fn();
     render(<QvSelect label="Frame rate" value="24" options={RATES} onChange={onChange} />);
     screen.getByRole('button', { name: 'Frame rate' }).focus();
@@ -121,7 +119,7 @@ describe('QvSelect', () => {
   });
 
   it('hangs the list 2 px under the button, as wide as the button but at least 180 px', async () => {
-    const user = userEvent.setup();
+    const user = setupUser();
     layout((el) =>
       el.classList.contains('qv-select')
         ? { left: 100, top: 50, width: 120, height: 28 }
@@ -139,7 +137,7 @@ describe('QvSelect', () => {
   });
 
   it('near the right and bottom edges ends at the button instead, and follows a window resize', async () => {
-    const user = userEvent.setup();
+    const user = setupUser();
     layout((el) =>
       el.classList.contains('qv-select')
         ? { left: 900, top: 640, width: 90, height: 28 }
@@ -161,7 +159,7 @@ describe('QvSelect', () => {
   });
 
   it('inside a dialog stands above that dialog, and Escape closes the list before the dialog', async () => {
-    const user = userEvent.setup();
+    const user = setupUser();
     const onClose = vi.fn();
     render(
       <QvDialog title="Settings" onClose={onClose}>
@@ -176,7 +174,7 @@ describe('QvSelect', () => {
   });
 
   it('takes its list and Escape layer with it when it goes away', async () => {
-    const user = userEvent.setup();
+    const user = setupUser();
     const { unmount } = render(<QvSelect label="Frame rate" value="24" options={RATES} onChange={() => {}} />);
     await user.click(screen.getByRole('button', { name: 'Frame rate' }));
     expect(escapeLayerDepth()).toBe(1);
@@ -197,7 +195,7 @@ describe('QvMenuButton', () => {
   beforeEach(() => run.mockClear());
 
   it('opens a right-aligned menu under the button and runs an entry after closing', async () => {
-    const user = userEvent.setup();
+    const user = setupUser();
     layout((el) =>
       el.classList.contains('qv-menubtn')
         ? { left: 500, top: 10, width: 60, height: 26 }
@@ -231,7 +229,7 @@ describe('QvMenuButton', () => {
   });
 
   it('closes on a press outside, on Escape, and honours its width', async () => {
-    const user = userEvent.setup();
+    const user = setupUser();
     render(<QvMenuButton label="Reel actions" items={items()} width={160} />);
     const button = screen.getByRole('button', { name: 'Reel actions' });
     await user.click(button);
@@ -247,7 +245,7 @@ describe('QvMenuButton', () => {
 
 describe('QvSeg, QvToggle and TopBar', () => {
   it('QvSeg lights the current option and reports every press, the lit one included', async () => {
-    const user = userEvent.setup();
+    const user = setupUser();
     const onChange = vi.fn();
     const options = [
       { value: 'tc', label: 'Timecode' },
@@ -263,7 +261,7 @@ describe('QvSeg, QvToggle and TopBar', () => {
   });
 
   it('QvToggle asks for the opposite and keeps no state; disabled it ignores presses', async () => {
-    const user = userEvent.setup();
+    const user = setupUser();
     const onChange = vi.fn();
     const { rerender } = render(<QvToggle label="Dark mode" on onChange={onChange} />);
     const sw = screen.getByRole('switch', { name: 'Dark mode' });
@@ -376,7 +374,7 @@ describe('tips', () => {
   });
 
   it('shows when the keyboard focus reaches the control, and goes when it leaves', async () => {
-    const user = userEvent.setup();
+    const user = setupUser();
     render(<Bar />);
     await user.tab();
     expect(screen.getByRole('button', { name: 'Calc' })).toHaveFocus();

@@ -1,7 +1,5 @@
-// @vitest-environment jsdom
-import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { userEvent } from '@testing-library/user-event';
+import { setupUser } from '../testing/index.js';
 import { useState, type JSX } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConfirmDialog, QvConfirm, QvDialog, qvPortalTarget, useDialogNudge, NUDGE_MS } from './dialogs.js';
@@ -9,8 +7,8 @@ import { escapeLayerDepth } from './escapeLayer.js';
 import { QvSelect } from './QvSelect.js';
 
 afterEach(() => {
-  cleanup();
   vi.useRealTimers();
+  cleanup();
   document.body.innerHTML = '';
 });
 
@@ -38,7 +36,7 @@ function Screen({ seen }: { seen: string[] }): JSX.Element {
 
 describe('Escape closes only the topmost layer', () => {
   it('closes the pop-up list, then the dialog, then reaches the screen', async () => {
-    const user = userEvent.setup();
+    const user = setupUser();
     const seen: string[] = [];
     render(<Screen seen={seen} />);
     await user.click(screen.getByRole('button', { name: 'Rate' }));
@@ -60,7 +58,7 @@ describe('Escape closes only the topmost layer', () => {
   });
 
   it('closes the dialog while typing in its field, which never sees the key', async () => {
-    const user = userEvent.setup();
+    const user = setupUser();
     const seen: string[] = [];
     render(<Screen seen={seen} />);
     await user.click(screen.getByLabelText('Name'));
@@ -80,7 +78,7 @@ describe('Escape closes only the topmost layer', () => {
   });
 
   it('with nested dialogs closes the inner one first, and keeps order when a middle layer leaves', async () => {
-    const user = userEvent.setup();
+    const user = setupUser();
     const closed: string[] = [];
     function Nest(): JSX.Element {
       const [shown, setShown] = useState({ a: true, b: true, c: true });
@@ -113,7 +111,7 @@ describe('Escape closes only the topmost layer', () => {
   });
 
   it('passes Escape to the layer below a busy confirmation, and takes it again when busy ends', async () => {
-    const user = userEvent.setup();
+    const user = setupUser();
     const calls: string[] = [];
     const view = (busy: boolean): JSX.Element => (
       <div className="rd-app">
@@ -144,7 +142,7 @@ describe('Escape closes only the topmost layer', () => {
 
 describe('QvDialog', () => {
   it('draws a modal dialog that no press outside closes', async () => {
-    const user = userEvent.setup();
+    const user = setupUser();
     const onClose = vi.fn();
     render(
       <div className="rd-app">
@@ -170,7 +168,7 @@ describe('QvDialog', () => {
   });
 
   it('without onClose shows no close button and ignores Escape; closeButton false hides it but Escape closes', async () => {
-    const user = userEvent.setup();
+    const user = setupUser();
     const onClose = vi.fn();
     const { rerender } = render(<QvDialog title="Importing" />);
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
@@ -185,7 +183,7 @@ describe('QvDialog', () => {
   });
 
   it('calls the latest onClose without moving its layer', async () => {
-    const user = userEvent.setup();
+    const user = setupUser();
     const first = vi.fn();
     const second = vi.fn();
     const { rerender } = render(<QvDialog title="x" onClose={first} />);
@@ -213,7 +211,7 @@ describe('QvDialog', () => {
 
 describe('confirmations and focus', () => {
   it('focuses Cancel for a danger confirmation and the confirm button otherwise; Enter presses it', async () => {
-    const user = userEvent.setup();
+    const user = setupUser();
     const onConfirm = vi.fn();
     const onCancel = vi.fn();
     const { unmount } = render(
@@ -265,7 +263,7 @@ describe('confirmations and focus', () => {
   });
 
   it('gives the focus back to the control that opened it', async () => {
-    const user = userEvent.setup();
+    const user = setupUser();
     function Opener(): JSX.Element {
       const [open, setOpen] = useState(false);
       return (

@@ -1,12 +1,9 @@
-// @vitest-environment jsdom
-import '@testing-library/jest-dom/vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import type { JSX } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { getCalcContext, setCalcContext, useCalcContext } from './calcContext.js';
 
 afterEach(() => {
-  cleanup();
   setCalcContext(null);
 });
 
