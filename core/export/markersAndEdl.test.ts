@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest';
+import { Timecode } from '../../shared/timecode.js';
+import { EdlParser } from '../timeline/edlParser.js';
+import {
+  AVID_COLORS_16,
+  AVID_COLORS_8,
+  AVID_MARKER_LIST_COLORS,
+  colorForStatus,
+  generateAvidMarkerList,
+  generateAvidMarkerText,
+  generateAvidMarkerXml,
+} from './avidMarkers.js';
+import { edlOutBumper, generateEdlUniversal, generateEdlWithLocators, generateOtio } from './edl.js';
+import { testShot } from './testRows.js';
+
+describe('marker colours', () => {
+  it.each([
+    ['Not Started', 'Red', 'Red', 'Red'],
+    ['In Progress', 'Yellow', 'Yellow', 'Yellow'],
+    ['Review', 'Purple', 'Red', 'Purple'],
+    ['Approved', 'Green', 'Green', 'Green'],
+    ['Final', 'Blue', 'Blue', 'Blue'],
+    ['Omitted', 'Black', 'Black', 'Black'],
+    ['On Hold', 'Black', 'Black', 'Black'],
+    ['', 'Red', 'Red', 'Red'],
+    ['constructor', 'Red', 'Red', 'Red'],
+  ])('%s', (status, sixteen, eight, list) => {
+    expect([AVID_COLORS_16, AVID_COLORS_8, AVID_MARKER_LIST_COLORS].map((palette) => colorForStatus(status, palette))).toEqual([sixteen, eight, list]);
+  });
+});
+
+describe('Avid marker files', () => {
+  const shots = [
+    testShot('R1_0010', { recordIn: '01:00:10:00', status: 'Final' }),
+    testShot('R1_0020', { recordIn: '01:00:20:00', status: 'Review', scope: 'A & B <x>\tsplit', notes: 'two\nlines' }),
+  ];
+  const keys = ['scope', 'notes'];
+
+  it('writes the marker text with its header and five fields a line', () => {
+    const textFile = generateAvidMarkerText(shots, keys, AVID_COLORS_16);
+    expect(textFile).toBe(
+      'TC\tTRACK\tCOLOR\tNAME\tCOMMENT\n01:00:10:00\tV1\tBlue\tR1_0010\tR1_0010\n01:00:20:00\tV1\tPurple\tR1_0020\tA & B <x> split — two lines',
+    );
+    expect(generateAvidMarkerText(shots, keys, AVID_COLORS_8).split('\n')[2]).toContain('\tRed\t');
+  });
+
+  it('writes the marker list with eight fields a line and nothing for no shots', () => {
+    const list = generateAvidMarkerList(shots, []);
+    expect(list.split('\n')[0]).toBe('\t01:00:10:00\tTC1\tBlue\tR1_0010\t1\t\tBlue');
+    expect(generateAvidMarkerList(shots, keys).split('\n').map((line) => line.split('\t').length)).toEqual([8, 8]);
+    expect(generateAvidMarkerList([], keys)).toBe('');
+  });
+
+  it('escapes the XML texts, keeping the tab, and closes an empty list', () => {
+    const xml = generateAvidMarkerXml(shots, keys, AVID_COLORS_16);
+    expect(xml).toContain(
+      '  <Marker>\n    <Timecode>01:00:20:00</Timecode>\n    <Track>V1</Track>\n    <Color>Purple</Color>\n    <Name>R1_0020</Name>\n' +
+        '    <Comment>A &amp; B &lt;x&gt;\tsplit — two\nlines</Comment>\n  </Marker>\n</AvidMarkers>',
+    );
+    expect(xml.startsWith('<?xml version="1.0" encoding="UTF-8"?>\n<AvidMarkers>\n  <Marker>')).toBe(true);
+    expect(generateAvidMarkerXml([], keys, AVID_COLORS_8)).toBe('<?xml version="1.0" encoding="UTF-8"?>\n<AvidMarkers>\n\n</AvidMarkers>');
+  });
+});
+
+describe('EDL', () => {
+  const shot = testShot('VFX0010', {
+    reel: 'A001',
+    sourceIn: '10:00:00:00',
+    sourceOut: '10:00:04:23',
+    recordIn: '01:00:00:00',
+    recordOut: '01:00:04:23',
+    scope: 'Roto',
+    status: 'Review',
+  });
+
+  it('writes the event line, the clip name and a CR LF after every line', () => {
+    expect(generateEdlUniversal('Reel_1', [shot], 24, false)).toBe(
+      'TITLE: REEL_1\r\nFCM: NON-DROP FRAME\r\n\r\n' +
+        '001  A001     V     C        10:00:00:00 10:00:05:00 01:00:00:00 01:00:05:00\r\n* FROM CLIP NAME: VFX0010\r\n',
+    );
+    expect(generateEdlUniversal('x', [], 30, true)).toBe('TITLE: X\r\nFCM: DROP FRAME\r\n');
+  });
+
+  it.each([
+    [{ reel: null }, 'AX      '],
+    [{ reel: '' }, 'AX      '],
+    [{ reel: 'LONGREELNAME' }, 'LONGREEL'],
+    [{ reel: 'A 01\tB' }, 'A_01_B  '],
+  ])('writes the reel column of %j as %j', (fields, column) => {
+    expect(generateEdlUniversal('t', [testShot('X', fields)], 24, false).split('\r\n')[3].slice(5, 13)).toBe(column);
+  });
+
+  it('puts the record timecodes in the source columns when a shot has none, and widens past 999', () => {
+    const many = Array.from({ length: 1000 }, (_, i) => testShot(`S${i}`));
+    const lines = generateEdlUniversal('t', many, 24, false).split('\r\n');
+    expect(lines[3]).toBe('001  AX       V     C        01:00:00:00 01:00:01:00 01:00:00:00 01:00:01:00');
+    expect(lines[3 + 999 * 3].startsWith('1000  AX ')).toBe(true);
+  });
+
+  it('bumps outs at drop-frame and leaves unreadable ones alone', () => {
+    const bump = edlOutBumper(29.97, true);
+    expect(bump('00:59:59;29')).toBe('01:00:00;00');
+    expect(bump('not a timecode')).toBe('not a timecode');
+    expect(() => edlOutBumper(24, true)).toThrow(/Drop-frame is only valid/);
+  });
+
+  it.each([
+    [['shotNumber', 'scope'], 'VFX0010 — Roto'],
+    [['scope'], 'VFX0010 Roto'],
+    [[], 'VFX0010'],
+  ])('labels locators of fields %j as %s', (keys, label) => {
+    const edl = generateEdlWithLocators('t', [shot], 24, false, keys, true);
+    expect(edl).toContain(`* FROM CLIP NAME: VFX0010\r\n* LOC: 01:00:00:00 PURPLE ${label}\r\n`);
+    expect(generateEdlWithLocators('t', [shot], 24, false, keys, false)).toBe(generateEdlUniversal('t', [shot], 24, false));
+  });
+
+  it('keeps a multi-line note on its comment line', () => {
+    const edl = generateEdlWithLocators('Two\nlines', [{ ...shot, shotCode: 'A\r\nB', notes: 'one\ntwo' }], 24, false, ['notes'], true);
+    expect(edl.split('\r\n').slice(0, 6)).toEqual([
+      'TITLE: TWO LINES',
+      'FCM: NON-DROP FRAME',
+      '',
+      '001  A001     V     C        10:00:00:00 10:00:05:00 01:00:00:00 01:00:05:00',
+      '* FROM CLIP NAME: A B',
+      '* LOC: 01:00:00:00 PURPLE A B one two',
+    ]);
+  });
+
+  it("is read back event for event by the project's own EDL reader", () => {
+    const rows = [
+      shot,
+      testShot('VFX0020', { reel: '', recordIn: '01:00:05:00', recordOut: '01:00:06:11', notes: 'a\nb' }),
+      testShot('VFX0030', { reel: 'B 07', sourceIn: '02:00:00:00', sourceOut: '02:00:00:23', recordIn: '01:00:06:12', recordOut: '01:00:07:11' }),
+    ];
+    const edl = generateEdlWithLocators('Reel 1', rows, 24, false, ['shotNumber', 'notes'], true);
+    const parsed = new EdlParser().parse(edl, { defaultFps: 24 });
+    const rate = Timecode.rate(24);
+    const at = (frame: number) => Timecode.fromFrames(parsed.startFrame + frame, rate).toString();
+    expect(parsed.warnings).toEqual([]);
+    expect(
+      parsed.segments.map((s) => [s.clipName, s.reel, s.sourceIn, s.sourceOut, at(s.recordStartFrame), at(s.recordEndFrame - 1)]),
+    ).toEqual([
+      ['VFX0010', 'A001', '10:00:00:00', '10:00:04:23', '01:00:00:00', '01:00:04:23'],
+      ['VFX0020', undefined, '01:00:05:00', '01:00:06:11', '01:00:05:00', '01:00:06:11'],
+      ['VFX0030', 'B_07', '02:00:00:00', '02:00:00:23', '01:00:06:12', '01:00:07:11'],
+    ]);
+  });
+});
+
+describe('OTIO', () => {
+  it('writes the timeline with its schema names, member order and explicit nulls', () => {
+    const text = generateOtio('Reel_1', [testShot('VFX0010', { duration: 48, status: 'Final', scope: 'Roto' })], 24);
+    expect(text.endsWith('}')).toBe(true);
+    const timeline = JSON.parse(text);
+    expect(Object.keys(timeline)).toEqual(['OTIO_SCHEMA', 'name', 'metadata', 'global_start_time', 'tracks']);
+    expect(timeline).toMatchObject({ OTIO_SCHEMA: 'Timeline.1', name: 'Reel_1', metadata: {}, global_start_time: null });
+    expect(Object.keys(timeline.tracks)).toEqual(['OTIO_SCHEMA', 'name', 'children']);
+    const track = timeline.tracks.children[0];
+    expect(track).toMatchObject({ OTIO_SCHEMA: 'Track.1', name: 'Video', kind: 'Video' });
+    const clip = track.children[0];
+    expect(Object.keys(clip)).toEqual(['OTIO_SCHEMA', 'name', 'source_range', 'media_references', 'active_media_reference_key', 'metadata']);
+    expect(clip).toEqual({
+      OTIO_SCHEMA: 'Clip.2',
+      name: 'VFX0010',
+      source_range: {
+        OTIO_SCHEMA: 'TimeRange.1',
+        start_time: { OTIO_SCHEMA: 'RationalTime.1', value: 0, rate: 24 },
+        duration: { OTIO_SCHEMA: 'RationalTime.1', value: 48, rate: 24 },
+      },
+      media_references: { DEFAULT_MEDIA: { OTIO_SCHEMA: 'MissingReference.1' } },
+      active_media_reference_key: 'DEFAULT_MEDIA',
+      metadata: { Quorvel: { recordIn: '01:00:00:00', recordOut: '01:00:00:23', status: 'Final', vendor: null, scope: 'Roto', notes: null } },
+    });
+    expect(Object.keys(clip.metadata.Quorvel)).toEqual(['recordIn', 'recordOut', 'status', 'vendor', 'scope', 'notes']);
+    expect(text).toContain('\n  "metadata": {},\n');
+  });
+
+  it('gives an empty track for no records', () => {
+    expect(generateOtio('x', [], 25)).toContain('"children": []');
+  });
+});
