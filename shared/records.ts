@@ -58,3 +58,26 @@ export interface Shot {
   createdAt: string;
   updatedAt: string;
 }
+
+/** The open project's record, read from the first `projects` row when it is opened. */
+export interface ProjectInfo {
+  id: number;
+  name: string;
+  folderPath: string;
+  appVersion: string;
+  schemaVersion: number;
+  status: string;
+  defaultFps: number;
+  defaultStartTimecode: string;
+  projectType: string;
+  createdAt: string;
+  updatedAt: string;
+  uuid: string;
+  cloudLinkedAt: string | null;
+}
+
+/** The answer of creating or opening a project: the project and every reel, in list order. */
+export interface ProjectSnapshot {
+  project: ProjectInfo;
+  sheets: TimelineSheet[];
+}

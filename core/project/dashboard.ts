@@ -11,13 +11,20 @@ import { Logger } from '../foundation/logger.js';
 import { countActivitySince, listRecentActivity } from './activityLog.js';
 import { DatabaseService } from './database.js';
 import type { RecentProject } from './recentProjects.js';
+import {
+  PROJECT_STATUSES,
+  type DashboardActivity,
+  type DashboardProject,
+  type DashboardSummary,
+  type ProjectStatus,
+} from '../../shared/dashboard.js';
+
+export { PROJECT_STATUSES } from '../../shared/dashboard.js';
+export type { DashboardActivity, DashboardProject, DashboardSummary, ProjectStatus } from '../../shared/dashboard.js';
 
 const log = Logger.for('DashboardService');
 const DASHBOARD_MODULE = 'DashboardService';
 const POSTER_MODULE = 'ProjectPosterService';
-
-export const PROJECT_STATUSES = ['Active', 'In Review', 'Needs Review', 'Exported', 'Archived'] as const;
-export type ProjectStatus = (typeof PROJECT_STATUSES)[number];
 
 export const ACTIVITY_PER_PROJECT = 5;
 export const ACTIVITY_TOTAL = 8;
@@ -35,39 +42,6 @@ export const POSTER_MIME: Readonly<Record<string, string>> = {
 /** Widest still sent to the dashboard, and the longest side of a stored project poster. */
 export const STILL_MAX_WIDTH = 320;
 export const POSTER_MAX_SIDE = 900;
-
-export interface DashboardProject {
-  name: string;
-  folderPath: string;
-  lastOpenedAt: string;
-  status: ProjectStatus;
-  shotCount: number;
-  reelCount: number;
-  fps: number;
-  updatedAt: string;
-  projectType: 'feature' | 'series';
-  posters: string[];
-  projectPoster: string | null;
-}
-
-export interface DashboardActivity {
-  projectName: string;
-  type: string;
-  message: string;
-  createdAt: string;
-}
-
-export interface DashboardSummary {
-  projects: DashboardProject[];
-  activity: DashboardActivity[];
-  overview: {
-    totalProjects: number;
-    totalShots: number;
-    totalReels: number;
-    exportsThisMonth: number;
-    statusCounts: Partial<Record<ProjectStatus, number>>;
-  };
-}
 
 /** Turns a picture file into a data URL, or answers nothing for a picture it cannot use. */
 export type ShrinkFunction = (absolutePath: string) => string | null | undefined | Promise<string | null | undefined>;

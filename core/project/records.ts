@@ -12,31 +12,8 @@ export interface ProjectMetadata {
   [field: string]: unknown;
 }
 
-/** The open project's record, read from the first `projects` row when it is opened. */
-export interface ProjectInfo {
-  id: number;
-  name: string;
-  folderPath: string;
-  appVersion: string;
-  schemaVersion: number;
-  status: string;
-  defaultFps: number;
-  defaultStartTimecode: string;
-  projectType: string;
-  createdAt: string;
-  updatedAt: string;
-  uuid: string;
-  cloudLinkedAt: string | null;
-}
-
-/** The answer of creating or opening a project: the project and every reel, in list order. */
-export interface ProjectSnapshot {
-  project: ProjectInfo;
-  sheets: TimelineSheet[];
-}
-
-export type { Shot, SourceType, TimelineSheet, TransitionMode } from '../../shared/records.js';
-import type { Shot, SourceType, TimelineSheet } from '../../shared/records.js';
+export type { ProjectInfo, ProjectSnapshot, Shot, SourceType, TimelineSheet, TransitionMode } from '../../shared/records.js';
+import type { ProjectInfo, Shot, SourceType, TimelineSheet } from '../../shared/records.js';
 
 /** A whole `timeline_sheets` row as SQLite answers it (older rows may hold null in later columns). */
 export interface TimelineSheetRow {
