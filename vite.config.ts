@@ -3,8 +3,8 @@
 // asks for a chunk that is not there; no inlined assets, so nothing needs a `data:` font or script.
 //
 // `--mode component-preview` builds the test entry of `ui/testing/preview/` instead (one screen
-// alone on the fake bridge, for headless checks before its host exists); its output folder is
-// `QUORVEL_PREVIEW_OUT_DIR`, else `ui/testing/preview/dist`.
+// alone on the fake bridge, for headless checks before its host exists) into
+// `ui/testing/preview/dist`; test/e2e/preview.ts builds it into a folder of its own.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
@@ -22,7 +22,7 @@ export default defineConfig(({ mode }) => {
     publicDir: false,
     logLevel: 'warn',
     build: {
-      outDir: preview ? (process.env.QUORVEL_PREVIEW_OUT_DIR ?? path.join(root, 'dist')) : path.join(root, 'dist'),
+      outDir: path.join(root, 'dist'),
       emptyOutDir: true,
       cssCodeSplit: false,
       assetsInlineLimit: 0,

@@ -1,0 +1,11 @@
+// The screens the preview page can show alone, by name. Add a screen here to check it in headless
+// Chromium before its host exists: `openPreview('Name')` in test/e2e/preview.ts. Each entry takes
+// the properties the test passes to `mount` (plain JSON) and returns the element to draw.
+import type { ReactElement } from 'react';
+import { BridgeProbe } from './BridgeProbe.js';
+
+export type PreviewEntry = (props: Record<string, unknown>) => ReactElement;
+
+export const PREVIEW_COMPONENTS: Record<string, PreviewEntry> = {
+  BridgeProbe: (props) => <BridgeProbe channel={String(props.channel ?? 'app:get-info')} />,
+};
