@@ -1,0 +1,144 @@
+// Which shots the grid shows and in what order, which of them are drawn, and where frozen
+// columns sit. No DOM: the grid component feeds these with its measured sizes.
+import { formatDurationCell, priorityText } from './cellText.js';
+import type { ColumnDef, FilterState, SortState } from './columns.js';
+import { COLUMN_FILTER_PREFIX, EMPTY_FILTER_SENTINEL, OVERSCAN } from './constants.js';
+import { fieldText, type Shot } from './types.js';
+
+export interface DisplayContext {
+  fps: number;
+  durationFormat: string;
+}
+
+/** What a column shows as text, as the column filter matches it. */
+export function shownText(shot: Shot, key: string, ctx: DisplayContext): string {
+  if (key === 'duration') return formatDurationCell(fieldText(shot, 'duration'), ctx.fps, ctx.durationFormat);
+  if (key === 'priority') return priorityText(fieldText(shot, 'priority'));
+  return fieldText(shot, key);
+}
+
+const SEARCHED_FIELDS = ['shotCode', 'notes', 'vendor', 'scope'];
+
+type Test = (shot: Shot) => boolean;
+
+function filterTests(filterState: FilterState, ctx: DisplayContext): Test[] {
+  const tests: Test[] = [];
+  const search = (filterState._global ?? '').trim().toLowerCase();
+  if (search !== '') {
+    tests.push((shot) => SEARCHED_FIELDS.some((f) => fieldText(shot, f).toLowerCase().includes(search)));
+  }
+  for (const [key, value] of Object.entries(filterState)) {
+    if (key === '_global' || typeof value !== 'string' || value === '') continue;
+    if (key.startsWith(COLUMN_FILTER_PREFIX)) {
+      const column = key.slice(COLUMN_FILTER_PREFIX.length);
+      const wanted = value.trim().toLowerCase();
+      tests.push((shot) => shownText(shot, column, ctx).toLowerCase().includes(wanted));
+    } else if (value === EMPTY_FILTER_SENTINEL) {
+      tests.push((shot) => fieldText(shot, key) === '');
+    } else {
+      const wanted = value.toLowerCase();
+      tests.push((shot) => fieldText(shot, key).toLowerCase().includes(wanted));
+    }
+  }
+  return tests;
+}
+
+export function shotMatches(shot: Shot, filterState: FilterState, ctx: DisplayContext): boolean {
+  return filterTests(filterState, ctx).every((t) => t(shot));
+}
+
+const collator = new Intl.Collator(undefined, { numeric: true });
+
+/** Natural-order text comparison: digit runs compare by their number, so SH2 precedes SH10. */
+export function naturalCompare(a: string, b: string): number {
+  return collator.compare(a, b);
+}
+
+/** Sorts by the stored value as text, stably; durations (digits) thus by frame count, never by what is shown. */
+export function sortShots(shots: readonly Shot[], sort: SortState | null): Shot[] {
+  if (sort === null) return [...shots];
+  const sign = sort.dir === 'desc' ? -1 : 1;
+  const keyed = shots.map((shot, index) => ({ shot, index, text: fieldText(shot, sort.key) }));
+  keyed.sort((a, b) => {
+    return sign * naturalCompare(a.text, b.text) || a.index - b.index;
+  });
+  return keyed.map((k) => k.shot);
+}
+
+/** The rows shown by the previous computation, kept so an edit does not pull a row from under the user. */
+export interface PinMemory {
+  filterState: FilterState | undefined;
+  pinned: ReadonlySet<number>;
+}
+
+export const EMPTY_PINS: PinMemory = { filterState: undefined, pinned: new Set() };
+
+/**
+ * The shown rows: shots that match the filters or were shown before under the same filter
+ * state (a new filter state object clears the pins), in reel order, then sorted.
+ */
+export function computeShownRows(
+  shots: readonly Shot[],
+  filterState: FilterState,
+  sort: SortState | null,
+  ctx: DisplayContext,
+  memory: PinMemory,
+): { shown: Shot[]; memory: PinMemory } {
+  const pinned = memory.filterState === filterState ? memory.pinned : new Set<number>();
+  const tests = filterTests(filterState, ctx);
+  const matching = shots.filter((shot) => pinned.has(shot.id) || tests.every((t) => t(shot)));
+  const shown = sortShots(matching, sort);
+  return { shown, memory: { filterState, pinned: new Set(shown.map((s) => s.id)) } };
+}
+
+/** The sort cycle of a header click: none or another column → asc → desc → none. */
+export function nextSort(current: SortState | null, key: string): SortState | null {
+  if (current === null || current.key !== key) return { key, dir: 'asc' };
+  if (current.dir === 'asc') return { key, dir: 'desc' };
+  return null;
+}
+
+export interface RowWindow {
+  first: number;
+  last: number;
+  topSpacer: number;
+  bottomSpacer: number;
+}
+
+/** The drawn rows for n shown rows of height h, scroll position s and viewport height v. */
+export function rowWindow(n: number, h: number, s: number, v: number): RowWindow {
+  if (n <= 0 || h <= 0) return { first: 0, last: -1, topSpacer: 0, bottomSpacer: 0 };
+  const first = Math.min(n - 1, Math.max(0, Math.floor(s / h) - OVERSCAN));
+  const last = Math.max(first, Math.min(n - 1, Math.ceil((s + v) / h) + OVERSCAN));
+  return { first, last, topSpacer: first * h, bottomSpacer: (n - last - 1) * h };
+}
+
+/** Where the scroll position goes to bring a row into view under the sticky header, or undefined. */
+export function scrollTargetForRow(index: number, h: number, header: number, scrollTop: number, innerHeight: number): number | undefined {
+  const top = index * h;
+  const bottom = top + h + header;
+  if (top < scrollTop) return top;
+  if (bottom - scrollTop > innerHeight) return bottom - innerHeight;
+  return undefined;
+}
+
+export interface FrozenRun {
+  /** Left offset of each column of the leading frozen run. */
+  offsets: ReadonlyMap<string, number>;
+  lastFrozen: string | undefined;
+}
+
+/** The leading run of shown columns that are fixed or listed, with their left offsets. */
+export function frozenRun(visibleCols: readonly ColumnDef[], frozenColumns: readonly string[]): FrozenRun {
+  const listed = new Set(frozenColumns);
+  const offsets = new Map<string, number>();
+  let left = 0;
+  let lastFrozen: string | undefined;
+  for (const col of visibleCols) {
+    if (!col.fixed && !listed.has(col.key)) break;
+    offsets.set(col.key, left);
+    left += col.width;
+    lastFrozen = col.key;
+  }
+  return { offsets, lastFrozen };
+}
