@@ -1,0 +1,126 @@
+// What a grid cell draws when it is not being edited, the status glyph and the thumbnail.
+// The status glyph and class are shared with every screen that shows a shot's status.
+import { useState, type ReactNode } from 'react';
+import { formatDurationCell, mediaUrlForPath, priorityText, priorityTone, statusClass, type DurationContext } from './cellText.js';
+import type { Shot } from './types.js';
+
+export { statusClass, formatDurationCell } from './cellText.js';
+
+const TICK = 'M4.6 7.2 L6.4 9 L9.6 5.4';
+
+/** A status's shape, 13 px, in the current text colour; hidden from assistive technology. */
+export function StatusGlyph({ status }: { status: string | null | undefined }) {
+  const stroke = { stroke: 'currentColor', strokeWidth: 1.3, fill: 'none' } as const;
+  let shape: ReactNode;
+  switch (status) {
+    case 'In Progress':
+      shape = (
+        <>
+          <circle cx={7} cy={7} r={5.2} {...stroke} />
+          <path d="M7 1.8 A5.2 5.2 0 0 1 7 12.2 Z" fill="currentColor" />
+        </>
+      );
+      break;
+    case 'Review':
+      shape = <path d="M7 1.6 L12.4 7 L7 12.4 L1.6 7 Z" {...stroke} />;
+      break;
+    case 'Approved':
+      shape = (
+        <>
+          <circle cx={7} cy={7} r={5.2} {...stroke} />
+          <path d={TICK} {...stroke} strokeLinecap="round" strokeLinejoin="round" />
+        </>
+      );
+      break;
+    case 'Final':
+      shape = (
+        <>
+          <circle cx={7} cy={7} r={5.2} stroke="currentColor" strokeWidth={1.3} fill="currentColor" />
+          <path d={TICK} stroke="var(--qv-bg, #141413)" strokeWidth={1.5} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+        </>
+      );
+      break;
+    case 'Omitted':
+      shape = (
+        <>
+          <circle cx={7} cy={7} r={5.2} {...stroke} />
+          <path d="M3.4 3.4 L10.6 10.6" {...stroke} />
+        </>
+      );
+      break;
+    case 'On Hold':
+      shape = (
+        <>
+          <path d="M5 3.4 L5 10.6" stroke="currentColor" strokeWidth={1.6} strokeLinecap="round" />
+          <path d="M9 3.4 L9 10.6" stroke="currentColor" strokeWidth={1.6} strokeLinecap="round" />
+        </>
+      );
+      break;
+    default:
+      shape = <circle cx={7} cy={7} r={5.2} {...stroke} />;
+  }
+  return (
+    <svg className="qv-st-glyph" width={13} height={13} viewBox="0 0 14 14" aria-hidden="true" data-status-glyph={status ?? ''}>
+      {shape}
+    </svg>
+  );
+}
+
+const RETIMED_TIP = 'Timing changed since this status was set — set by Apply to Reel; clears when you change the status';
+
+/** A cell's content when it is not being edited. */
+export function renderCellDisplay(col: { key: string }, cellVal: string, durationCtx: DurationContext, retimed = false): ReactNode {
+  switch (col.key) {
+    case 'duration':
+      return <span className="qv-mono">{formatDurationCell(cellVal, durationCtx.fps, durationCtx.format)}</span>;
+    case 'status':
+      return (
+        <span className="qv-status-cell">
+          <span className={`qv-st-chip ${statusClass(cellVal)}`}>
+            <StatusGlyph status={cellVal} />
+            <span className="qv-st-text">{cellVal}</span>
+          </span>
+          {retimed && (
+            <span className="qv-retimed" title={RETIMED_TIP}>
+              Retimed
+            </span>
+          )}
+        </span>
+      );
+    case 'priority':
+      return (
+        <span className={`qv-prio qv-prio-${priorityTone(cellVal)}`}>
+          <span className="qv-prio-bar" aria-hidden="true" />
+          {priorityText(cellVal)}
+        </span>
+      );
+    case 'recordIn':
+    case 'recordOut':
+    case 'sourceIn':
+    case 'sourceOut':
+      return <span className="qv-mono">{cellVal}</span>;
+    case 'scope':
+      if (cellVal === '') return <span className="qv-cell-text qv-placeholder">Add scope</span>;
+      return (
+        <span className="qv-cell-text" title={cellVal}>
+          {cellVal}
+        </span>
+      );
+    default:
+      return (
+        <span className="qv-cell-text" title={cellVal === '' ? undefined : cellVal}>
+          {cellVal}
+        </span>
+      );
+  }
+}
+
+/**
+ * A shot's thumbnail through the media URL scheme. A picture that fails shows "Missing" for as
+ * long as it is given the same shot record; a new record (a reload, an edit) tries again.
+ */
+export function ThumbCell({ path, shot }: { path: string; shot: Shot }) {
+  const [failedFor, setFailedFor] = useState<Shot | null>(null);
+  if (failedFor === shot) return <span className="qv-thumb-empty">Missing</span>;
+  return <img className="qv-thumb-img" src={mediaUrlForPath(path)} alt="" draggable={false} onError={() => setFailedFor(shot)} />;
+}
