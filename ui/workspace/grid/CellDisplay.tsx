@@ -36,7 +36,7 @@ export function StatusGlyph({ status }: { status: string | null | undefined }) {
       shape = (
         <>
           <circle cx={7} cy={7} r={5.2} stroke="currentColor" strokeWidth={1.3} fill="currentColor" />
-          <path d={TICK} stroke="var(--qv-bg, #141413)" strokeWidth={1.5} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+          <path d={TICK} stroke="var(--bg)" strokeWidth={1.5} fill="none" strokeLinecap="round" strokeLinejoin="round" />
         </>
       );
       break;

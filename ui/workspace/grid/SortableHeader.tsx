@@ -2,6 +2,7 @@
 // resize by the right edge, sort on a click, the header menu on a right-click.
 import { useSortable } from '@dnd-kit/sortable';
 import type { CSSProperties, KeyboardEventHandler, MouseEvent as ReactMouseEvent, PointerEventHandler, RefObject } from 'react';
+import { QvIcon } from '../../controls/icons.js';
 import type { ColumnDef, SortState } from './columns.js';
 import { MIN_COLUMN_WIDTH } from './constants.js';
 
@@ -34,9 +35,9 @@ function stickyStyle(frozen: boolean, left: number | undefined): CSSProperties {
 
 function SortArrow({ dir }: { dir: 'asc' | 'desc' }) {
   return (
-    <svg className="qv-sort-arrow" width={10} height={10} viewBox="0 0 24 24" aria-hidden="true" style={dir === 'desc' ? { transform: 'rotate(180deg)' } : undefined}>
-      <path d="M12 19V5M5 12l7-7 7 7" fill="none" stroke="currentColor" strokeWidth={2.2} strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
+    <span className="qv-sort-arrow" style={dir === 'desc' ? { transform: 'rotate(180deg)' } : undefined}>
+      <QvIcon name="up" size={10} />
+    </span>
   );
 }
 

@@ -2,7 +2,7 @@
 // priorities' tones, thumbnails' media URLs. No DOM: the column filter and the copy text use
 // the same rules as the drawn cell.
 import { framesToSeconds } from '../../../shared/timecode.js';
-import { framesToTimecodeString } from './timecodeText.js';
+import { framesToTimecodeString } from '../../controls/timecodeDisplay.js';
 import type { Shot } from './types.js';
 
 export type DurationFormat = 'frames' | 'tc' | 'sec';
