@@ -1,6 +1,7 @@
 import { IPC_CHANNELS } from '../../bridge/channels.js';
 import { registerAppHandlers } from './appHandlers.js';
 import { registerAuthHandlers } from './authHandlers.js';
+import { registerCompareHandlers } from './compareHandlers.js';
 import { registerDashboardHandlers } from './dashboardHandlers.js';
 import { registerNotYetAvailable } from './pending.js';
 import { registerProjectHandlers } from './projectHandlers.js';
@@ -24,6 +25,7 @@ export function registerIpcHandlers(services: ServiceSet, context: ShellContext,
   registerShotHandlers(router, services, context);
   registerAuthHandlers(router, services, context);
   registerSharingHandlers(router, services, context);
+  registerCompareHandlers(router, services, context);
   registerNotYetAvailable(
     router,
     IPC_CHANNELS.filter((channel) => !router.has(channel)),
