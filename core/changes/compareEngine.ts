@@ -7,7 +7,7 @@
 
 import type { ChangedField, CompareCounts, CompareRow, CompareShotItem, CompareSpeedKind } from '../../shared/compare.js';
 import { effectiveSourceOut, speedDiffers } from '../../shared/speed.js';
-import { Timecode } from '../../shared/timecode.js';
+import { Timecode, type FrameRate } from '../../shared/timecode.js';
 import type { ProcessedShot } from '../timeline/shots.js';
 
 /** The columns of a `shots` row that a comparison reads. */
@@ -203,18 +203,19 @@ class CandidatePool {
     const baseIn = base.sourceIn;
     const baseOut = effectiveOut(base);
     if (baseIn === null || baseOut === null || this.positions.length === 0) return -1;
-    const search = (node: number): number => {
-      const lowest = this.minIn[node];
-      const highest = this.maxOut[node];
-      if (lowest === null || highest === null || lowest > baseOut || highest < baseIn) return -1;
-      if (node >= this.size) {
-        const slot = node - this.size;
-        return sourceRangesOverlap(base, this.items[this.positions[slot]]) ? slot : -1;
-      }
-      const left = search(2 * node);
-      return left !== -1 ? left : search(2 * node + 1);
-    };
-    return search(1);
+    return this.search(1, base, baseIn, baseOut);
+  }
+
+  private search(node: number, base: CompareShotItem, baseIn: string, baseOut: string): number {
+    const lowest = this.minIn[node];
+    const highest = this.maxOut[node];
+    if (lowest === null || highest === null || lowest > baseOut || highest < baseIn) return -1;
+    if (node >= this.size) {
+      const slot = node - this.size;
+      return sourceRangesOverlap(base, this.items[this.positions[slot]]) ? slot : -1;
+    }
+    const left = this.search(2 * node, base, baseIn, baseOut);
+    return left !== -1 ? left : this.search(2 * node + 1, base, baseIn, baseOut);
   }
 
   position(slot: number): number {
@@ -271,14 +272,18 @@ export function matchShots(
     }
   }
 
+  // The groups of one pass take disjoint sets of B items, so the order in which groups are
+  // walked changes nothing and only the shots still open need grouping in the later passes.
+  const open = (position: number): boolean => matches[position] === undefined;
+  if (!baseItems.some((_, position) => open(position))) return matches;
+
   // 2. Same clip name: overlapping source when the base states its range, else the first.
-  const newByClip = groupIndices(newItems.map((item) => item.clipName));
-  for (const [clip, basePositions] of groupIndices(baseItems.map((item) => item.clipName))) {
+  const newByClip = groupIndices(newItems.map((item, position) => (taken[position] === 1 ? null : item.clipName)));
+  for (const [clip, basePositions] of groupIndices(baseItems.map((item, position) => (open(position) ? item.clipName : null)))) {
     const candidates = newByClip.get(clip);
     if (candidates === undefined) continue;
     const pool = new CandidatePool(candidates, newItems, taken);
     for (const basePosition of basePositions) {
-      if (matches[basePosition] !== undefined) continue;
       const base = baseItems[basePosition];
       const slot = base.sourceIn !== null && base.sourceOut !== null ? pool.firstOverlapping(base) : pool.first();
       if (slot === -1) continue;
@@ -293,7 +298,7 @@ export function matchShots(
     if (taken[position] === 0) byTiming.add(timingKey(item), position);
   });
   baseItems.forEach((base, basePosition) => {
-    if (matches[basePosition] !== undefined) return;
+    if (!open(basePosition)) return;
     const position = byTiming.first(timingKey(base), taken);
     if (position !== -1) claim(basePosition, position);
   });
@@ -305,7 +310,7 @@ export function matchShots(
       if (taken[position] === 0 && item.clipName === null) byDuration.add(String(item.duration), position);
     });
     baseItems.forEach((base, basePosition) => {
-      if (matches[basePosition] !== undefined || base.clipName !== null) return;
+      if (!open(basePosition) || base.clipName !== null) return;
       const position = byDuration.first(String(base.duration), taken);
       if (position !== -1) claim(basePosition, position);
     });
@@ -328,14 +333,46 @@ export function diffFields(base: CompareShotItem, changed: CompareShotItem): Cha
   return fields;
 }
 
-/** Signed frames from timecode `aIn` to `bIn` at the reel's nominal rate, or undefined when either does not read. */
-export function frameShift(aIn: string, bIn: string, fps: number | null | undefined): number | undefined {
-  const rate = Timecode.nominalRateFor(typeof fps === 'number' ? fps : 0);
+const DIGIT_SLOTS = [0, 1, 3, 4, 6, 7, 9, 10];
+
+function twoDigits(text: string, at: number): number {
+  return (text.charCodeAt(at) - 48) * 10 + text.charCodeAt(at + 1) - 48;
+}
+
+/**
+ * The frame count of a timecode, or undefined when it does not read. The common form
+ * "HH:MM:SS:FF" at a non-drop rate is counted directly (every moved shot of a big reel needs
+ * two); anything else goes through the full parser, which also answers the refusals.
+ */
+function framesOf(timecode: string, rate: FrameRate): number | undefined {
+  if (!rate.dropFrame && timecode.length === 11 && timecode[2] === ':' && timecode[5] === ':' && timecode[8] === ':') {
+    let plain = true;
+    for (const slot of DIGIT_SLOTS) if (!isDigit(timecode.charCodeAt(slot))) plain = false;
+    if (plain) {
+      const hours = twoDigits(timecode, 0);
+      const minutes = twoDigits(timecode, 3);
+      const seconds = twoDigits(timecode, 6);
+      const frames = twoDigits(timecode, 9);
+      if (minutes < 60 && seconds < 60 && frames < rate.fps) return ((hours * 60 + minutes) * 60 + seconds) * rate.fps + frames;
+    }
+  }
   try {
-    return Timecode.parse(bIn, rate).frames - Timecode.parse(aIn, rate).frames;
+    return Timecode.parse(timecode, rate).frames;
   } catch {
     return undefined;
   }
+}
+
+/** Signed frames from timecode `aIn` to `bIn` at the reel's nominal rate, or undefined when either does not read. */
+export function frameShift(aIn: string, bIn: string, fps: number | null | undefined): number | undefined {
+  const rate = Timecode.nominalRateFor(typeof fps === 'number' ? fps : 0);
+  return shiftAt(aIn, bIn, rate);
+}
+
+function shiftAt(aIn: string, bIn: string, rate: FrameRate): number | undefined {
+  const a = framesOf(aIn, rate);
+  const b = a === undefined ? undefined : framesOf(bIn, rate);
+  return a === undefined || b === undefined ? undefined : b - a;
 }
 
 /** The code of the last row so far that has a base item, or undefined. */
@@ -425,6 +462,7 @@ export function buildCompareResult(
   const rows: CompareRow[] = [];
   const counts: CompareCounts = { added: 0, removed: 0, modified: 0, unchanged: 0, moved: 0 };
   let lastBaseCode: string | undefined;
+  const rate = Timecode.nominalRateFor(typeof options.fps === 'number' ? options.fps : 0);
 
   const addRange = (from: number, to: number, nextCode: string | undefined): void => {
     for (let position = from; position < to; position += 1) {
@@ -452,7 +490,7 @@ export function buildCompareResult(
     if (fields.length > 0) row.changedFields = fields;
     if (base.recordIn !== changed.recordIn || base.recordOut !== changed.recordOut) {
       row.moved = true;
-      const shift = frameShift(base.recordIn, changed.recordIn, options.fps);
+      const shift = shiftAt(base.recordIn, changed.recordIn, rate);
       if (shift !== undefined) row.movedFrames = shift;
     }
     rows.push(row);

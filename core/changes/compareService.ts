@@ -27,7 +27,7 @@ const log = Logger.for(COMPARE_MODULE);
 /** Stored comparisons kept per reel; older ones are removed as new ones arrive. */
 export const MAX_COMPARISONS_PER_SHEET = 20;
 
-type Db = Pick<DatabaseService, 'prepare' | 'transaction'>;
+type Db = Pick<DatabaseService, 'prepare' | 'transaction' | 'connection'>;
 
 /** The columns of a reel row that a comparison reads. */
 export interface CompareSheetRow {
@@ -99,16 +99,53 @@ export function sheetFileName(sheet: CompareSheetRow): string {
   return path.basename(sheet.source_file ?? '');
 }
 
-/** The reel's shots as comparison items, in the order they were created. */
+const BASE_COLUMNS = [
+  'shot_code',
+  'reel',
+  'record_in',
+  'record_out',
+  'duration',
+  'clip_name',
+  'source_in',
+  'source_out',
+  'speed_kind',
+  'speed_percent',
+  'used_source_out',
+  'scope',
+  'vendor',
+  'status',
+  'notes',
+] as const satisfies readonly (keyof BaseShotRow)[];
+
+/**
+ * The reel's shots as comparison items, in the order they were created. Rows are read as
+ * plain value lists, which SQLite hands over several times faster than keyed rows: on a
+ * reel of thousands of shots this read is a large part of a comparison.
+ */
 export function baseItemsOf(db: Db, sheetId: number): CompareShotItem[] {
-  return db
-    .prepare<BaseShotRow>(
-      `SELECT shot_code, reel, record_in, record_out, duration, clip_name, source_in, source_out,
-              speed_kind, speed_percent, used_source_out, scope, vendor, status, notes
-         FROM shots WHERE timeline_sheet_id = ? ORDER BY id`,
-    )
-    .all(sheetId)
-    .map(fromBase);
+  const rows = db.connection
+    .prepare(`SELECT ${BASE_COLUMNS.join(', ')} FROM shots WHERE timeline_sheet_id = ? ORDER BY id`)
+    .raw(true)
+    .all(sheetId) as unknown[][];
+  return rows.map((v) =>
+    fromBase({
+      shot_code: v[0],
+      reel: v[1],
+      record_in: v[2],
+      record_out: v[3],
+      duration: v[4],
+      clip_name: v[5],
+      source_in: v[6],
+      source_out: v[7],
+      speed_kind: v[8],
+      speed_percent: v[9],
+      used_source_out: v[10],
+      scope: v[11],
+      vendor: v[12],
+      status: v[13],
+      notes: v[14],
+    } as BaseShotRow),
+  );
 }
 
 /**

@@ -1,0 +1,265 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppliedCompareEvent, CompareResult, ComparisonHistoryEntry, ComparisonSummary } from '../../shared/compare.js';
+import { listRecentActivity } from '../project/activityLog.js';
+import type { OpenProject } from '../project/projectManager.js';
+import { edlText, fcpxmlText, writeTimeline, xmemlText, type EdlEvent } from '../project/timelineFixtures.js';
+import { addShot, expectFailure, makeHarness, valueOf, type Harness } from './handlerTesting.js';
+
+let h: Harness;
+
+afterEach(() => {
+  h?.remove();
+});
+
+async function withProject(): Promise<OpenProject> {
+  h = await makeHarness({ media: 'none' });
+  valueOf(await h.call('project:create', { name: 'Show', parentDir: h.dir, defaultFps: 24 }));
+  return h.projects.requireOpen();
+}
+
+/** Five shots, each from its own stretch of source so that removing one moves no other. */
+const CUT: EdlEvent[] = [
+  { clip: 'A001', length: 10, sourceIn: 86_400 },
+  { clip: 'A002', length: 12, sourceIn: 87_400 },
+  { clip: 'A003', length: 8, sourceIn: 88_400 },
+  { clip: 'A004', length: 10, sourceIn: 89_400 },
+  { clip: 'A005', length: 6, sourceIn: 90_400 },
+];
+
+/** A001, a new clip, A002, A004 two frames longer, A005: A003 cut. */
+const REVISED: EdlEvent[] = [CUT[0], { clip: 'B001', length: 5, sourceIn: 95_000 }, CUT[1], { ...CUT[3], length: 12 }, CUT[4]];
+
+function importReel(name: string, fileName: string, content: string, sourceType: 'EDL' | 'XML'): number {
+  const file = writeTimeline(h.dir, fileName, content);
+  return h.projects.createTimelineSheet({ name, sourceType, sourcePath: file, acknowledgeConvention: true }).sheet.id;
+}
+
+async function compare(sheetId: number, compareFilePath: string): Promise<CompareResult> {
+  return valueOf<CompareResult>(await h.call('sheet:compare-file', { sheetId, compareFilePath }));
+}
+
+function activity(open: OpenProject): string[] {
+  return listRecentActivity(open.db, 50)
+    .filter((entry) => entry.type === 'compare')
+    .map((entry) => entry.message);
+}
+
+function storedCount(open: OpenProject): number {
+  return (open.db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM sheet_comparisons').get() ?? { n: -1 }).n;
+}
+
+/** Each row as "status A-code>B-code [changed fields]". */
+function layout(result: CompareResult): string[] {
+  return result.rows.map((row) => {
+    const fields = row.changedFields ? ` ${row.changedFields.join(',')}` : '';
+    const moved = row.moved ? ` moved ${row.movedFrames}` : '';
+    return `${row.diffStatus} ${row.base?.shotCode ?? '-'}>${row.new?.shotCode ?? '-'}${fields}${moved}`;
+  });
+}
+
+const REVISED_LAYOUT = [
+  'unchanged VFX0010>VFX0010',
+  'added ->VFX0015',
+  'unchanged VFX0020>VFX0020 moved 5',
+  'removed VFX0030>-',
+  'modified VFX0040>VFX0040 duration,sourceOut moved -3',
+  'unchanged VFX0050>VFX0050 moved -1',
+];
+
+describe('without an open project', () => {
+  it.each([
+    ['sheet:compare-file', { sheetId: 1, compareFilePath: '/x.edl' }],
+    ['sheet:compare-history', { sheetId: 1 }],
+    ['sheet:compare-summary-all', undefined],
+    ['sheet:applied-compare-events-all', undefined],
+  ])('%s answers that no project is open', async (channel, request) => {
+    h = await makeHarness({ media: 'none' });
+    expectFailure(await h.call(channel, request), {
+      code: 'NO_PROJECT_OPEN',
+      message: 'No project is open.',
+      recovery: 'Open a project first.',
+      module: 'IPC',
+    });
+  });
+});
+
+describe('comparing a reel with a revised file', () => {
+  it.each([
+    ['EDL', 'cut.edl', edlText, 'EDL'],
+    ['FCP7 XML', 'cut.xml', (events: EdlEvent[]) => xmemlText(events), 'XML'],
+  ] as const)('lays out a revised %s, stores it and logs the counts', async (_kind, fileName, write, sourceType) => {
+    const open = await withProject();
+    const sheetId = importReel('Reel 1', fileName, write(CUT), sourceType);
+    const revisedPath = writeTimeline(h.dir, `revised ${fileName}`, write(REVISED));
+
+    const result = await compare(sheetId, revisedPath);
+    expect(layout(result)).toEqual(REVISED_LAYOUT);
+    expect(result).toMatchObject({
+      baseFileName: fileName,
+      newFileName: `revised ${fileName}`,
+      counts: { added: 1, removed: 1, modified: 1, unchanged: 3, moved: 2 },
+      warnings: [],
+    });
+    // The reel's own side carries its scope-of-work fields; the added shot shows its clip.
+    expect(result.rows[0].base).toMatchObject({ clipName: 'A001', status: 'Not Started', scope: null });
+    expect(result.rows[1].new).toMatchObject({ clipName: 'B001', duration: 5 });
+
+    const history = valueOf<ComparisonHistoryEntry[]>(await h.call('sheet:compare-history', { sheetId }));
+    expect(history).toHaveLength(1);
+    expect(history[0]).toMatchObject({ compareFileName: `revised ${fileName}` });
+    expect(history[0].result).toStrictEqual(result);
+    expect(activity(open)).toEqual(['XML compared: 1 changed, 1 added']);
+    // Comparing changes nothing in the reel.
+    expect(h.projects.listShots(sheetId).map((shot) => shot.shotCode)).toEqual(['VFX0010', 'VFX0020', 'VFX0030', 'VFX0040', 'VFX0050']);
+  });
+
+  it('compares a revised FCPXML, saying after the reader that it runs at another rate', async () => {
+    await withProject();
+    const events: EdlEvent[] = [
+      { clip: 'Alpha', length: 25 },
+      { clip: 'Beta', length: 50 },
+      { clip: 'Gamma', length: 10 },
+    ];
+    const sheetId = importReel('Reel 1', 'cut.fcpxml', fcpxmlText(events), 'XML');
+    const same = await compare(sheetId, writeTimeline(h.dir, 'same.fcpxml', fcpxmlText(events)));
+    expect(same.counts).toEqual({ added: 0, removed: 0, modified: 0, unchanged: 3, moved: 0 });
+    expect(same.warnings).toEqual([]);
+
+    const edlReel = importReel('Reel 2', 'cut.edl', edlText(CUT), 'EDL');
+    const other = await compare(edlReel, writeTimeline(h.dir, 'other.fcpxml', fcpxmlText(events)));
+    expect(other.warnings.length).toBeGreaterThan(1);
+    expect(other.warnings.at(-1)).toBe('"other.fcpxml" runs at 25 fps but this reel runs at 24 fps; timecodes were compared as written.');
+  });
+
+  it('finds every shot unchanged when the file is the reel’s own, with shots added later at the end of side A', async () => {
+    const open = await withProject();
+    const file = writeTimeline(h.dir, 'cut.edl', edlText(CUT));
+    const sheetId = h.projects.createTimelineSheet({ name: 'Reel 1', sourceType: 'EDL', sourcePath: file, acknowledgeConvention: true }).sheet.id;
+    addShot(open, sheetId, 'VFX9000', { clipName: 'Late' });
+    const result = await compare(sheetId, file);
+    expect(layout(result)).toEqual([
+      'unchanged VFX0010>VFX0010',
+      'unchanged VFX0020>VFX0020',
+      'unchanged VFX0030>VFX0030',
+      'unchanged VFX0040>VFX0040',
+      'unchanged VFX0050>VFX0050',
+      'removed VFX9000>-',
+    ]);
+  });
+
+  it('keeps the newest 20 comparisons per reel and lists them in their orders', async () => {
+    await withProject();
+    const first = importReel('Reel 1', 'a.edl', edlText(CUT), 'EDL');
+    const second = importReel('Reel 2', 'b.edl', edlText(CUT), 'EDL');
+    const revised = writeTimeline(h.dir, 'revised.edl', edlText(REVISED));
+    await compare(second, revised);
+    for (let run = 0; run < 21; run += 1) await compare(first, revised);
+
+    const history = valueOf<ComparisonHistoryEntry[]>(await h.call('sheet:compare-history', { sheetId: first }));
+    expect(history).toHaveLength(20);
+    const ids = history.map((entry) => entry.id);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    expect(Math.min(...ids)).toBe(3); // the reel's first comparison (id 2) is gone
+
+    const summaries = valueOf<ComparisonSummary[]>(await h.call('sheet:compare-summary-all'));
+    expect(summaries.map((entry) => [entry.sheetId, entry.id])).toEqual([...history.map((entry) => [first, entry.id]), [second, 1]]);
+    expect(summaries[0]).toEqual({
+      id: ids[0],
+      sheetId: first,
+      compareFileName: 'revised.edl',
+      createdAt: history[0].createdAt,
+      counts: { added: 1, removed: 1, modified: 1, unchanged: 3, moved: 2 },
+    });
+    expect(valueOf<ComparisonHistoryEntry[]>(await h.call('sheet:compare-history', { sheetId: second }))).toHaveLength(1);
+  });
+
+  it('lists applied comparisons by reel and version number with their shot ids', async () => {
+    const open = await withProject();
+    const first = importReel('Reel 1', 'a.edl', edlText(CUT), 'EDL');
+    const second = importReel('Reel 2', 'b.edl', edlText(CUT), 'EDL');
+    const insert = open.db.prepare(
+      'INSERT INTO applied_compare_events (sheet_id, version_number, new_file_name, applied_at, shot_ids_json) VALUES (?, ?, ?, ?, ?)',
+    );
+    insert.run(second, 1, 'b2.edl', '2026-01-03T00:00:00.000Z', '[11]');
+    insert.run(first, 2, 'a3.edl', '2026-01-02T00:00:00.000Z', '[3,1]');
+    insert.run(first, 1, 'a2.edl', '2026-01-01T00:00:00.000Z', '[]');
+    expect(valueOf<AppliedCompareEvent[]>(await h.call('sheet:applied-compare-events-all'))).toEqual([
+      { id: 3, sheetId: first, versionNumber: 1, newFileName: 'a2.edl', appliedAt: '2026-01-01T00:00:00.000Z', shotIds: [] },
+      { id: 2, sheetId: first, versionNumber: 2, newFileName: 'a3.edl', appliedAt: '2026-01-02T00:00:00.000Z', shotIds: [3, 1] },
+      { id: 1, sheetId: second, versionNumber: 1, newFileName: 'b2.edl', appliedAt: '2026-01-03T00:00:00.000Z', shotIds: [11] },
+    ]);
+  });
+});
+
+describe('refusals', () => {
+  it('stores nothing and logs nothing when the comparison fails', async () => {
+    const open = await withProject();
+    const sheetId = importReel('Reel 1', 'cut.edl', edlText(CUT), 'EDL');
+    const big = path.join(h.dir, 'big.edl');
+    fs.writeFileSync(big, 'TITLE: BIG\n');
+    fs.truncateSync(big, 50 * 1024 * 1024 + 1);
+    const notes = writeTimeline(h.dir, 'notes.txt', edlText(CUT));
+    const broken = writeTimeline(h.dir, 'broken.xml', '<?xml version="1.0"?><xmeml version="5"><sequence>');
+    const readable = 'The comparison file could not be read.';
+    const module = 'TimelineCompareService';
+    const cases: [unknown, Record<string, unknown>][] = [
+      [{ sheetId: 999, compareFilePath: notes }, { code: 'NOT_FOUND', message: 'Timeline sheet #999 not found.', module }],
+      [
+        { sheetId, compareFilePath: path.join(h.dir, 'missing.edl') },
+        { code: 'VALIDATION_FAILED', message: readable, recovery: 'Check that the comparison file exists and is accessible.', module },
+      ],
+      [{ sheetId, compareFilePath: 'cut.edl' }, { code: 'VALIDATION_FAILED', message: readable, module }],
+      [{ sheetId, compareFilePath: h.dir }, { code: 'VALIDATION_FAILED', message: readable, module }],
+      [
+        { sheetId, compareFilePath: big },
+        { code: 'VALIDATION_FAILED', message: 'The timeline file is too large (50.0 MB).', cause: 'Quorvel supports timeline files up to 50 MB.', module },
+      ],
+      [
+        { sheetId, compareFilePath: notes },
+        {
+          code: 'VALIDATION_FAILED',
+          message: '"notes.txt" isn\'t a timeline format Quorvel can read.',
+          cause: 'Quorvel supports EDL or XML.',
+          recovery: 'Export the timeline in one of the supported formats.',
+          module,
+        },
+      ],
+      [{ sheetId, compareFilePath: broken }, { code: 'VALIDATION_FAILED' }],
+      [{ sheetId: 'one', compareFilePath: notes }, { code: 'VALIDATION_FAILED', module: 'IPC:sheet:compare-file' }],
+    ];
+    for (const [request, failure] of cases) {
+      const reply = await h.call('sheet:compare-file', request);
+      expectFailure(reply, failure);
+    }
+    expect(storedCount(open)).toBe(0);
+    expect(activity(open)).toEqual([]);
+  });
+});
+
+const OTIO = path.resolve('../shared/testdata/otio');
+const otioPresent = fs.existsSync(OTIO);
+
+describe.skipIf(!otioPresent)('real timelines compared with themselves (needs ../shared/testdata/otio)', () => {
+  it.each([
+    ['otio-cmx3600-adapter__premiere_example.edl', 'EDL'],
+    ['otio-cmx3600-adapter__speed_effects.edl', 'EDL'],
+    ['otio-fcp-adapter__premiere_example.xml', 'XML'],
+    ['otio-fcpx-xml-adapter__fcpx_project.fcpxml', 'XML'],
+  ] as const)('%s gives only unchanged rows', async (fileName, sourceType) => {
+    await withProject();
+    const file = path.join(OTIO, fileName);
+    const reel = h.projects.createTimelineSheet({ name: 'Reel', sourceType, sourcePath: file, acknowledgeConvention: true });
+    const result = await compare(reel.sheet.id, file);
+    expect(result.rows.length).toBe(reel.shotCount);
+    expect(result.counts).toEqual({ added: 0, removed: 0, modified: 0, unchanged: reel.shotCount, moved: 0 });
+    expect(JSON.parse(JSON.stringify(result))).toStrictEqual(result);
+  });
+});
+
+if (!otioPresent) {
+  describe('real timelines', () => {
+    it.skip(`skipped: ${OTIO} is absent`, () => {});
+  });
+}
