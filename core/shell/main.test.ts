@@ -138,7 +138,6 @@ describe.skipIf(!hasChromium)('the application, started headless and stopped wit
       '[App] Opening the main window',
       '[UpdateService] No update feed configured — automatic updates are off.',
       '[App] Main window ready',
-      '[renderer/check] app:get-info',
     ];
     const lines = started.split('\n');
     const positions = order.map((marker) =>
@@ -146,8 +145,11 @@ describe.skipIf(!hasChromium)('the application, started headless and stopped wit
     );
     expect(positions.every((at) => at >= 0), JSON.stringify(positions)).toBe(true);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    // The page may ask before the window reports itself ready, never before it is opened.
+    const firstRequest = lines.findIndex((line) => line.includes('[renderer/check] app:get-info'));
+    expect(firstRequest).toBeGreaterThan(positions[order.indexOf('[App] Opening the main window')]);
     // No project was opened before the page asked for one, and no backend ran with the cloud off.
-    expect(lines.findIndex((line) => line.includes('Created project "Night Shoot"'))).toBeGreaterThan(positions.at(-1)!);
+    expect(lines.findIndex((line) => line.includes('Created project "Night Shoot"'))).toBeGreaterThan(firstRequest);
     expect(started).not.toContain('[EmbeddedBackend]');
 
     // Parked at the cold start and delivered once the page had loaded: the folder first, then the token.
