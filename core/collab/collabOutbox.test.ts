@@ -94,6 +94,11 @@ describe('the collaborator outbox file', () => {
     expect(() => store.enqueue(USER, { ...EDIT, value: 'after' })).not.toThrow();
     expect(fileText()).toBe(before);
     expect(logText()).toMatch(/\[WARN\] \[CollabOutboxStore\] Could not persist collab outbox: /);
+    // The edit is still queued for this run's drains, and reaches the file with the next write that succeeds.
+    expect(store.list(USER).map((e) => e.value)).toEqual(['after']);
+    fs.rmdirSync(path.join(dir, `${COLLAB_OUTBOX_FILE}.tmp`));
+    store.enqueue(USER, { ...EDIT, shotId: 's-other', value: 'next' });
+    expect((JSON.parse(fileText()) as Record<string, { value: string }[]>)[USER].map((e) => e.value)).toEqual(['after', 'next']);
   });
 });
 
@@ -118,6 +123,8 @@ describe('draining the collaborator outbox', () => {
     const outbox = service(new TestAccount());
     fs.mkdirSync(path.join(dir, `${COLLAB_OUTBOX_FILE}.tmp`));
     expect(() => outbox.enqueueEdit(USER, 'p-1', 's-1', 'notes', 'x')).not.toThrow();
+    expect(outbox.store.list(USER).map((e) => [e.projectId, e.shotId, e.fieldKey, e.value])).toEqual([['p-1', 's-1', 'notes', 'x']]);
+    expect(logText()).toMatch(/\[WARN\] \[CollabOutboxStore\] Could not persist collab outbox: /);
   });
 
   it('runs one pass at a time; a call during a pass shares it and runs one more', async () => {

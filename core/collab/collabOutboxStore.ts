@@ -43,6 +43,12 @@ function isEntry(value: unknown): value is CollabOutboxEntry {
 
 export class CollabOutboxStore {
   readonly filePath: string;
+  /**
+   * The queues as last changed when the file could not be written. Held until a later write
+   * succeeds, so an edit whose queueing failed to reach the disk is still sent by the drains
+   * of this run instead of being lost without a word.
+   */
+  private unsaved: OutboxFile | undefined;
 
   constructor(userDataDir: string) {
     this.filePath = path.join(userDataDir, COLLAB_OUTBOX_FILE);
@@ -93,6 +99,7 @@ export class CollabOutboxStore {
   }
 
   private read(): OutboxFile {
+    if (this.unsaved !== undefined) return structuredClone(this.unsaved);
     let text: string;
     try {
       text = fs.readFileSync(this.filePath, 'utf8');
@@ -122,7 +129,9 @@ export class CollabOutboxStore {
       fs.mkdirSync(path.dirname(this.filePath), { recursive: true });
       fs.writeFileSync(temporary, JSON.stringify(file, null, 2), 'utf8');
       fs.renameSync(temporary, this.filePath);
+      this.unsaved = undefined;
     } catch (error) {
+      this.unsaved = structuredClone(file);
       log.warn(`Could not persist collab outbox: ${describeThrown(error)}`);
       try {
         fs.rmSync(temporary, { force: true });

@@ -205,8 +205,7 @@ describe('draining', () => {
     sync.enqueueShotField(fixture.open, shot, 'scope', 'two');
     fixture.projects.closeProject();
     release();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(fixture.logText()).toMatch(/\[WARN\] \[SyncService\] Sync drain failed: /);
+    await expect.poll(() => fixture.logText(), { timeout: 5_000 }).toMatch(/\[WARN\] \[SyncService\] Sync drain failed: /);
   });
 });
 

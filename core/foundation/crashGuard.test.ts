@@ -71,6 +71,8 @@ describe('the crash guard', () => {
     expect(r.box?.text.split('\n\n')[2]).toBe('a thrown text');
     const lines = r.appLog.split('\n');
     const at = lines.findIndex((l) => l.endsWith('Uncaught exception in the main process'));
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(lines.length).toBeGreaterThan(at + 1);
     expect(lines[at + 1]).toMatch(/^\d{4}-.*\[(INFO|ERROR)\]/);
   });
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Logger, resetLoggingForTests } from '../foundation/logger.js';
 import { AuthService } from '../shell/authService.js';
 import { EmbeddedBackend } from '../shell/embeddedBackend.js';
@@ -50,35 +50,52 @@ describe('without a cloud backend', () => {
 });
 
 describe('with the embedded backend', () => {
-  let backend: EmbeddedBackend;
-  let auth: AuthService;
-  const userData = () => path.join(dir, 'online');
+  interface Online {
+    backend: EmbeddedBackend;
+    auth: AuthService;
+    userData: string;
+  }
+  const running: Online[] = [];
 
-  beforeAll(async () => {
-    backend = new EmbeddedBackend({ userDataDir: userData() });
-    auth = new AuthService(userData(), { endpoint: await backend.start(), storage: NO_KEYRING });
-  });
-  afterAll(async () => {
-    await auth.dispose();
-    await backend.stop();
+  /** A backend of its own and an account service over it, in a fresh user-data folder. */
+  async function online(label: string): Promise<Online> {
+    const userData = path.join(dir, label);
+    const backend = new EmbeddedBackend({ userDataDir: userData });
+    const auth = new AuthService(userData, { endpoint: await backend.start(), storage: NO_KEYRING });
+    const made = { backend, auth, userData };
+    running.push(made);
+    return made;
+  }
+
+  afterEach(async () => {
+    for (const { auth, backend } of running.splice(0)) {
+      await auth.dispose();
+      await backend.stop();
+    }
   });
 
-  function latestCode(email: string): string {
-    const mailDir = path.join(userData(), 'mail');
+  function latestCode(userData: string, email: string): string {
+    const mailDir = path.join(userData, 'mail');
     const mails = fs.readdirSync(mailDir).sort().map((name) => fs.readFileSync(path.join(mailDir, name), 'utf8'));
     const latest = mails.filter((text) => text.includes(`\r\nTo: ${email}\r\n`)).at(-1)!;
     return /^\s+(\d{6})\r?$/m.exec(latest)![1]!;
   }
 
-  it('carries the request fields through sign-up, verification, session and sign-out', async () => {
-    const router = routerOver(auth);
-    const email = 'bea@example.com';
+  /** Signs a new account up and in through the channels. */
+  async function signedUp(router: IpcRouter, userData: string, email: string): Promise<void> {
     await expect(router.dispatch('auth:sign-up', { email, password: 'long enough' })).resolves.toEqual({
       ok: true,
       value: { alreadyRegistered: false },
     });
-    const verified = await router.dispatch('auth:verify-sign-up', { email, code: latestCode(email) });
+    const verified = await router.dispatch('auth:verify-sign-up', { email, code: latestCode(userData, email) });
     expect(verified).toMatchObject({ ok: true, value: { email } });
+  }
+
+  it('carries the request fields through sign-up, verification, session and sign-out', async () => {
+    const { auth, userData } = await online('online-flow');
+    const router = routerOver(auth);
+    const email = 'bea@example.com';
+    await signedUp(router, userData, email);
     await expect(router.dispatch('auth:get-session', undefined)).resolves.toMatchObject({ ok: true, value: { email } });
     await expect(router.dispatch('auth:sign-out', undefined)).resolves.toEqual({ ok: true });
     await expect(router.dispatch('auth:get-session', undefined)).resolves.toEqual({ ok: true });
@@ -93,22 +110,25 @@ describe('with the embedded backend', () => {
   it(
     'answers the stored user on auth:get-session once the backend is stopped and the token has expired',
     async () => {
+      const { auth, backend, userData } = await online('online-stopped');
       const router = routerOver(auth);
-      const online = await router.dispatch('auth:get-session', undefined);
-      expect(online).toMatchObject({ ok: true, value: { email: 'bea@example.com' } });
+      await signedUp(router, userData, 'cal@example.com');
+      const answeredOnline = await router.dispatch('auth:get-session', undefined);
+      expect(answeredOnline).toMatchObject({ ok: true, value: { email: 'cal@example.com' } });
       const endpoint = await backend.start();
+      running.splice(0);
       await auth.dispose();
       await backend.stop();
 
-      const later = new AuthService(userData(), { endpoint, storage: NO_KEYRING });
+      const later = new AuthService(userData, { endpoint, storage: NO_KEYRING });
       try {
         // Expire the stored access token, so the answer cannot come from a still-valid session.
-        const stored = JSON.parse(fs.readFileSync(path.join(userData(), SESSION_FILE_NAME), 'utf8')) as object;
+        const stored = JSON.parse(fs.readFileSync(path.join(userData, SESSION_FILE_NAME), 'utf8')) as object;
         const key = Object.keys(stored).find((k) => (later.storage.getItem(k) ?? '').includes('access_token'))!;
         const record = JSON.parse(later.storage.getItem(key)!) as Record<string, unknown>;
         later.storage.setItem(key, JSON.stringify({ ...record, expires_at: Math.floor(Date.now() / 1000) - 60 }));
 
-        await expect(routerOver(later).dispatch('auth:get-session', undefined)).resolves.toEqual(online);
+        await expect(routerOver(later).dispatch('auth:get-session', undefined)).resolves.toEqual(answeredOnline);
       } finally {
         await later.dispose();
       }

@@ -19,14 +19,6 @@ import { makeHarness, type Harness } from './handlerTesting.js';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 // A page of the desktop layer's own, independent of the interface build.
 const testPage = path.join(repoRoot, 'core', 'platform', 'testPage');
-function chromiumPresent(): boolean {
-  try {
-    findChromium();
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 let h: Harness;
 let platform: LinuxPlatform;
@@ -37,8 +29,10 @@ function invoke(channel: string, request?: unknown): Promise<{ ok: boolean; valu
   return page.evaluate((c, r) => (window as any).quorvel.invoke(c, r), channel, request as any);
 }
 
-describe.skipIf(!chromiumPresent())('a session through the bridge', () => {
+describe('a session through the bridge', () => {
   beforeAll(async () => {
+    // Set-up installs Chromium, so a missing browser fails here with its own message instead of skipping.
+    findChromium();
     h = await makeHarness();
     platform = new LinuxPlatform({ userDataDir: path.join(h.userDataDir, 'window'), headless: true, dialogs: new ScriptedDialogProvider() });
     platform.registerSchemeHandler(MEDIA_SCHEME, handleMediaRequest);

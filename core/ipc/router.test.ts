@@ -155,15 +155,30 @@ describe('registerIpcHandlers', () => {
     },
   };
 
-  it('registers exactly one handler for every listed channel, and each answers a Result', async () => {
+  it('registers exactly one handler for every listed channel', () => {
     const router = registerIpcHandlers(services, context, new IpcRouter());
     expect([...router.registeredChannels()].sort()).toStrictEqual([...IPC_CHANNELS].sort());
+  });
+
+  it('sends the channels of the areas this build serves in full to their own handlers, and the rest to the not-available answer', async () => {
+    const router = registerIpcHandlers(services, context, new IpcRouter());
+    const served = ['app', 'auth', 'layout', 'log', 'media', 'project', 'settings', 'shot', 'timeline'];
+    const notAvailable: string[] = [];
     for (const channel of IPC_CHANNELS) {
       if (channel === 'app:open-external' || channel === 'app:report-error') continue;
       const result = await router.dispatch(channel, {});
-      expect(typeof result.ok, channel).toBe('boolean');
-      if (!result.ok) expect(typeof result.error.message, channel).toBe('string');
+      if (!result.ok && result.error.message === 'This feature is not available in this version of Quorvel yet.') {
+        expect(result.error, channel).toStrictEqual({
+          code: 'UNEXPECTED',
+          message: 'This feature is not available in this version of Quorvel yet.',
+          cause: `No service answers ${channel} yet.`,
+          recovery: 'Update Quorvel to a version that includes it.',
+          module: 'IPC',
+        });
+        notAvailable.push(channel);
+      }
     }
+    expect(notAvailable.filter((channel) => served.includes(channel.slice(0, channel.indexOf(':'))))).toStrictEqual([]);
   });
 
   it('opens only https addresses and writes page failures to the log', async () => {

@@ -59,7 +59,12 @@ describe('reel and shot operations of the project manager', () => {
 
     const row = manager.createShot(blank.id);
     expect(manager.listShots(blank.id).map((s) => s.shotCode)).toEqual(['Shot 1']);
-    expect(typeof manager.deleteShot(row.id)).toBe('string');
+    const db = manager.requireOpen().db;
+    const uuid = db.prepare<{ uuid: string }>('SELECT uuid FROM shots WHERE id = ?').get(row.id)?.uuid;
+    expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(manager.deleteShot(row.id)).toBe(uuid);
+    expect(db.prepare('SELECT id FROM shots WHERE id = ?').get(row.id)).toBeUndefined();
+    expect(manager.listShots(blank.id)).toEqual([]);
     const renumbered = manager.updateSheetNumbering(imported.sheet.id, { shotNumberingPattern: 'REEL_PREFIX' });
     expect(manager.listShots(imported.sheet.id).map((s) => s.shotCode)).toEqual(['R2_0010', 'R2_0020', 'R2_0030']);
     expect(renumbered.shotsRenumbered).toBe(3);

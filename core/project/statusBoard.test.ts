@@ -73,7 +73,22 @@ describe('departments and columns', () => {
   it('seeds the twelve defaults in order; a new board has no columns and no cells', () => {
     seedDefaultDepartments(db, projectId, T);
     const board = getStatusBoard(db, projectId, '2027-01-05', T);
-    expect(board.departments.map((d) => [d.name, d.sortOrder, d.height])).toEqual(DEFAULT_DEPARTMENTS.map((n, i) => [n, i, 52]));
+    const twelve = [
+      'EDIT',
+      'DIALOGUE CLEAN UP',
+      'DUBBING',
+      'FOLEY',
+      'BGM',
+      'MIXING',
+      'DI',
+      'VFX',
+      'TITLE',
+      'END CREDITS',
+      'STOCK FOOTAGE',
+      'SUBTITLES',
+    ];
+    expect(board.departments.map((d) => [d.name, d.sortOrder, d.height])).toEqual(twelve.map((n, i) => [n, i, 52]));
+    expect(DEFAULT_DEPARTMENTS).toEqual(twelve);
     expect(board.columns).toEqual([]);
     expect(board.cells).toEqual([]);
     expect(db.prepare('SELECT DISTINCT created_at, updated_at FROM status_departments').all()).toEqual([{ created_at: T, updated_at: T }]);

@@ -96,7 +96,7 @@ describe('importing a timeline into a new reel', () => {
     const shots = listShots(open().db, result.sheet.id);
     expect(shots.map((s) => s.shotCode)).toEqual(['R1_0010', 'R1_0020', 'R1_0030']);
     expect(shots.map((s) => s.id)).toEqual([...shots.map((s) => s.id)].sort((a, b) => a - b));
-    expect(shots.map((s) => s.shotCode)).toEqual(result.processing.shots.map((s) => s.shotCode));
+    expect(result.processing.shots.map((s) => s.shotCode)).toEqual(['R1_0010', 'R1_0020', 'R1_0030']);
     expect(shots[1]).toMatchObject({
       clipName: 'A0002_C001',
       reel: 'A001',
@@ -114,7 +114,8 @@ describe('importing a timeline into a new reel', () => {
         'SELECT thumbnail_frame, uuid, shot_code_locked FROM shots ORDER BY id',
       )
       .all();
-    expect(extra.map((s) => s.thumbnail_frame)).toEqual(result.processing.shots.map((s) => s.thumbnailFrame));
+    // Shots of 24, 25 and 26 frames from the reel's start: each middle frame.
+    expect(extra.map((s) => s.thumbnail_frame)).toEqual([12, 36, 62]);
     expect(new Set(extra.map((s) => s.uuid)).size).toBe(3);
     expect(extra.every((s) => s.shot_code_locked === 0)).toBe(true);
     expect(listRecentActivity(open().db, 5).map((a) => [a.type, a.message])).toEqual([
@@ -462,20 +463,60 @@ describe('the file-level service', () => {
 
 const otioDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'shared', 'testdata', 'otio');
 
-describe.skipIf(!fs.existsSync(otioDir))('real timelines from a public test suite', () => {
-  it.each([
-    ['otio-fcp-adapter__premiere_example.xml', 'XML'],
-    ['otio-fcpx-xml-adapter__fcpx_example.fcpxml', 'XML'],
-    ['otio-cmx3600-adapter__25fps.edl', 'EDL'],
-  ])('%s imports every processed shot', (file, sourceType) => {
+const otioMissing = fs.existsSync(otioDir) ? '' : ' (skipped: ../shared/testdata/otio, which a bare clone lacks, is absent)';
+
+describe.skipIf(otioMissing !== '')(`real timelines from a public test suite${otioMissing}`, () => {
+  it.each<[string, string, number, string, string[]]>([
+    [
+      // Only one clip sits on V1; the V2 clip overlapping it joins it.
+      'otio-fcp-adapter__premiere_example.xml',
+      'XML',
+      30,
+      '00:00:00:13',
+      ['VFX0010V1A 00:00:17:26 00:00:21:05 100', 'VFX0010V2A 00:00:10:22 00:00:18:16 235'],
+    ],
+    [
+      'otio-fcpx-xml-adapter__fcpx_example.fcpxml',
+      'XML',
+      30,
+      '00:00:00:00',
+      [
+        'VFX0010 00:00:00:00 00:00:09:29 300',
+        'VFX0020 00:01:20:00 00:01:49:29 900',
+        'VFX0030 00:01:50:00 00:01:59:29 300',
+        'VFX0040 00:02:00:00 00:02:09:29 300',
+        'VFX0050 00:02:10:00 00:02:19:29 300',
+        'VFX0060 00:02:20:00 00:02:29:29 300',
+      ],
+    ],
+    [
+      // Read at the 24 fps project rate: 6 s 11 f is 155 frames, and so on.
+      'otio-cmx3600-adapter__25fps.edl',
+      'EDL',
+      24,
+      '00:00:00:00',
+      [
+        'VFX0010 00:00:00:00 00:00:06:10 155',
+        'VFX0020 00:00:06:11 00:00:14:10 192',
+        'VFX0030 00:00:14:11 00:00:17:21 83',
+        'VFX0040 00:00:17:22 00:00:19:20 47',
+      ],
+    ],
+  ])('%s imports every shot', (file, sourceType, fps, startTimecode, expected) => {
     const result = createTimelineSheet(
       open(),
       { name: file, sourceType, sourcePath: path.join(otioDir, file), acknowledgeConvention: true },
       service,
     );
+    expect(result.shotCount).toBe(expected.length);
+    const stored = getSheetRow(result.sheet.id);
+    expect([stored.fps, stored.start_timecode]).toEqual([fps, startTimecode]);
     const shots = listShots(open().db, result.sheet.id);
-    expect(shots.length).toBe(result.shotCount);
-    expect(shots.map((s) => s.shotCode)).toEqual(result.processing.shots.map((s) => s.shotCode));
+    expect(shots.map((s) => `${s.shotCode} ${s.recordIn} ${s.recordOut} ${s.duration}`)).toEqual(expected);
     expect(fs.readFileSync(open().fs.resolve(result.sheet.sourceFile))).toEqual(fs.readFileSync(path.join(otioDir, file)));
   });
 });
+
+function getSheetRow(id: number): { fps: number; start_timecode: string } {
+  return open().db.prepare<{ fps: number; start_timecode: string }>('SELECT fps, start_timecode FROM timeline_sheets WHERE id = ?').get(id)!;
+}

@@ -1,6 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppError } from '../../shared/errors.js';
 import { Logger, resetLoggingForTests } from '../foundation/logger.js';
@@ -75,7 +78,18 @@ describe('the first day of the week', () => {
   });
 
   it('falls back to the runtime locale when the variables say nothing useful', () => {
-    expect(systemLocaleText({ platform: 'linux', env: { LANG: 'C.UTF-8' } })).toBe(Intl.DateTimeFormat().resolvedOptions().locale);
+    // A runtime started under the C locale reports en-US as its own, which starts weeks on Sunday.
+    const module = pathToFileURL(path.join(path.dirname(fileURLToPath(import.meta.url)), 'appInfo.ts')).href;
+    const script = `import { systemLocaleText, getAppInfo } from ${JSON.stringify(module)};
+      console.log(JSON.stringify([systemLocaleText({ platform: 'linux' }), getAppInfo('1.0.0', { platform: 'linux' }).firstWeekday]));`;
+    const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+    const result = spawnSync(process.execPath, ['--import', TSX, '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+      env: { PATH: process.env.PATH ?? '', LANG: 'C.UTF-8' },
+      timeout: 20_000,
+    });
+    expect(result.stderr).toBe('');
+    expect(JSON.parse(result.stdout)).toEqual(['en-US', 7]);
   });
 });
 

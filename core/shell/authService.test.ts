@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppError } from '../../shared/errors.js';
 import { Logger, resetLoggingForTests } from '../foundation/logger.js';
 import { AuthService, configuredEndpoint, usesEmbeddedBackend } from './authService.js';
@@ -25,8 +25,8 @@ const services: AuthService[] = [];
 /** Every token text the store held during the run, to be looked for in the log at the end. */
 const tokensSeen = new Set<string>();
 
-function service(): AuthService {
-  const made = new AuthService(dir, { endpoint, storage: NO_KEYRING });
+function service(folder = dir, at: CloudEndpoint = endpoint): AuthService {
+  const made = new AuthService(folder, { endpoint: at, storage: NO_KEYRING });
   services.push(made);
   return made;
 }
@@ -46,8 +46,8 @@ function shapeOf(error: AppError): { code: string; message: string; recovery?: s
   return recovery === undefined ? { code, message } : { code, message, recovery };
 }
 
-function mailsTo(email: string): string[] {
-  const mailDir = path.join(dir, 'mail');
+function mailsTo(email: string, folder = dir): string[] {
+  const mailDir = path.join(folder, 'mail');
   if (!fs.existsSync(mailDir)) return [];
   return fs
     .readdirSync(mailDir)
@@ -56,15 +56,15 @@ function mailsTo(email: string): string[] {
     .filter((text) => text.includes(`\r\nTo: ${email}\r\n`));
 }
 
-function latestCode(email: string): string {
-  const latest = mailsTo(email).at(-1);
+function latestCode(email: string, folder = dir): string {
+  const latest = mailsTo(email, folder).at(-1);
   if (latest === undefined) throw new Error(`no mail to ${email}`);
   return /^\s+(\d{6})\r?$/m.exec(latest)![1]!;
 }
 
 /** The client's stored session record (its one key in the store), decrypted. */
-function storedSession(auth: AuthService): { key: string; record: Record<string, unknown> } | undefined {
-  const file = path.join(dir, SESSION_FILE_NAME);
+function storedSession(auth: AuthService, folder = dir): { key: string; record: Record<string, unknown> } | undefined {
+  const file = path.join(folder, SESSION_FILE_NAME);
   if (!fs.existsSync(file)) return undefined;
   for (const key of Object.keys(JSON.parse(fs.readFileSync(file, 'utf8')) as object)) {
     const value = auth.storage.getItem(key);
@@ -87,8 +87,23 @@ beforeAll(async () => {
   endpoint = await backend.start();
 });
 
+/**
+ * A new service with an account of its own, signed up with `PASSWORD` and confirmed by its
+ * e-mailed code, so it is signed in.
+ */
+async function signedUp(email: string, folder = dir, at: CloudEndpoint = endpoint) {
+  const auth = service(folder, at);
+  await expect(auth.signUp(email, PASSWORD)).resolves.toEqual({ alreadyRegistered: false });
+  const session = await auth.verifySignUpCode(email, latestCode(email, folder));
+  expect(session.email).toBe(email);
+  return { auth, session };
+}
+
+afterEach(async () => {
+  for (const made of services.splice(0)) await made.dispose();
+});
+
 afterAll(async () => {
-  for (const made of services) await made.dispose();
   await backend?.stop();
   resetLoggingForTests();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -168,7 +183,8 @@ describe.sequential('AuthService against the embedded backend', () => {
   });
 
   it('signs out, refuses a wrong password and an untrimmed address, and signs in', async () => {
-    const auth = services[0]!;
+    const DEE = 'dee@example.com';
+    const { auth } = await signedUp(DEE);
     // A session the client of an endpoint configured earlier kept under its own key goes too.
     auth.storage.setItem(
       'sb-earlier-project-auth-token',
@@ -183,17 +199,18 @@ describe.sequential('AuthService against the embedded backend', () => {
       message: 'Could not sign in with that email and password.',
       recovery: 'Check your email and password and try again.',
     };
-    expect(shapeOf(await failureOf(auth.signIn(` ${ANN}`, PASSWORD)))).toEqual(refused);
-    expect(shapeOf(await failureOf(auth.signIn(ANN, 'wrong password')))).toEqual(refused);
+    expect(shapeOf(await failureOf(auth.signIn(` ${DEE}`, PASSWORD)))).toEqual(refused);
+    expect(shapeOf(await failureOf(auth.signIn(DEE, 'wrong password')))).toEqual(refused);
 
-    const session = await auth.signIn(ANN, PASSWORD);
-    expect(session.email).toBe(ANN);
+    const session = await auth.signIn(DEE, PASSWORD);
+    expect(session.email).toBe(DEE);
     await expect(auth.getSession()).resolves.toEqual(session);
   });
 
   it('finds the session after a restart, and refreshes an expired access token', async () => {
-    const first = services[0]!;
+    const { auth: first, session } = await signedUp('eve@example.com');
     const identity = await first.getSession();
+    expect(identity).toEqual(session);
     await first.dispose();
 
     const restarted = service();
@@ -212,7 +229,7 @@ describe.sequential('AuthService against the embedded backend', () => {
   });
 
   it('turns repeated failed sign-ins into "Too many attempts just now."', async () => {
-    const auth = services.at(-1)!;
+    const auth = service();
     for (let i = 0; i < 10; i += 1) {
       expect((await failureOf(auth.signIn('mallory@example.com', `guess ${i} wrong`))).code).toBe('AUTH_INVALID_CREDENTIALS');
     }
@@ -224,30 +241,32 @@ describe.sequential('AuthService against the embedded backend', () => {
   });
 
   it('resets a password with an e-mailed code, saying nothing of unknown addresses', async () => {
-    const auth = services.at(-1)!;
+    const FAY = 'fay@example.com';
+    const { auth } = await signedUp(FAY);
     await expect(auth.sendPasswordReset('nobody@example.com')).resolves.toBeUndefined();
-    await expect(auth.sendPasswordReset(` ${ANN} `)).resolves.toBeUndefined();
+    await expect(auth.sendPasswordReset(` ${FAY} `)).resolves.toBeUndefined();
     expect(mailsTo('nobody@example.com')).toEqual([]);
-    expect(mailsTo(ANN)).toHaveLength(2);
-    expect(shapeOf(await failureOf(auth.sendPasswordReset(ANN)))).toEqual({
+    // The sign-up code and the reset code.
+    expect(mailsTo(FAY)).toHaveLength(2);
+    expect(shapeOf(await failureOf(auth.sendPasswordReset(FAY)))).toEqual({
       code: 'VALIDATION_FAILED',
       message: 'Too many attempts just now.',
       recovery: 'Wait a minute and try again.',
     });
 
-    const code = latestCode(ANN);
-    expect(shapeOf(await failureOf(auth.resetPasswordWithCode(ANN, code, 'seven77')))).toEqual({
+    const code = latestCode(FAY);
+    expect(shapeOf(await failureOf(auth.resetPasswordWithCode(FAY, code, 'seven77')))).toEqual({
       code: 'VALIDATION_FAILED',
       message: 'Choose a password of at least 8 characters.',
     });
     const wrong = code === '000000' ? '111111' : '000000';
-    expect((await failureOf(auth.resetPasswordWithCode(ANN, wrong, NEW_PASSWORD))).message).toBe('That code is wrong or has expired.');
+    expect((await failureOf(auth.resetPasswordWithCode(FAY, wrong, NEW_PASSWORD))).message).toBe('That code is wrong or has expired.');
 
-    const session = await auth.resetPasswordWithCode(` ${ANN} `, ` ${code} `, NEW_PASSWORD);
-    expect(session.email).toBe(ANN);
+    const session = await auth.resetPasswordWithCode(` ${FAY} `, ` ${code} `, NEW_PASSWORD);
+    expect(session.email).toBe(FAY);
     storedSession(auth);
-    expect((await failureOf(auth.signIn(ANN, PASSWORD))).code).toBe('AUTH_INVALID_CREDENTIALS');
-    await expect(auth.signIn(ANN, NEW_PASSWORD)).resolves.toEqual(session);
+    expect((await failureOf(auth.signIn(FAY, PASSWORD))).code).toBe('AUTH_INVALID_CREDENTIALS');
+    await expect(auth.signIn(FAY, NEW_PASSWORD)).resolves.toEqual(session);
     storedSession(auth);
   });
 
@@ -256,13 +275,14 @@ describe.sequential('AuthService against the embedded backend', () => {
     expect(error.message).toBe('The embedded cloud backend stopped while starting.');
     expect(error.cause).toMatch(/already using this user-data folder/);
     // The running one is untouched.
-    await expect(services.at(-1)!.getSession()).resolves.toMatchObject({ email: ANN });
+    const { auth } = await signedUp('gus@example.com');
+    await expect(auth.getSession()).resolves.toMatchObject({ email: 'gus@example.com' });
   });
 
   it(
     'answers the stored user while a backend that takes the request never replies to the refresh',
     async () => {
-      const online = services.at(-1)!;
+      const { auth: online } = await signedUp('hal@example.com');
       const identity = await online.getSession();
       const stored = storedSession(online)!;
       const sockets = new Set<net.Socket>();
@@ -288,14 +308,19 @@ describe.sequential('AuthService against the embedded backend', () => {
   it(
     'with the backend stopped, still answers the stored user, and says it cannot connect',
     async () => {
-      const online = services.at(-1)!;
+      // A backend of its own over its own folder, since this one is stopped.
+      const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-auth-stopped-'));
+      const own = new EmbeddedBackend({ userDataDir: folder });
+      const ownEndpoint = await own.start();
+      const IVY = 'ivy@example.com';
+      const { auth: online } = await signedUp(IVY, folder, ownEndpoint);
       const identity = await online.getSession();
-      const stored = storedSession(online)!;
+      const stored = storedSession(online, folder)!;
       await online.dispose();
-      await backend.stop();
+      await own.stop();
       online.storage.setItem(stored.key, JSON.stringify({ ...stored.record, expires_at: Math.floor(Date.now() / 1000) - 60 }));
 
-      const offline = service();
+      const offline = service(folder, ownEndpoint);
       await expect(offline.getSession()).resolves.toEqual(identity);
 
       const noConnection = {
@@ -303,8 +328,8 @@ describe.sequential('AuthService against the embedded backend', () => {
         message: "Couldn't connect to Quorvel.",
         recovery: 'Check your internet connection and try again.',
       };
-      expect(shapeOf(await failureOf(offline.signIn(ANN, NEW_PASSWORD)))).toEqual(noConnection);
-      expect(shapeOf(await failureOf(offline.sendPasswordReset(ANN)))).toEqual(noConnection);
+      expect(shapeOf(await failureOf(offline.signIn(IVY, PASSWORD)))).toEqual(noConnection);
+      expect(shapeOf(await failureOf(offline.sendPasswordReset(IVY)))).toEqual(noConnection);
 
       // Signing out while the backend cannot be told still signs out here.
       await offline.signOut();
@@ -313,8 +338,9 @@ describe.sequential('AuthService against the embedded backend', () => {
       Logger.flush();
       const logText = fs.readFileSync(path.join(dir, 'logs', 'quorvel.log'), 'utf8');
       expect(logText).toContain('[DEBUG] [AuthService] Using the stored identity: the session could not be refreshed (offline?)');
-      expect(tokensSeen.size).toBeGreaterThanOrEqual(6);
+      expect(tokensSeen.size).toBeGreaterThanOrEqual(2);
       for (const token of tokensSeen) expect(logText).not.toContain(token);
+      fs.rmSync(folder, { recursive: true, force: true });
     },
     120_000,
   );

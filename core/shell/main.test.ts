@@ -6,9 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../platform/chromium.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const hasChromium = fs.existsSync('/usr/bin/chromium') || process.env.QUORVEL_CHROMIUM !== undefined;
+
+/** Set-up installs Chromium: a missing browser fails the test with its own message instead of skipping it. */
+function requireChromium(): void {
+  findChromium();
+}
 
 /**
  * Runs in every page of the window; on the application's own page it listens for the core's
@@ -109,10 +114,11 @@ function startApp(extraEnv: NodeJS.ProcessEnv, removeEnv: string[] = [], args: s
 
 const version = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as { version: string }).version;
 
-describe.skipIf(!hasChromium)('the application, started headless and stopped with SIGTERM', () => {
+describe('the application, started headless and stopped with SIGTERM', () => {
   let app: RunningApp;
 
   beforeAll(() => {
+    requireChromium();
     // A cold start naming an invitation link and a project file: both wait for the page.
     app = startApp({ QUORVEL_CLOUD: 'none' }, [], ['quorvel://invite/cold-token', '/srv/shows/Pilot/Pilot.quorvel']);
   });
@@ -181,10 +187,11 @@ describe.skipIf(!hasChromium)('the application, started headless and stopped wit
   });
 });
 
-describe.skipIf(!hasChromium)('the application with no hosted cloud configured', () => {
+describe('the application with no hosted cloud configured', () => {
   let app: RunningApp;
 
   beforeAll(() => {
+    requireChromium();
     app = startApp({}, ['QUORVEL_CLOUD', 'QUORVEL_CLOUD_ANON_KEY']);
   });
 
@@ -229,10 +236,11 @@ describe('a start whose window cannot open', () => {
   });
 });
 
-describe.skipIf(!hasChromium)('the Quit command', () => {
+describe('the Quit command', () => {
   let app: RunningApp;
 
   beforeAll(() => {
+    requireChromium();
     // "Quit Quorvel" chosen from the menu bar (a script's key presses run no shortcut), tried until
     // the menu is in place and the core acts on it.
     const chooseQuit = `setInterval(() => {

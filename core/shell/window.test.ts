@@ -106,7 +106,6 @@ function framePixel(file: string, x: number, y: number): string {
   return `#${masks.map(channel).join('')}`;
 }
 
-const hasXvfb = fs.existsSync('/usr/bin/Xvfb');
 
 function displayEnv(display: number): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: `:${display}` };
@@ -114,7 +113,7 @@ function displayEnv(display: number): NodeJS.ProcessEnv {
   return env;
 }
 
-describe.skipIf(!hasXvfb)('the window on a display (Xvfb)', () => {
+describe('the window on a display (Xvfb)', () => {
   let xvfb: ChildProcess | undefined;
   let platform: LinuxPlatform | undefined;
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-xvfb-'));
@@ -126,6 +125,8 @@ describe.skipIf(!hasXvfb)('the window on a display (Xvfb)', () => {
   });
 
   it('opens in the theme colour at the size of the screen, then draws the page', async () => {
+    // Set-up installs Xvfb, so its absence is a failure, not a reason to skip.
+    expect(fs.existsSync('/usr/bin/Xvfb'), 'Xvfb (installed by the test set-up) is missing').toBe(true);
     const display = freeDisplay();
     const frames = path.join(root, 'frames');
     fs.mkdirSync(frames);
