@@ -4,11 +4,11 @@ import { PGlite } from '@electric-sql/pglite';
 import type { BackendLog } from './log.js';
 
 // The backend's Postgres: PGlite persisted in a folder, brought up to date by the numbered SQL files of
-// the SQL folder, each applied once, in name order, inside a transaction of its own.
+// the SQL folders (the backend's own first), each applied once, in name order, inside a transaction of its own.
 
 export type Database = PGlite;
 
-export async function openDatabase(dataDir: string, sqlDir: string, log: BackendLog): Promise<Database> {
+export async function openDatabase(dataDir: string, sqlDirs: string[], log: BackendLog): Promise<Database> {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = await PGlite.create(dataDir);
   try {
@@ -22,13 +22,16 @@ export async function openDatabase(dataDir: string, sqlDir: string, log: Backend
     const applied = new Set(
       (await db.query<{ name: string }>('select name from embedded.migrations')).rows.map((row) => row.name),
     );
-    const files = fs
-      .readdirSync(sqlDir)
-      .filter((name) => /^\d+_[\w-]+\.sql$/.test(name))
-      .sort();
-    for (const name of files) {
+    const files = sqlDirs.flatMap((dir) =>
+      fs
+        .readdirSync(dir)
+        .filter((name) => /^\d+_[\w-]+\.sql$/.test(name))
+        .sort()
+        .map((name) => ({ dir, name })),
+    );
+    for (const { dir, name } of files) {
       if (applied.has(name)) continue;
-      const sql = fs.readFileSync(path.join(sqlDir, name), 'utf8');
+      const sql = fs.readFileSync(path.join(dir, name), 'utf8');
       await db.transaction(async (tx) => {
         await tx.exec(sql);
         await tx.query('insert into embedded.migrations (name) values ($1)', [name]);

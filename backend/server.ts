@@ -6,10 +6,13 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { AuthApi, type AuthSettings } from './auth.js';
 import { type Database, openDatabase } from './db.js';
-import { HttpError, sendError, sendJson } from './http.js';
+import { type Caller, CallerRefused, callerFromToken } from './caller.js';
+import { bearerToken, HttpError, sendError, sendJson } from './http.js';
 import { signJwt, verifyJwt } from './jwt.js';
 import { type BackendLog, stderrLog } from './log.js';
 import { Mailer } from './mail.js';
+import { RestApi } from './rest.js';
+import { loadSchema } from './schema.js';
 
 // The embedded cloud backend: a server of its own on 127.0.0.1 that answers the HTTP API of a hosted
 // project for the parts the application uses, over PGlite kept in the user-data folder. Each API area
@@ -30,6 +33,8 @@ export interface BackendOptions {
   port?: number;
   auth?: Partial<AuthSettings>;
   log?: BackendLog;
+  /** Further SQL folders applied after the backend's own, in order (test schemas). */
+  extraSqlDirs?: string[];
 }
 
 export interface RunningBackend {
@@ -99,6 +104,19 @@ function takeLock(dir: string): () => void {
   throw new Error('Could not take the embedded backend lock');
 }
 
+/**
+ * The caller of a data request: the signed-in user's access token, or the public key when the client
+ * sends no user token. A refused token is handed on, to be answered in the area's own error form.
+ */
+export function requestCaller(req: http.IncomingMessage, apiKey: string, secret: Buffer): Caller | CallerRefused {
+  try {
+    return callerFromToken(bearerToken(req) ?? apiKey, secret);
+  } catch (error) {
+    if (error instanceof CallerRefused) return error;
+    throw error;
+  }
+}
+
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
   const log = options.log ?? stderrLog;
   const dir = path.join(options.userDataDir, BACKEND_FOLDER);
@@ -107,8 +125,9 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   let db: Database | undefined;
   try {
     const secret = loadSecret(dir);
-    db = await openDatabase(path.join(dir, DATABASE_FOLDER), sqlFolder(), log);
+    db = await openDatabase(path.join(dir, DATABASE_FOLDER), [sqlFolder(), ...(options.extraSqlDirs ?? [])], log);
     const anonKey = signJwt({ iss: 'quorvel-embedded', role: 'anon', iat: Math.floor(Date.now() / 1000) }, secret);
+    const rest = new RestApi({ db, schema: await loadSchema(db), log });
     let baseUrl = '';
     const auth = new AuthApi({
       db,
@@ -130,6 +149,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
           }
           if (url.pathname.startsWith('/auth/v1/')) {
             await auth.handle(req, res, url.pathname.slice('/auth/v1'.length), url);
+            return;
+          }
+          if (url.pathname.startsWith('/rest/v1/')) {
+            await rest.handle(req, res, url.pathname.slice('/rest/v1'.length), url, requestCaller(req, apiKey, secret));
             return;
           }
           throw new HttpError(404, 'not_found', 'Not found');
