@@ -1,11 +1,14 @@
 // The segmented choice, the switch and the top bar of a screen.
 
 import type { JSX, ReactNode } from 'react';
+import { Tip } from './Tip.js';
 import './controls.css';
 
 export interface QvSegOption {
   value: string;
   label: string;
+  /** A tip for this option's button. */
+  tip?: string;
 }
 
 export interface QvSegProps {
@@ -22,7 +25,7 @@ export function QvSeg({ value, options, onChange, label, className }: QvSegProps
     <div role="group" aria-label={label} className={className ? `qv-seg ${className}` : 'qv-seg'}>
       {options.map((o) => {
         const on = o.value === value;
-        return (
+        const button = (
           <button
             key={o.value}
             type="button"
@@ -32,6 +35,13 @@ export function QvSeg({ value, options, onChange, label, className }: QvSegProps
           >
             {o.label}
           </button>
+        );
+        return o.tip ? (
+          <Tip key={o.value} text={o.tip}>
+            {button}
+          </Tip>
+        ) : (
+          button
         );
       })}
     </div>
