@@ -10,6 +10,7 @@ import type { ServiceSet, ShellContext } from './services.js';
 import { registerSheetHandlers } from './sheetHandlers.js';
 import { registerSharingHandlers } from './sharingHandlers.js';
 import { registerShotHandlers } from './shotHandlers.js';
+import { registerStatusHandlers } from './statusHandlers.js';
 
 /**
  * Registers one handler for every request channel. Called once at start-up, before the main
@@ -23,6 +24,7 @@ export function registerIpcHandlers(services: ServiceSet, context: ShellContext,
   registerDashboardHandlers(router, services, context);
   registerSheetHandlers(router, services, context);
   registerShotHandlers(router, services, context);
+  registerStatusHandlers(router, services, context);
   registerAuthHandlers(router, services, context);
   registerSharingHandlers(router, services, context);
   registerCompareHandlers(router, services, context);
