@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppliedCompareEvent, CompareResult, ComparisonHistoryEntry, ComparisonSummary } from '../../shared/compare.js';
+import type {
+  AppliedCompareEvent,
+  CompareResult,
+  ComparisonHistoryEntry,
+  ComparisonSummary,
+  VersionSessionResult,
+  VersionSessionSummary,
+} from '../../shared/compare.js';
 import { listRecentActivity } from '../project/activityLog.js';
 import type { OpenProject } from '../project/projectManager.js';
 import { edlText, fcpxmlText, writeTimeline, xmemlText, type EdlEvent } from '../project/timelineFixtures.js';
@@ -74,6 +81,10 @@ describe('without an open project', () => {
     ['sheet:compare-history', { sheetId: 1 }],
     ['sheet:compare-summary-all', undefined],
     ['sheet:applied-compare-events-all', undefined],
+    ['sheet:compare-versions', { sheetId: 1, filePaths: [] }],
+    ['sheet:compare-versions-pair', { sessionId: 1, leftIndex: 0, rightIndex: 1 }],
+    ['sheet:compare-versions-history', { sheetId: 1 }],
+    ['sheet:apply-compare', { sheetId: 1, result: {}, addedShotCodes: {} }],
   ])('%s answers that no project is open', async (channel, request) => {
     h = await makeHarness({ media: 'none' });
     expectFailure(await h.call(channel, request), {
@@ -235,6 +246,112 @@ describe('refusals', () => {
     }
     expect(storedCount(open)).toBe(0);
     expect(activity(open)).toEqual([]);
+  });
+});
+
+
+describe('version sessions', () => {
+  /** Ver 2 puts A003 back and drops the new clip. */
+  const VER2: EdlEvent[] = [CUT[0], CUT[1], CUT[2], { ...CUT[3], length: 12 }, CUT[4]];
+
+  it('labels the versions, carries codes, stores the session and reopens its pairs alike', async () => {
+    const open = await withProject();
+    const sheetId = importReel('Reel 1', 'cut.edl', edlText(CUT), 'EDL');
+    const ver1 = writeTimeline(h.dir, 'ver1.edl', edlText(REVISED));
+    const ver2 = writeTimeline(h.dir, 'ver2.edl', edlText(VER2));
+    const session = valueOf<VersionSessionResult>(await h.call('sheet:compare-versions', { sheetId, filePaths: [ver1, ver2] }));
+
+    expect(session.versionLabels).toEqual(['Base', 'Ver 1', 'Ver 2']);
+    expect(session.warnings).toEqual([]);
+    expect(session.pairs.map((pair) => [pair.leftLabel, pair.rightLabel, pair.result.baseFileName, pair.result.newFileName])).toEqual([
+      ['Base', 'Ver 1', 'cut.edl', 'ver1.edl'],
+      ['Ver 1', 'Ver 2', 'ver1.edl', 'ver2.edl'],
+    ]);
+    // Ver 1's new shot is labelled between its neighbours; Ver 2 brings VFX0030 back under its base code.
+    expect(layout(session.pairs[0].result)).toEqual(REVISED_LAYOUT);
+    expect(layout(session.pairs[1].result)).toEqual([
+      'unchanged VFX0010>VFX0010',
+      'removed VFX0015>-',
+      'unchanged VFX0020>VFX0020 moved -5',
+      'added ->VFX0030',
+      'unchanged VFX0040>VFX0040 moved 3',
+      'unchanged VFX0050>VFX0050 moved 3',
+    ]);
+    expect(session.pairs[1].result.warnings).toEqual([]);
+    expect(activity(open)).toEqual(['Version compare: 3 versions saved']);
+
+    const history = valueOf<VersionSessionSummary[]>(await h.call('sheet:compare-versions-history', { sheetId }));
+    expect(history).toEqual([
+      { id: session.sessionId, createdAt: expect.any(String), versionLabels: ['Base', 'Ver 1', 'Ver 2'], fileNames: ['cut.edl', 'ver1.edl', 'ver2.edl'] },
+    ]);
+    for (const [index, pair] of session.pairs.entries()) {
+      const reopened = await h.call('sheet:compare-versions-pair', { sessionId: session.sessionId, leftIndex: index, rightIndex: index + 1 });
+      expect(valueOf(reopened)).toStrictEqual(pair.result);
+    }
+    const reverse = valueOf<CompareResult>(await h.call('sheet:compare-versions-pair', { sessionId: session.sessionId, leftIndex: 2, rightIndex: 0 }));
+    expect(reverse).toMatchObject({ baseFileName: 'ver2.edl', newFileName: 'cut.edl', counts: { added: 0, removed: 0 } });
+    const itself = valueOf<CompareResult>(await h.call('sheet:compare-versions-pair', { sessionId: session.sessionId, leftIndex: 1, rightIndex: 1 }));
+    expect(itself.counts).toEqual({ added: 0, removed: 0, modified: 0, unchanged: 5, moved: 0 });
+  });
+
+  it('prefixes each file\'s warnings with its version label', async () => {
+    await withProject();
+    const sheetId = importReel('Reel 1', 'cut.edl', edlText(CUT), 'EDL');
+    const xml = writeTimeline(h.dir, 'ver2.fcpxml', fcpxmlText([{ clip: 'A001', length: 10 }]));
+    const session = valueOf<VersionSessionResult>(
+      await h.call('sheet:compare-versions', { sheetId, filePaths: [writeTimeline(h.dir, 'ver1.edl', edlText(REVISED)), xml] }),
+    );
+    expect(session.warnings.length).toBeGreaterThan(0);
+    expect(session.warnings.every((line) => line.startsWith('Ver 2: '))).toBe(true);
+    expect(session.warnings.at(-1)).toBe('Ver 2: "ver2.fcpxml" runs at 25 fps but this reel runs at 24 fps; timecodes were compared as written.');
+  });
+
+  it('answers the exact texts for a missing session and a pair outside it, and stores a Base-only session', async () => {
+    const open = await withProject();
+    const sheetId = importReel('Reel 1', 'cut.edl', edlText(CUT), 'EDL');
+    const session = valueOf<VersionSessionResult>(await h.call('sheet:compare-versions', { sheetId, filePaths: [] }));
+    expect(session).toEqual({ sessionId: expect.any(Number), versionLabels: ['Base'], pairs: [], warnings: [] });
+    expect(activity(open)).toEqual(['Version compare: 1 versions saved']);
+    const outside = { code: 'VALIDATION_FAILED', message: 'That version pair is not part of this session.', module: 'TimelineCompareService' };
+    for (const [leftIndex, rightIndex] of [
+      [0, 1],
+      [-1, 0],
+      [0, 0.5],
+      ['0', 0],
+      [undefined, 0],
+    ]) {
+      expectFailure(await h.call('sheet:compare-versions-pair', { sessionId: session.sessionId, leftIndex, rightIndex }), outside);
+    }
+    expect(valueOf<CompareResult>(await h.call('sheet:compare-versions-pair', { sessionId: session.sessionId, leftIndex: 0, rightIndex: 0 })).counts.unchanged).toBe(5);
+    expectFailure(await h.call('sheet:compare-versions-pair', { sessionId: 999, leftIndex: 0, rightIndex: 0 }), {
+      code: 'NOT_FOUND',
+      message: 'Version compare session #999 not found.',
+      module: 'TimelineCompareService',
+    });
+  });
+
+  it('stores nothing when a file fails, and keeps the newest 10 sessions of a reel', async () => {
+    const open = await withProject();
+    const sheetId = importReel('Reel 1', 'cut.edl', edlText(CUT), 'EDL');
+    const other = importReel('Reel 2', 'other.edl', edlText(CUT), 'EDL');
+    const ver1 = writeTimeline(h.dir, 'ver1.edl', edlText(REVISED));
+    expectFailure(await h.call('sheet:compare-versions', { sheetId, filePaths: [ver1, path.join(h.dir, 'gone.edl')] }), {
+      code: 'VALIDATION_FAILED',
+      message: 'The comparison file could not be read.',
+    });
+    expectFailure(await h.call('sheet:compare-versions', { sheetId, filePaths: [ver1, 'ver2.edl'] }), { message: 'The comparison file could not be read.' });
+    expectFailure(await h.call('sheet:compare-versions', { sheetId: 999, filePaths: [ver1] }), { code: 'NOT_FOUND', message: 'Timeline sheet #999 not found.' });
+    expectFailure(await h.call('sheet:compare-versions', { sheetId, filePaths: ver1 }), { code: 'VALIDATION_FAILED', module: 'IPC:sheet:compare-versions' });
+    expect((open.db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM sheet_version_sessions').get() ?? { n: -1 }).n).toBe(0);
+    expect(activity(open)).toEqual([]);
+
+    const first = valueOf<VersionSessionResult>(await h.call('sheet:compare-versions', { sheetId: other, filePaths: [] })).sessionId;
+    const ids: number[] = [];
+    for (let run = 0; run < 11; run += 1) ids.push(valueOf<VersionSessionResult>(await h.call('sheet:compare-versions', { sheetId, filePaths: [] })).sessionId);
+    const kept = valueOf<VersionSessionSummary[]>(await h.call('sheet:compare-versions-history', { sheetId })).map((entry) => entry.id);
+    expect(kept).toEqual(ids.slice(1).reverse());
+    expect(valueOf<VersionSessionSummary[]>(await h.call('sheet:compare-versions-history', { sheetId: other })).map((entry) => entry.id)).toEqual([first]);
+    expectFailure(await h.call('sheet:compare-versions-pair', { sessionId: ids[0], leftIndex: 0, rightIndex: 0 }), { code: 'NOT_FOUND' });
   });
 });
 
