@@ -7,15 +7,23 @@
 // result) and the reading and building of that timeline alone. Target: the comparison within
 // 1.5 times the reading and building.
 //
+// Apply: the comparison of the EDL reel is applied to a fresh copy of that reel, side by side
+// with one transaction that writes the same rows directly (the same updates and inserts, by
+// shot id known beforehand, without looking shots up, checking codes or recording the event).
+// Target: the apply within 1.5 times the direct writes.
+//
 // Run: npx tsx bench/compare.ts
 
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { applyCompareToReel } from '../core/changes/applyCompare.js';
 import { buildCompareResult } from '../core/changes/compareEngine.js';
 import { baseItemsOf, compareTimelineFile, parseFileForCompare, persistComparison } from '../core/changes/compareService.js';
 import { Logger } from '../core/foundation/logger.js';
+import type { DatabaseService } from '../core/project/database.js';
+import type { CompareResult } from '../shared/compare.js';
 import { createTestProject, edlText, generatedEvents, writeTimeline, xmemlText, type EdlEvent } from '../core/project/timelineFixtures.js';
 import { resolveParser } from '../core/timeline/parsers.js';
 import { processTimeline } from '../core/timeline/shots.js';
@@ -23,6 +31,7 @@ import { processTimeline } from '../core/timeline/shots.js';
 const SHOTS = 5000;
 const RUNS = 7;
 const COMPARE_TARGET = 1.5;
+const APPLY_TARGET = 1.5;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -94,6 +103,7 @@ function compareBench(root: string): void {
       const [, store] = timed(() => persistComparison(db, sheetId, revisedFile, { ...result, ...rows }));
       if (run >= 0) runs.push({ read, compare, shots, engine, store });
     }
+    if (sourceType === 'EDL') applyBench(db, sheetId, compareTimelineFile(db, sheetId, revisedFile));
     manager.closeProject();
     const pick = (key: keyof (typeof runs)[number]) => median(runs.map((r) => r[key]));
     const ratio = pick('compare') / pick('read');
@@ -106,6 +116,102 @@ function compareBench(root: string): void {
         `storing the result ${pick('store').toFixed(1)} ms  (${counts})`,
     );
   }
+}
+
+/** A copy of the reel's row and shots under a new name: each apply run starts from the same reel. */
+function copyReel(db: DatabaseService, sheetId: number, name: string): number {
+  const inserted = db
+    .prepare(
+      `INSERT INTO timeline_sheets (project_id, name, source_type, source_file, reference_media, fps, drop_frame, start_timecode, created_at, updated_at)
+       SELECT project_id, ?, source_type, source_file, reference_media, fps, drop_frame, start_timecode, created_at, updated_at
+         FROM timeline_sheets WHERE id = ?`,
+    )
+    .run(name, sheetId);
+  const copy = Number(inserted.lastInsertRowid);
+  db.prepare(
+    `INSERT INTO shots (timeline_sheet_id, shot_code, reel, clip_name, source_in, source_out, record_in, record_out, duration,
+                        thumbnail_frame, status, speed_kind, speed_percent, used_source_out, created_at, updated_at)
+     SELECT ?, shot_code, reel, clip_name, source_in, source_out, record_in, record_out, duration,
+            thumbnail_frame, status, speed_kind, speed_percent, used_source_out, created_at, updated_at
+       FROM shots WHERE timeline_sheet_id = ? ORDER BY id`,
+  ).run(copy, sheetId);
+  return copy;
+}
+
+/** The same writes as the apply, by id, in one transaction. */
+function writeDirectly(db: DatabaseService, sheetId: number, result: CompareResult, ids: Map<string, number>): void {
+  const stamp = new Date().toISOString();
+  const move = db.prepare('UPDATE shots SET record_in = ?, record_out = ?, updated_at = ? WHERE id = ?');
+  const retime = db.prepare(
+    `UPDATE shots SET record_in = ?, record_out = ?, duration = ?, source_in = ?, source_out = ?, clip_name = ?,
+            speed_kind = ?, speed_percent = ?, used_source_out = ?, updated_at = ? WHERE id = ?`,
+  );
+  const omit = db.prepare("UPDATE shots SET status = 'Omitted', updated_at = ? WHERE id = ?");
+  const insert = db.prepare(
+    `INSERT INTO shots (timeline_sheet_id, shot_code, shot_code_locked, reel, clip_name, source_in, source_out,
+                        record_in, record_out, duration, speed_kind, speed_percent, used_source_out, status, created_at, updated_at)
+     VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'Not Started', ?, ?)`,
+  );
+  db.transaction(() => {
+    for (const row of result.rows) {
+      const b = row.new;
+      const id = row.base === null ? undefined : (ids.get(row.base.shotCode) as number);
+      if (row.diffStatus === 'unchanged' && row.moved === true && b !== null) move.run(b.recordIn, b.recordOut, stamp, id as number);
+      else if (row.diffStatus === 'modified' && b !== null) {
+        retime.run(b.recordIn, b.recordOut, b.duration, b.sourceIn, b.sourceOut, b.clipName, b.speedKind, b.speedPercent, b.usedSourceOut, stamp, id as number);
+      } else if (row.diffStatus === 'removed') omit.run(stamp, id as number);
+      else if (row.diffStatus === 'added' && b !== null) {
+        insert.run(sheetId, b.shotCode, b.reel, b.clipName, b.sourceIn, b.sourceOut, b.recordIn, b.recordOut, b.duration, b.speedKind, b.speedPercent, b.usedSourceOut, stamp, stamp);
+      }
+    }
+  });
+}
+
+function applyBench(db: DatabaseService, sheetId: number, result: CompareResult): void {
+  const applyRuns: number[] = [];
+  const directRuns: number[] = [];
+  let written = '';
+  for (let run = -1; run < RUNS; run += 1) {
+    const forApply = copyReel(db, sheetId, `apply-${run}`);
+    const forDirect = copyReel(db, sheetId, `direct-${run}`);
+    const ids = new Map(
+      db
+        .prepare<{ id: number; shot_code: string }>('SELECT id, shot_code FROM shots WHERE timeline_sheet_id = ?')
+        .all(forDirect)
+        .map((row) => [row.shot_code, row.id] as [string, number]),
+    );
+    // Taken in turns first, so neither side always meets a freshly written database.
+    let applyMs = 0;
+    let directMs = 0;
+    let outcome: ReturnType<typeof applyCompareToReel> | undefined;
+    const applying = () => {
+      [outcome, applyMs] = timed(() => applyCompareToReel(db, forApply, result));
+    };
+    const direct = () => {
+      [, directMs] = timed(() => writeDirectly(db, forDirect, result, ids));
+    };
+    if (run % 2 === 0) {
+      applying();
+      direct();
+    } else {
+      direct();
+      applying();
+    }
+    if (outcome === undefined) throw new Error('no apply outcome');
+    if (outcome.skipped.length > 0) throw new Error(`${outcome.skipped.length} rows skipped`);
+    written = `${outcome.movedCount} moved, ${outcome.modifiedCount} modified, ${outcome.removedCount} omitted, ${outcome.addedCount} inserted`;
+    if (run >= 0) {
+      applyRuns.push(applyMs);
+      directRuns.push(directMs);
+    }
+  }
+  const apply = median(applyRuns);
+  const direct = median(directRuns);
+  const ratio = apply / direct;
+  console.log(
+    `Applying the ${result.rows.length}-row EDL comparison: direct writes ${direct.toFixed(1)} ms  apply ${apply.toFixed(1)} ms  ` +
+      `ratio ${ratio.toFixed(2)}  ${ratio <= APPLY_TARGET ? 'within target' : 'OVER TARGET'}  (${written})`,
+  );
 }
 
 function main(): void {

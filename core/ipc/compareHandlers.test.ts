@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type {
+  ApplyCompareOutcome,
   AppliedCompareEvent,
+  CompareRow,
+  CompareShotItem,
   CompareResult,
   ComparisonHistoryEntry,
   ComparisonSummary,
@@ -12,7 +15,7 @@ import type {
 import { listRecentActivity } from '../project/activityLog.js';
 import type { OpenProject } from '../project/projectManager.js';
 import { edlText, fcpxmlText, writeTimeline, xmemlText, type EdlEvent } from '../project/timelineFixtures.js';
-import { addShot, expectFailure, makeHarness, valueOf, type Harness } from './handlerTesting.js';
+import { addShot, expectFailure, linkToCloud, makeHarness, outboxRows, valueOf, type Harness } from './handlerTesting.js';
 
 let h: Harness;
 
@@ -352,6 +355,231 @@ describe('version sessions', () => {
     expect(kept).toEqual(ids.slice(1).reverse());
     expect(valueOf<VersionSessionSummary[]>(await h.call('sheet:compare-versions-history', { sheetId: other })).map((entry) => entry.id)).toEqual([first]);
     expectFailure(await h.call('sheet:compare-versions-pair', { sessionId: ids[0], leftIndex: 0, rightIndex: 0 }), { code: 'NOT_FOUND' });
+  });
+});
+
+
+describe('applying a comparison to its reel', () => {
+  interface StoredShot {
+    id: number;
+    shot_code: string;
+    shot_code_locked: number;
+    status: string;
+    priority: string | null;
+    retimed_flag: number;
+    record_in: string;
+    record_out: string;
+    duration: number;
+    clip_name: string | null;
+    reel: string | null;
+    source_in: string | null;
+    source_out: string | null;
+    thumbnail_path: string | null;
+    scope: string | null;
+    created_at: string;
+    updated_at: string;
+  }
+
+  function shots(open: OpenProject, sheetId: number): StoredShot[] {
+    return open.db.prepare<StoredShot>('SELECT * FROM shots WHERE timeline_sheet_id = ? ORDER BY id').all(sheetId);
+  }
+
+  function byCode(open: OpenProject, sheetId: number, code: string): StoredShot {
+    const shot = shots(open, sheetId).find((row) => row.shot_code === code);
+    if (shot === undefined) throw new Error(`no shot ${code}`);
+    return shot;
+  }
+
+  async function apply(sheetId: number, result: unknown, addedShotCodes: unknown = {}): Promise<ApplyCompareOutcome> {
+    return valueOf<ApplyCompareOutcome>(await h.call('sheet:apply-compare', { sheetId, result, addedShotCodes }));
+  }
+
+  async function events(): Promise<AppliedCompareEvent[]> {
+    return valueOf<AppliedCompareEvent[]>(await h.call('sheet:applied-compare-events-all'));
+  }
+
+  function withRows(rows: CompareRow[]): CompareResult {
+    return { baseFileName: 'cut.edl', newFileName: 'fix.edl', rows, counts: { added: 0, removed: 0, modified: 0, unchanged: 0, moved: 0 }, warnings: [] };
+  }
+
+  function shotItem(code: string, fields: Partial<CompareShotItem> = {}): CompareShotItem {
+    return {
+      shotCode: code,
+      reel: 'A001',
+      recordIn: '10:00:05:00',
+      recordOut: '10:00:05:09',
+      duration: 10,
+      clipName: 'NEW',
+      sourceIn: '02:00:00:00',
+      sourceOut: '02:00:00:09',
+      speedKind: 'normal',
+      speedPercent: 100,
+      usedSourceOut: null,
+      ...fields,
+    };
+  }
+
+  it('writes every row kind in one stamped transaction, records one event and queues nothing for the cloud', async () => {
+    h = await makeHarness({ media: 'none', realSync: true });
+    valueOf(await h.call('project:create', { name: 'Show', parentDir: h.dir, defaultFps: 24 }));
+    const open = h.projects.requireOpen();
+    const sheetId = importReel('Reel 1', 'cut.edl', edlText(CUT), 'EDL');
+    linkToCloud(open);
+    open.db.prepare("UPDATE shots SET status = 'Final', scope = 'Comp' WHERE shot_code = 'VFX0040'").run();
+    const before = shots(open, sheetId);
+    const result = await compare(sheetId, writeTimeline(h.dir, 'revised cut.edl', edlText(REVISED)));
+
+    const outcome = await apply(sheetId, result, { 1: '  VFX0015  ' });
+    expect(outcome).toEqual({ modifiedCount: 1, addedCount: 1, removedCount: 1, movedCount: 2, skipped: [] });
+
+    const after = shots(open, sheetId);
+    const added = byCode(open, sheetId, 'VFX0015');
+    const [event] = await events();
+    expect(event).toEqual({
+      id: 1,
+      sheetId,
+      versionNumber: 1,
+      newFileName: 'revised cut.edl',
+      appliedAt: expect.any(String),
+      shotIds: [added.id, byCode(open, sheetId, 'VFX0030').id, byCode(open, sheetId, 'VFX0040').id],
+    });
+    const stamp = event.appliedAt;
+    expect(added).toMatchObject({
+      shot_code_locked: 1,
+      status: 'Not Started',
+      priority: null,
+      thumbnail_path: null,
+      scope: null,
+      clip_name: 'B001',
+      reel: 'A001',
+      duration: 5,
+      record_in: '10:00:00:10',
+      created_at: stamp,
+      updated_at: stamp,
+    });
+    expect(byCode(open, sheetId, 'VFX0020')).toMatchObject({ record_in: '10:00:00:15', updated_at: stamp, duration: 12 });
+    expect(byCode(open, sheetId, 'VFX0030')).toMatchObject({ status: 'Omitted', updated_at: stamp });
+    // A final shot keeps its status and scope, takes the new timing and is flagged as retimed.
+    expect(byCode(open, sheetId, 'VFX0040')).toMatchObject({ status: 'Final', scope: 'Comp', retimed_flag: 1, duration: 12, record_in: '10:00:01:03', updated_at: stamp });
+    // An unchanged shot that did not move is not written at all.
+    expect(after[0]).toEqual(before[0]);
+    expect(after).toHaveLength(before.length + 1);
+    expect(outboxRows(open)).toEqual([]);
+
+    // The same comparison again: found again, the new shot already there, a second event.
+    const again = await apply(sheetId, result, { 1: 'VFX0015' });
+    expect(again).toEqual({ modifiedCount: 1, addedCount: 0, removedCount: 1, movedCount: 2, skipped: [{ rowIndex: 1, reason: 'Shot "VFX0015" already exists in this reel.' }] });
+    expect((await events()).map((e) => [e.versionNumber, e.shotIds.length])).toEqual([
+      [1, 3],
+      [2, 2],
+    ]);
+    expect(outboxRows(open)).toEqual([]);
+  });
+
+  it('skips each row it cannot write with its reason and writes the others', async () => {
+    const open = await withProject();
+    const sheetId = importReel('Reel 1', 'cut.edl', edlText(CUT), 'EDL');
+    open.db.prepare("UPDATE shots SET status = 'In Progress' WHERE shot_code = 'VFX0010'").run();
+    open.db.prepare("UPDATE shots SET status = 'Omitted' WHERE shot_code = 'VFX0030'").run();
+    const moved = shotItem('', { recordIn: '11:00:00:00' });
+    const outcome = await apply(
+      sheetId,
+      withRows([
+        { diffStatus: 'modified', base: shotItem('VFX0010'), new: shotItem('VFX0010', { duration: 3 }), changedFields: ['duration'] },
+        { diffStatus: 'modified', base: shotItem('GONE1'), new: shotItem('GONE1') },
+        { diffStatus: 'removed', base: shotItem('GONE2'), new: null },
+        { diffStatus: 'unchanged', base: shotItem('GONE3'), new: { ...moved, shotCode: 'GONE3' }, moved: true },
+        { diffStatus: 'added', base: null, new: shotItem('   ') },
+        { diffStatus: 'added', base: null, new: shotItem('A/B') },
+        { diffStatus: 'added', base: null, new: shotItem('keep') },
+        { diffStatus: 'added', base: null, new: shotItem('VFX0010') },
+        { diffStatus: 'added', base: null, new: shotItem('NEW1') },
+        { diffStatus: 'added', base: null, new: shotItem('NEW1') },
+        { diffStatus: 'removed', base: shotItem('VFX0030'), new: null },
+        { diffStatus: 'unchanged', base: shotItem('VFX0050'), new: shotItem('VFX0050') },
+      ]),
+      { 6: 'X..Y' },
+    );
+    expect(outcome).toEqual({
+      modifiedCount: 1,
+      addedCount: 1,
+      removedCount: 1,
+      movedCount: 0,
+      skipped: [
+        { rowIndex: 1, reason: 'Shot "GONE1" no longer exists in this reel.' },
+        { rowIndex: 2, reason: 'Shot "GONE2" no longer exists in this reel.' },
+        { rowIndex: 3, reason: 'Shot "GONE3" no longer exists in this reel.' },
+        { rowIndex: 4, reason: 'Shot # cannot be empty.' },
+        { rowIndex: 5, reason: 'Shot # cannot contain "/", "\\", or "..".' },
+        { rowIndex: 6, reason: 'Shot # cannot contain "/", "\\", or "..".' },
+        { rowIndex: 7, reason: 'Shot "VFX0010" already exists in this reel.' },
+        { rowIndex: 9, reason: 'Shot "NEW1" already exists in this reel.' },
+      ],
+    });
+    // An "In Progress" shot is not flagged as retimed; an omitted shot is omitted again and counted.
+    expect(byCode(open, sheetId, 'VFX0010')).toMatchObject({ status: 'In Progress', retimed_flag: 0, duration: 3 });
+    expect((await events())[0].shotIds).toEqual([byCode(open, sheetId, 'VFX0010').id, byCode(open, sheetId, 'NEW1').id, byCode(open, sheetId, 'VFX0030').id]);
+  });
+
+  it('updates only the timing of moved shots and records no event for them', async () => {
+    const open = await withProject();
+    const sheetId = importReel('Reel 1', 'cut.edl', edlText(CUT), 'EDL');
+    const outcome = await apply(
+      sheetId,
+      withRows([{ diffStatus: 'unchanged', base: shotItem('VFX0020'), new: shotItem('VFX0020', { recordIn: '11:00:00:00', recordOut: '11:00:00:11', duration: 99 }), moved: true, movedFrames: 5 }]),
+    );
+    expect(outcome).toEqual({ modifiedCount: 0, addedCount: 0, removedCount: 0, movedCount: 1, skipped: [] });
+    expect(byCode(open, sheetId, 'VFX0020')).toMatchObject({ record_in: '11:00:00:00', record_out: '11:00:00:11', duration: 12 });
+    expect(await events()).toEqual([]);
+  });
+
+  it('leaves every shot and event as it was when a write fails midway', async () => {
+    const open = await withProject();
+    const sheetId = importReel('Reel 1', 'cut.edl', edlText(CUT), 'EDL');
+    open.db.connection.exec("CREATE TRIGGER refuse_boom BEFORE INSERT ON shots WHEN NEW.shot_code = 'BOOM' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    const before = shots(open, sheetId);
+    const reply = await h.call('sheet:apply-compare', {
+      sheetId,
+      result: withRows([
+        { diffStatus: 'modified', base: shotItem('VFX0010'), new: shotItem('VFX0010', { duration: 3 }) },
+        { diffStatus: 'removed', base: shotItem('VFX0020'), new: null },
+        { diffStatus: 'added', base: null, new: shotItem('BOOM') },
+      ]),
+      addedShotCodes: {},
+    });
+    expect(reply.ok).toBe(false);
+    expect(shots(open, sheetId)).toEqual(before);
+    expect(await events()).toEqual([]);
+  });
+
+  it('refuses a missing reel and a malformed comparison before writing anything', async () => {
+    const open = await withProject();
+    const sheetId = importReel('Reel 1', 'cut.edl', edlText(CUT), 'EDL');
+    const before = shots(open, sheetId);
+    const good: CompareRow = { diffStatus: 'removed', base: shotItem('VFX0010'), new: null };
+    expectFailure(await h.call('sheet:apply-compare', { sheetId: 999, result: withRows([good]), addedShotCodes: {} }), {
+      code: 'NOT_FOUND',
+      message: 'Timeline sheet #999 not found.',
+      module: 'TimelineCompareService',
+    });
+    const bad: [unknown, unknown][] = [
+      [undefined, {}],
+      [{ ...withRows([good]), rows: 'all' }, {}],
+      [{ ...withRows([good]), newFileName: 7 }, {}],
+      [withRows([good, { diffStatus: 'renamed', base: shotItem('VFX0020'), new: null } as unknown as CompareRow]), {}],
+      [withRows([good, { diffStatus: 'modified', base: { ...shotItem('VFX0020'), duration: '12' }, new: shotItem('VFX0020') } as unknown as CompareRow]), {}],
+      [withRows([good, { diffStatus: 'added', base: null, new: null }]), {}],
+      [withRows([good, { diffStatus: 'added', base: null, new: { ...shotItem('N'), speedKind: 'warp' } } as unknown as CompareRow]), {}],
+      [{ ...withRows([good]), counts: null }, {}],
+      [withRows([good]), { first: 'VFX0005' }],
+      [withRows([good]), { 0: 5 }],
+      [withRows([good]), ['VFX0005']],
+    ];
+    for (const [result, addedShotCodes] of bad) {
+      expectFailure(await h.call('sheet:apply-compare', { sheetId, result, addedShotCodes }), { code: 'VALIDATION_FAILED' });
+    }
+    expect(shots(open, sheetId)).toEqual(before);
+    expect(await events()).toEqual([]);
   });
 });
 
