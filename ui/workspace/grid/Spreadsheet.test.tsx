@@ -1,0 +1,287 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { useRef, useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { clipboard, flush, setupUser } from '../../testing/index.js';
+import { defaultCols, DEFAULT_FROZEN_COLUMNS, type FilterState, type SortState } from './columns.js';
+import { Spreadsheet, type SpreadsheetHistory, type SpreadsheetProps } from './Spreadsheet.js';
+import type { Shot } from './types.js';
+
+function makeShots(n: number, over: (i: number) => Partial<Shot> = () => ({})): Shot[] {
+  return Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    shotCode: `SH${String((i + 1) * 10).padStart(4, '0')}`,
+    recordIn: '01:00:00:00',
+    duration: 24 + i,
+    scope: `scope ${i + 1}`,
+    status: 'Not Started',
+    priority: '',
+    notes: '',
+    vendor: '',
+    ...over(i),
+  }));
+}
+
+interface HostHandle {
+  updates: [number, string, string][];
+  bulk: { shotId: number; field: string; value: string }[][];
+  codes: [number, string][];
+  notices: [string, string][];
+  flags: { canUndo: boolean; canRedo: boolean }[];
+  history: { current: SpreadsheetHistory | null };
+}
+
+/** A stand-in for the workspace: applies every edit to its shots at once, owns the layout. */
+function Host({ initial, handle, extra = {} }: { initial: Shot[]; handle: HostHandle; extra?: Partial<SpreadsheetProps> }) {
+  const [shots, setShots] = useState(initial);
+  const [sortState, setSortState] = useState<SortState | null>(null);
+  const [filterState, setFilterState] = useState<FilterState>({});
+  const [cols, setCols] = useState(defaultCols());
+  const [frozen, setFrozen] = useState<string[]>([...DEFAULT_FROZEN_COLUMNS]);
+  const [selected, setSelected] = useState<number | null>(null);
+  const historyRef = useRef<SpreadsheetHistory | null>(null);
+  handle.history = historyRef;
+  const apply = (shotId: number, field: string, value: string) =>
+    setShots((list) => list.map((s) => (s.id === shotId ? { ...s, [field]: field === 'duration' ? Number(value) : value } : s)));
+  return (
+    <Spreadsheet
+      shots={shots}
+      selectedShotId={selected}
+      onSelectShot={(s) => setSelected(s.id)}
+      onUpdateShot={(id, field, value) => {
+        handle.updates.push([id, field, value]);
+        apply(id, field, value);
+      }}
+      onUpdateShotsBulk={(edits) => {
+        handle.bulk.push(edits);
+        for (const e of edits) apply(e.shotId, e.field, e.value);
+      }}
+      onUpdateShotCode={(id, code) => handle.codes.push([id, code])}
+      onNotice={(text, kind) => handle.notices.push([text, kind])}
+      onHistoryChange={(f) => handle.flags.push(f)}
+      historyRef={historyRef}
+      cols={cols}
+      onColsChange={setCols}
+      frozenColumns={frozen}
+      onFrozenColumnsChange={setFrozen}
+      rowHeight={40}
+      sortState={sortState}
+      onSortStateChange={setSortState}
+      filterState={filterState}
+      onFilterStateChange={setFilterState}
+      {...extra}
+    />
+  );
+}
+
+function setup(initial: Shot[], extra: Partial<SpreadsheetProps> = {}) {
+  const handle: HostHandle = { updates: [], bulk: [], codes: [], notices: [], flags: [], history: { current: null } };
+  const view = render(<Host initial={initial} handle={handle} extra={extra} />);
+  return { handle, view, user: setupUser() };
+}
+
+const row = (id: number) => document.querySelector(`tr[data-row-id="${id}"]`) as HTMLElement;
+const cell = (id: number, key: string) => row(id).querySelector(`td[data-col="${key}"]`) as HTMLElement;
+const grid = () => screen.getByLabelText('Shots');
+
+describe('Spreadsheet display', () => {
+  it('shows the scope view with row numbers that follow the sort, and sorts from the header', async () => {
+    const shots = makeShots(3, (i) => ({ shotCode: ['SH10', 'SH2', 'SH100'][i], status: i === 1 ? 'Omitted' : 'Review' }));
+    const { user } = setup(shots);
+    const headers = [...document.querySelectorAll('thead th')].map((th) => th.textContent);
+    expect(headers).toEqual(['#', '⋮⋮Shot #', '⋮⋮Thumb', '⋮⋮TC In', '⋮⋮Duration', '⋮⋮Scope', '⋮⋮Priority', '⋮⋮Status', '⋮⋮Notes']);
+    expect(row(2)).toHaveClass('qv-row-omitted');
+    expect(within(row(1)).getByText('No Thumb')).toBeInTheDocument();
+    await user.click(document.querySelector('th[data-col-key="shotCode"]')!);
+    const order = [...document.querySelectorAll('tbody tr[data-row-id]')].map((tr) => [tr.getAttribute('data-row-id'), tr.firstElementChild!.textContent]);
+    expect(order).toEqual([['2', '1'], ['1', '2'], ['3', '3']]);
+  });
+
+  it('draws only the rows in view plus the overscan, with spacers for the rest', () => {
+    setup(makeShots(2000));
+    // The viewport is 600 px until measured: 15 rows of 40 px in view, 4 below.
+    expect(document.querySelectorAll('tbody tr[data-row-id]')).toHaveLength(20);
+    const spacers = [...document.querySelectorAll('tbody tr.qv-spacer')] as HTMLElement[];
+    expect(spacers.map((s) => s.style.height)).toEqual([`${(2000 - 20) * 40}px`]);
+  });
+
+  it('types into the filter row without the grid taking the keys, and Escape empties it', async () => {
+    const { user } = setup(makeShots(3), { filterRowOpen: true });
+    await user.click(cell(1, 'scope'));
+    const box = screen.getByLabelText('Filter Scope');
+    await user.type(box, '2');
+    expect(document.querySelectorAll('tbody tr[data-row-id]')).toHaveLength(1);
+    expect(document.querySelector('.qv-cell-editor')).toBeNull();
+    await user.keyboard('{Escape}');
+    expect(box).toHaveValue('');
+    expect(grid()).toHaveFocus();
+    expect(document.querySelectorAll('tbody tr[data-row-id]')).toHaveLength(3);
+  });
+});
+
+describe('Spreadsheet editing', () => {
+  it('opens the editor with a typed character, saves on Enter and moves down; undo and redo send the values back', async () => {
+    const { handle, user } = setup(makeShots(3));
+    await user.click(cell(1, 'scope'));
+    await user.keyboard('x');
+    const editor = screen.getByLabelText('Edit Scope');
+    expect(editor).toHaveValue('scope 1x');
+    await user.keyboard('{Enter}');
+    expect(handle.updates).toEqual([[1, 'scope', 'scope 1x']]);
+    expect(cell(1, 'scope')).toHaveTextContent('scope 1x');
+    expect(cell(2, 'scope')).toHaveClass('qv-cell-active');
+    expect(handle.flags.at(-1)).toEqual({ canUndo: true, canRedo: false });
+
+    await user.keyboard('{Control>}z{/Control}');
+    expect(handle.bulk.at(-1)).toEqual([{ shotId: 1, field: 'scope', value: 'scope 1' }]);
+    expect(handle.flags.at(-1)).toEqual({ canUndo: false, canRedo: true });
+    act(() => handle.history.current!.redo());
+    expect(handle.bulk.at(-1)).toEqual([{ shotId: 1, field: 'scope', value: 'scope 1x' }]);
+    expect(grid()).toHaveFocus();
+  });
+
+  it('Escape cancels the edit; mod+Z while editing undoes the last step and keeps the editor', async () => {
+    const { handle, user } = setup(makeShots(2));
+    await user.click(cell(1, 'notes'));
+    await user.keyboard('{Enter}a{Enter}');
+    await user.keyboard('{ArrowUp}{Enter}bc');
+    await user.keyboard('{Meta>}z{/Meta}');
+    expect(screen.getByLabelText('Edit Notes')).toHaveValue('abc');
+    expect(handle.bulk.at(-1)).toEqual([{ shotId: 1, field: 'notes', value: '' }]);
+    await user.keyboard('{Escape}');
+    expect(document.querySelector('.qv-cell-editor')).toBeNull();
+    expect(handle.updates).toEqual([[1, 'notes', 'a']]);
+  });
+
+  it('sends a typed shot code on an imported reel to the renumbering route, without an undo step', async () => {
+    const { handle, user } = setup(makeShots(2));
+    await user.click(cell(1, 'shotCode'));
+    await user.keyboard('{F2}{Backspace}5{Tab}');
+    expect(handle.codes).toEqual([[1, 'SH0015']]);
+    expect(handle.updates).toEqual([]);
+    expect(handle.flags.at(-1)?.canUndo ?? false).toBe(false);
+    // Tab saved and moved onto the thumbnail column, which is selectable; one more reaches TC In.
+    await user.keyboard('{Tab}');
+    expect(cell(1, 'recordIn')).toHaveClass('qv-cell-active');
+  });
+
+  it('refuses to edit timing on an imported reel with a notice, and allows it on a blank reel', async () => {
+    const imported = setup(makeShots(1));
+    await imported.user.click(cell(1, 'recordIn'));
+    await imported.user.keyboard('{Enter}');
+    expect(imported.handle.notices).toEqual([['Timing and source fields come from the imported timeline. They are editable only on a blank reel.', 'info']]);
+    await imported.user.keyboard('7');
+    expect(document.querySelector('.qv-cell-editor')).toBeNull();
+    imported.view.unmount();
+
+    const blank = setup(makeShots(1), { isManualSheet: true });
+    await blank.user.click(cell(1, 'duration'));
+    await blank.user.keyboard('{Enter}');
+    expect(screen.getByLabelText('Edit Duration')).toHaveValue('24');
+    expect(screen.getByText('Add Row')).toBeInTheDocument();
+  });
+
+  it('the status picker ticks the current value and records one step', async () => {
+    const { handle, user } = setup(makeShots(2, () => ({ status: 'Review', retimedFlag: true })));
+    await user.dblClick(cell(2, 'status'));
+    const menu = screen.getByRole('menu');
+    expect(within(menu).getByRole('menuitemradio', { checked: true })).toHaveTextContent('✓Review');
+    expect(menu).not.toHaveTextContent('Retimed');
+    await user.click(within(menu).getByText('Final'));
+    expect(handle.updates).toEqual([[2, 'status', 'Final']]);
+    expect(screen.queryByRole('menu')).toBeNull();
+
+    fireEvent.contextMenu(cell(1, 'priority'), { clientX: 10, clientY: 10 });
+    expect(within(screen.getByRole('menu')).getByRole('menuitemradio', { checked: true })).toHaveTextContent('✓Normal');
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+});
+
+describe('Spreadsheet clipboard and clearing', () => {
+  it('copies a rectangle as TSV and pastes a block back one row lower', async () => {
+    const { handle, user } = setup(makeShots(4, (i) => ({ notes: i === 0 ? 'two\nlines' : `n${i}` })));
+    await user.click(cell(1, 'status'));
+    fireEvent.mouseDown(cell(2, 'notes'), { shiftKey: true, button: 0 });
+    await user.keyboard('{Control>}c{/Control}');
+    await flush();
+    expect(clipboard.text).toBe('Not Started\t"two\nlines"\nNot Started\tn1');
+    await user.click(cell(3, 'notes'));
+    await user.keyboard('{ArrowLeft}{Control>}v{/Control}');
+    await flush();
+    expect(handle.bulk.at(-1)).toEqual([
+      { shotId: 3, field: 'notes', value: 'two\nlines' },
+      { shotId: 4, field: 'notes', value: 'n1' },
+    ]);
+  });
+
+  it('asks before clearing more than 25 cells; Cancel changes nothing; Escape closes the question and keeps the selection', async () => {
+    const { handle, user } = setup(makeShots(13, () => ({ notes: 'n', priority: 'High' })));
+    await user.click(cell(1, 'priority'));
+    fireEvent.mouseDown(cell(13, 'notes'), { shiftKey: true, button: 0 });
+    await user.keyboard('{Delete}');
+    // 13 priorities and 13 notes: status is not clearable.
+    expect(screen.getByRole('dialog')).toHaveTextContent('Clear 26 cells?');
+    expect(screen.getByRole('dialog')).toHaveTextContent('Empties 26 cells. Undo with Cmd/Ctrl+Z.');
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(handle.bulk).toEqual([]);
+
+    await user.keyboard('{Delete}');
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(cell(1, 'notes')).toHaveClass('qv-cell-in-rect');
+    await user.keyboard('{Delete}');
+    await user.click(screen.getByRole('button', { name: 'Clear cells' }));
+    expect(handle.bulk.at(-1)).toHaveLength(26);
+    expect(cell(1, 'priority')).toHaveTextContent('Normal');
+  });
+
+  it('cut clears only after the clipboard took the text', async () => {
+    const { handle, user } = setup(makeShots(2, () => ({ notes: 'keep' })));
+    await user.click(cell(1, 'notes'));
+    clipboard.failWith = 'denied';
+    await user.keyboard('{Control>}x{/Control}');
+    await flush();
+    expect(handle.bulk).toEqual([]);
+    expect(cell(1, 'notes')).toHaveTextContent('keep');
+    clipboard.failWith = undefined;
+    await user.keyboard('{Control>}x{/Control}');
+    await flush();
+    expect(clipboard.text).toBe('keep');
+    expect(handle.bulk).toEqual([[{ shotId: 1, field: 'notes', value: '' }]]);
+  });
+
+  it('drags the fill handle down the column', async () => {
+    const { handle, user } = setup(makeShots(6, (i) => ({ vendor: i === 0 ? 'Alpha' : i === 2 ? 'Alpha' : '' })), {
+      cols: defaultCols().map((c) => (c.key === 'vendor' ? { ...c, hidden: false } : c)),
+    });
+    await user.click(cell(1, 'vendor'));
+    const handleEl = cell(1, 'vendor').querySelector('.qv-fill-handle')!;
+    fireEvent.mouseDown(handleEl, { button: 0 });
+    fireEvent.mouseEnter(cell(4, 'notes'));
+    fireEvent.mouseEnter(cell(6, 'notes'));
+    expect(cell(5, 'vendor')).toHaveClass('qv-fill-preview');
+    fireEvent.mouseUp(window);
+    expect(handle.bulk.at(-1)!.map((e) => e.shotId)).toEqual([2, 4, 5, 6]);
+  });
+});
+
+describe('Spreadsheet keys', () => {
+  it('moves, extends, selects all and drops the anchor with Escape', async () => {
+    const onSelect = vi.fn();
+    const { user } = setup(makeShots(5), { onSelectShot: onSelect });
+    await user.click(cell(2, 'duration'));
+    await user.keyboard('{Shift>}{ArrowDown}{ArrowRight}{/Shift}');
+    expect(cell(3, 'scope')).toHaveClass('qv-cell-active');
+    expect(cell(2, 'duration')).toHaveClass('qv-cell-in-rect');
+    await user.keyboard('{Escape}');
+    expect(cell(2, 'duration')).not.toHaveClass('qv-cell-in-rect');
+    await user.keyboard('{Control>}{End}{/Control}');
+    expect(cell(5, 'notes')).toHaveClass('qv-cell-active');
+    await user.keyboard('{Home}');
+    expect(cell(5, 'shotCode')).toHaveClass('qv-cell-active');
+    onSelect.mockClear();
+    await user.keyboard('{Control>}a{/Control}');
+    expect(cell(1, 'shotCode')).toHaveClass('qv-cell-in-rect');
+    expect(onSelect).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,916 @@
+// The shot grid: one row per shot of a reel, worked like a spreadsheet. It owns no data: it
+// shows the shots it is given, draws only the rows in view, and hands every edit and layout
+// change to its caller through the callbacks.
+import {
+  closestCenter,
+  DndContext,
+  KeyboardSensor,
+  PointerSensor,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+} from '@dnd-kit/core';
+import { horizontalListSortingStrategy, SortableContext, sortableKeyboardCoordinates } from '@dnd-kit/sortable';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type MouseEvent as ReactMouseEvent,
+  type MutableRefObject,
+  type ReactNode,
+} from 'react';
+import { createPortal } from 'react-dom';
+import { effectiveSourceOut } from '../../../shared/speed.js';
+import { useAnchoredPosition } from '../../controls/anchoredPosition.js';
+import { ConfirmDialog, qvPortalTarget } from '../../controls/dialogs.js';
+import { useEscapeLayer } from '../../controls/escapeLayer.js';
+import { QvIcon } from '../../controls/icons.js';
+import { renderCellDisplay, ThumbCell } from './CellDisplay.js';
+import { priorityText, thumbnailPathOf, type DurationFormat } from './cellText.js';
+import {
+  DEFAULT_COLS,
+  DEFAULT_ROW_HEIGHT,
+  fillColumnKey,
+  moveColumn,
+  resizeColumn,
+  ROW_NUMBER_KEY,
+  THUMB_KEY,
+  type ColumnDef,
+  type FilterState,
+  type SortState,
+} from './columns.js';
+import { BULK_CLEAR_CONFIRM_AT, COLUMN_FILTER_PREFIX, HEADER_ROW_HEIGHT, PRIORITIES, STATUSES } from './constants.js';
+import type { CellChange } from './history.js';
+import { computeShownRows, EMPTY_PINS, frozenRun, nextSort, rowWindow, scrollTargetForRow, type PinMemory } from './rows.js';
+import {
+  anchorFor,
+  activeRowPosition,
+  collectClearEdits,
+  editRefusal,
+  fillHandleCell,
+  fillPreview,
+  gridModel,
+  inRect,
+  isCellEditable,
+  jumpCell,
+  keyCommand,
+  moveCell,
+  pageRows,
+  planFill,
+  planPaste,
+  selectAll,
+  selectionAsTsv,
+  selectionRect,
+  type CellRef,
+  type EditRules,
+  type Rect,
+} from './selection.js';
+import { SortableHeader } from './SortableHeader.js';
+import { fieldText, type Shot, type ShotEdit } from './types.js';
+import { useUndoRedo } from './useUndoRedo.js';
+import './grid.css';
+
+/** The grid's history handle: the toolbar's Undo and Redo and the inspector's saves use it. */
+export interface SpreadsheetHistory {
+  undo(): void;
+  redo(): void;
+  apply(changes: CellChange[]): void;
+}
+
+export type NoticeKind = 'info' | 'success' | 'error' | 'warning';
+
+export interface SpreadsheetProps {
+  shots: readonly Shot[];
+  onSelectShot(shot: Shot): void;
+  selectedShotId?: number | null;
+  onUpdateShot?(shotId: number, field: string, value: string): void;
+  onUpdateShotsBulk?(edits: ShotEdit[]): void;
+  onUpdateShotCode?(shotId: number, newCode: string): void;
+  fps?: number;
+  durationDisplayFormat?: DurationFormat;
+  isManualSheet?: boolean;
+  onAddRow?(): void;
+  onDeleteRow?(shotId: number): void;
+  onSaveAnnotatedThumbnail?(shotId: number, imageDataBase64: string, strokes: unknown[]): Promise<unknown>;
+  onAnnotationExportFailed?(): void;
+  onImportThumbnail?(shotId: number): void;
+  onRestoreThumbnail?(shotId: number): void;
+  cols?: ColumnDef[];
+  onColsChange?(next: ColumnDef[]): void;
+  frozenColumns?: string[];
+  onFrozenColumnsChange?(next: string[]): void;
+  rowHeight?: number;
+  onRowHeightChange?(height: number): void;
+  sortState?: SortState | null;
+  onSortStateChange?(next: SortState | null): void;
+  filterState?: FilterState;
+  onFilterStateChange?(next: FilterState): void;
+  filterRowOpen?: boolean;
+  onShownChange?(shown: Shot[]): void;
+  historyRef?: MutableRefObject<SpreadsheetHistory | null>;
+  onHistoryChange?(flags: { canUndo: boolean; canRedo: boolean }): void;
+  onNotice?(text: string, kind: NoticeKind): void;
+  onOpenViewer?(): void;
+  editableFields?: ReadonlySet<string>;
+}
+
+const EMPTY_FILTERS: FilterState = {};
+const NO_FROZEN: string[] = [];
+
+interface PickerState {
+  shotId: number;
+  colKey: 'status' | 'priority';
+  current: string;
+  x: number;
+  y: number;
+}
+
+interface FillDrag {
+  source: CellRef & { value: string };
+  preview: Rect | undefined;
+}
+
+/** A cell's shown value: Source Out shows the source frame the shot really ends on. */
+function cellValue(shot: Shot, key: string): string {
+  if (key === 'sourceOut') return effectiveSourceOut(shot) ?? '';
+  return fieldText(shot, key);
+}
+
+const sameCell = (a: CellRef | undefined, b: CellRef | undefined) => a !== undefined && b !== undefined && a.rowId === b.rowId && a.colKey === b.colKey;
+
+export function Spreadsheet(props: SpreadsheetProps) {
+  const {
+    shots,
+    onSelectShot,
+    selectedShotId = null,
+    onUpdateShot,
+    onUpdateShotsBulk,
+    onUpdateShotCode,
+    fps = 24,
+    durationDisplayFormat = 'frames',
+    isManualSheet = false,
+    sortState = null,
+    filterState = EMPTY_FILTERS,
+    filterRowOpen = false,
+    editableFields,
+  } = props;
+
+  // ---- Layout values: the caller's where it owns them, else the grid's own ----
+  const [localCols, setLocalCols] = useState<ColumnDef[]>(() => DEFAULT_COLS.map((c) => ({ ...c })));
+  const [localFrozen] = useState<string[]>([]);
+  const [localRowHeight] = useState<number>(props.rowHeight ?? DEFAULT_ROW_HEIGHT);
+  const cols = props.cols ?? localCols;
+  const setCols = props.onColsChange ?? setLocalCols;
+  const frozenColumns = props.onFrozenColumnsChange !== undefined ? (props.frozenColumns ?? NO_FROZEN) : localFrozen;
+  const rowHeight = props.cols !== undefined ? (props.rowHeight ?? DEFAULT_ROW_HEIGHT) : localRowHeight;
+
+  const visibleCols = useMemo(() => cols.filter((c) => !c.hidden), [cols]);
+  const fillKey = useMemo(() => fillColumnKey(visibleCols), [visibleCols]);
+  const frozen = useMemo(() => frozenRun(visibleCols, frozenColumns), [visibleCols, frozenColumns]);
+
+  // ---- Shown rows ----
+  const pins = useRef<PinMemory>(EMPTY_PINS);
+  const shown = useMemo(() => {
+    const result = computeShownRows(shots, filterState, sortState, { fps, durationFormat: durationDisplayFormat }, pins.current);
+    pins.current = result.memory;
+    return result.shown;
+  }, [shots, filterState, sortState, fps, durationDisplayFormat]);
+  const onShownChange = props.onShownChange;
+  useEffect(() => onShownChange?.(shown), [shown, onShownChange]);
+
+  const model = useMemo(() => gridModel(shown, visibleCols), [shown, visibleCols]);
+  const rules: EditRules = useMemo(
+    () => ({ columnKeys: new Set(cols.map((c) => c.key)), isManualSheet, editableFields }),
+    [cols, isManualSheet, editableFields],
+  );
+
+  // ---- Selection and editing state ----
+  const [active, setActive] = useState<CellRef | undefined>();
+  const [anchor, setAnchor] = useState<CellRef | undefined>();
+  const [editing, setEditing] = useState(false);
+  const [picker, setPicker] = useState<PickerState | undefined>();
+  const [pendingClear, setPendingClear] = useState<CellChange[] | undefined>();
+  const [fillDrag, setFillDrag] = useState<FillDrag | undefined>();
+  const rangeDrag = useRef<{ start: CellRef; left: boolean } | undefined>(undefined);
+  const fillRef = useRef<FillDrag | undefined>(undefined);
+  fillRef.current = fillDrag;
+
+  const rootRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const tableRef = useRef<HTMLTableElement>(null);
+  const colGroupRef = useRef<HTMLTableColElement>(null);
+  const theadRef = useRef<HTMLTableSectionElement>(null);
+  const editorRef = useRef<HTMLInputElement>(null);
+  const saving = useRef(false);
+  const discardEdit = useRef(false);
+
+  // Latest values for the handlers that outlive a render (window listeners, clipboard replies).
+  const latest = useRef({ model, rules, active, anchor, props, rowHeight });
+  latest.current = { model, rules, active, anchor, props, rowHeight };
+
+  const focusGrid = useCallback(() => rootRef.current?.focus({ preventScroll: true }), []);
+
+  // ---- History ----
+  const history = useUndoRedo();
+  const send = useCallback((changes: readonly CellChange[], which: 'before' | 'after') => {
+    const { onUpdateShot: one, onUpdateShotsBulk: bulk } = latest.current.props;
+    if (changes.length === 0) return;
+    if (bulk !== undefined) bulk(changes.map((c) => ({ shotId: c.shotId, field: c.field, value: c[which] })));
+    else if (one !== undefined) for (const c of changes) one(c.shotId, c.field, c[which]);
+  }, []);
+  const applyBulkEdits = useCallback(
+    (changes: readonly CellChange[]) => {
+      if (changes.length === 0) return;
+      history.pushGroup(changes);
+      send(changes, 'after');
+    },
+    [history, send],
+  );
+  // From the keys these leave the focus where it is, so an open editor stays open with its text.
+  const undoStep = useCallback(() => {
+    const step = history.undo();
+    if (step !== undefined) send(step, 'before');
+  }, [history, send]);
+  const redoStep = useCallback(() => {
+    const step = history.redo();
+    if (step !== undefined) send(step, 'after');
+  }, [history, send]);
+  const undo = useCallback(() => {
+    undoStep();
+    focusGrid();
+  }, [undoStep, focusGrid]);
+  const redo = useCallback(() => {
+    redoStep();
+    focusGrid();
+  }, [redoStep, focusGrid]);
+  const historyRef = props.historyRef;
+  useEffect(() => {
+    if (historyRef === undefined) return undefined;
+    historyRef.current = { undo, redo, apply: (changes) => applyBulkEdits(changes) };
+    return () => {
+      historyRef.current = null;
+    };
+  }, [historyRef, undo, redo, applyBulkEdits]);
+  const onHistoryChange = props.onHistoryChange;
+  const { canUndo, canRedo } = history;
+  const reportedFlags = useRef<string>('');
+  useEffect(() => {
+    const key = `${canUndo}/${canRedo}`;
+    if (key === reportedFlags.current) return;
+    reportedFlags.current = key;
+    onHistoryChange?.({ canUndo, canRedo });
+  }, [canUndo, canRedo, onHistoryChange]);
+
+  // ---- Scrolling and windowing ----
+  const [scrollTop, setScrollTop] = useState(0);
+  const [viewport, setViewport] = useState(600);
+  const viewportRef = useRef(600);
+  viewportRef.current = viewport;
+  const frame = useRef<number | undefined>(undefined);
+  const onScroll = useCallback(() => {
+    if (frame.current !== undefined) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = undefined;
+      const top = scrollRef.current?.scrollTop ?? 0;
+      setScrollTop((prev) => (prev === top ? prev : top));
+    });
+  }, []);
+  useLayoutEffect(() => {
+    const area = scrollRef.current;
+    if (area === null) return undefined;
+    const measure = () => setViewport(area.clientHeight || 600);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(area);
+    return () => {
+      observer.disconnect();
+      if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+    };
+  }, []);
+  const win = rowWindow(shown.length, rowHeight, scrollTop, viewport);
+
+  const scrollToRow = useCallback((index: number) => {
+    const area = scrollRef.current;
+    if (area === null) return;
+    const header = theadRef.current?.getBoundingClientRect().height ?? 0;
+    const target = scrollTargetForRow(index, latest.current.rowHeight, header, area.scrollTop, viewportRef.current);
+    if (target !== undefined) {
+      area.scrollTop = target;
+      setScrollTop(target);
+    }
+  }, []);
+
+  // The caller's selected shot is brought into view when the grid opens and when it changes.
+  useEffect(() => {
+    if (selectedShotId === null) return;
+    const index = latest.current.model.rowIndex.get(selectedShotId);
+    if (index !== undefined) scrollToRow(index);
+  }, [selectedShotId, scrollToRow]);
+
+  // ---- Moving the active cell ----
+  const selectIfShown = useCallback(
+    (cell: CellRef) => {
+      const index = latest.current.model.rowIndex.get(cell.rowId);
+      if (index !== undefined) onSelectShot(latest.current.model.rows[index]);
+    },
+    [onSelectShot],
+  );
+  const focusCell = useCallback(
+    (cell: CellRef | undefined, scroll: boolean) => {
+      if (cell === undefined) return;
+      setActive(cell);
+      setEditing(false);
+      selectIfShown(cell);
+      if (scroll) {
+        const index = latest.current.model.rowIndex.get(cell.rowId);
+        if (index !== undefined) scrollToRow(index);
+      }
+    },
+    [selectIfShown, scrollToRow],
+  );
+
+  // ---- The editor ----
+  const commitEdit = useCallback((refocus = true) => {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      const { active: cell, model: m, props: p } = latest.current;
+      const input = editorRef.current;
+      const discarded = discardEdit.current;
+      discardEdit.current = false;
+      if (cell !== undefined && input !== null && !discarded && p.onUpdateShot !== undefined) {
+        const shot = m.rows[m.rowIndex.get(cell.rowId) ?? -1] ?? p.shots.find((s) => s.id === cell.rowId);
+        if (shot !== undefined) {
+          const after = input.value;
+          const before = fieldText(shot, cell.colKey);
+          if (after !== before) {
+            if (cell.colKey === 'shotCode' && !p.isManualSheet) {
+              p.onUpdateShotCode?.(shot.id, after);
+            } else {
+              history.push({ shotId: shot.id, field: cell.colKey, before, after });
+              p.onUpdateShot(shot.id, cell.colKey, after);
+            }
+          }
+        }
+      }
+      setEditing(false);
+      if (refocus) focusGrid();
+    } finally {
+      saving.current = false;
+    }
+  }, [history, focusGrid]);
+
+  const cancelEdit = useCallback(() => {
+    discardEdit.current = true;
+    setEditing(false);
+    focusGrid();
+  }, [focusGrid]);
+
+  useLayoutEffect(() => {
+    if (!editing) return;
+    const input = editorRef.current;
+    if (input === null) return;
+    input.focus({ preventScroll: true });
+    const end = input.value.length;
+    input.setSelectionRange(end, end);
+  }, [editing]);
+
+  const startEditing = useCallback(() => {
+    const { active: cell, rules: r, props: p } = latest.current;
+    if (cell === undefined) return;
+    if (isCellEditable(cell.colKey, r)) {
+      discardEdit.current = false;
+      setEditing(true);
+      return;
+    }
+    const notice = editRefusal(cell.colKey, r);
+    if (notice !== undefined) p.onNotice?.(notice, 'info');
+  }, []);
+
+  // ---- Clipboard, clearing, paste ----
+  const canSend = onUpdateShot !== undefined || onUpdateShotsBulk !== undefined;
+
+  const clearSelection = useCallback(() => {
+    const { model: m, active: a, anchor: an, rules: r, props: p } = latest.current;
+    if (p.onUpdateShot === undefined && p.onUpdateShotsBulk === undefined) return;
+    const changes = collectClearEdits(m, a, an, r);
+    if (changes.length === 0) return;
+    if (changes.length > BULK_CLEAR_CONFIRM_AT) setPendingClear(changes);
+    else applyBulkEdits(changes);
+  }, [applyBulkEdits]);
+
+  const copySelection = useCallback(async (): Promise<boolean> => {
+    const { model: m, active: a, anchor: an } = latest.current;
+    try {
+      await navigator.clipboard.writeText(selectionAsTsv(m, a, an));
+      return true;
+    } catch {
+      return false;
+    }
+  }, []);
+
+  const cutSelection = useCallback(() => {
+    const { model: m, active: a, anchor: an, rules: r, props: p } = latest.current;
+    const changes = p.onUpdateShot !== undefined || p.onUpdateShotsBulk !== undefined ? collectClearEdits(m, a, an, r) : [];
+    // The cells are emptied only once their text is safely on the clipboard.
+    void copySelection().then((written) => {
+      if (written) applyBulkEdits(changes);
+    });
+  }, [copySelection, applyBulkEdits]);
+
+  const pasteCell = useCallback(() => {
+    const { model: m, active: a, anchor: an, rules: r, props: p } = latest.current;
+    if (a === undefined || (p.onUpdateShot === undefined && p.onUpdateShotsBulk === undefined)) return;
+    void (async () => {
+      let text: string;
+      try {
+        text = await navigator.clipboard.readText();
+      } catch {
+        return;
+      }
+      if (typeof text !== 'string' || text === '') return;
+      applyBulkEdits(planPaste(m, a, an, text, r));
+    })();
+  }, [applyBulkEdits]);
+
+  // ---- Keys ----
+  const onKeyDown = (e: ReactKeyboardEvent) => {
+    const target = e.target as Node;
+    if (target !== rootRef.current && target !== editorRef.current) return;
+    if (active === undefined) return;
+    const cmd = keyCommand(e, editing);
+    if (cmd === undefined) return;
+    const handled = () => {
+      e.preventDefault();
+      e.stopPropagation();
+    };
+    const rows = model.rows.length;
+    const colsN = model.cols.length;
+    switch (cmd.kind) {
+      case 'undo':
+        handled();
+        undoStep();
+        return;
+      case 'redo':
+        handled();
+        redoStep();
+        return;
+      case 'escape':
+        if (editing) {
+          setPicker(undefined);
+          cancelEdit();
+        } else if (anchor !== undefined) {
+          e.preventDefault();
+          setAnchor(undefined);
+        }
+        return;
+      case 'commitMove':
+        handled();
+        commitEdit();
+        focusCell(moveCell(model, active, cmd.dRow, cmd.dCol), true);
+        return;
+      case 'startEditing':
+        handled();
+        startEditing();
+        return;
+      case 'startTyping':
+        if (isCellEditable(active.colKey, rules)) {
+          discardEdit.current = false;
+          setEditing(true);
+        }
+        return;
+      case 'tab':
+        handled();
+        focusCell(moveCell(model, active, 0, cmd.dCol), true);
+        return;
+      case 'selectAll': {
+        handled();
+        const all = selectAll(model);
+        if (all !== undefined) {
+          setAnchor(all.anchor);
+          setActive(all.active);
+        }
+        return;
+      }
+      case 'move':
+        handled();
+        setAnchor(anchorFor(active, anchor, cmd.extend));
+        focusCell(moveCell(model, active, cmd.dRow, cmd.dCol), true);
+        return;
+      case 'jump': {
+        handled();
+        setAnchor(anchorFor(active, anchor, cmd.extend));
+        const row = cmd.row === undefined ? undefined : cmd.row === 'first' ? 0 : rows - 1;
+        const col = cmd.col === undefined ? undefined : cmd.col === 'first' ? 0 : colsN - 1;
+        focusCell(jumpCell(model, active, row, col), true);
+        return;
+      }
+      case 'page': {
+        handled();
+        setAnchor(anchorFor(active, anchor, cmd.extend));
+        const firstRow = scrollRef.current?.querySelector<HTMLElement>('tbody tr[data-row-id]');
+        const p = pageRows(rootRef.current?.clientHeight ?? 0, firstRow?.getBoundingClientRect().height || undefined);
+        const from = Math.max(0, activeRowPosition(model, active));
+        focusCell(jumpCell(model, active, from + cmd.dir * p, undefined), true);
+        return;
+      }
+      case 'copy':
+        handled();
+        void copySelection();
+        return;
+      case 'cut':
+        handled();
+        cutSelection();
+        return;
+      case 'paste':
+        handled();
+        pasteCell();
+        return;
+      case 'clear':
+        clearSelection();
+        return;
+    }
+  };
+
+  // ---- Mouse: range drag, fill drag ----
+  useEffect(() => {
+    const up = () => {
+      rangeDrag.current = undefined;
+      const drag = fillRef.current;
+      if (drag === undefined) return;
+      setFillDrag(undefined);
+      const { model: m, rules: r, props: p } = latest.current;
+      if (drag.preview !== undefined && p.onUpdateShot !== undefined) applyBulkEdits(planFill(m, drag.source, drag.preview, r));
+    };
+    window.addEventListener('mouseup', up);
+    return () => window.removeEventListener('mouseup', up);
+  }, [applyBulkEdits]);
+
+  const onCellMouseDown = (e: ReactMouseEvent, shot: Shot, colKey: string) => {
+    if (e.button !== 0) return;
+    const cell = { rowId: shot.id, colKey };
+    if (editing && sameCell(cell, active)) return; // a press inside the editor stays there
+    if (editing) commitEdit();
+    e.preventDefault();
+    if (e.shiftKey && active !== undefined) {
+      setAnchor(anchor ?? active);
+    } else {
+      setAnchor(undefined);
+      rangeDrag.current = { start: cell, left: false };
+    }
+    setActive(cell);
+    setEditing(false);
+    onSelectShot(shot);
+    focusGrid();
+  };
+
+  const onCellMouseEnter = (shot: Shot, colKey: string) => {
+    const cell = { rowId: shot.id, colKey };
+    const drag = fillRef.current;
+    if (drag !== undefined) {
+      const preview = fillPreview(model, drag.source, cell) ?? drag.preview;
+      setFillDrag({ ...drag, preview });
+      return;
+    }
+    const range = rangeDrag.current;
+    if (range === undefined) return;
+    if (!range.left) {
+      if (sameCell(cell, range.start)) return;
+      range.left = true;
+      setAnchor(range.start);
+    }
+    setActive(cell);
+  };
+
+  const onFillHandleDown = (e: ReactMouseEvent, shot: Shot, colKey: string) => {
+    e.preventDefault();
+    e.stopPropagation();
+    setFillDrag({ source: { rowId: shot.id, colKey, value: fieldText(shot, colKey) }, preview: undefined });
+  };
+
+  // ---- Status and priority picker ----
+  const pickerAllowed = (colKey: string) =>
+    (colKey === 'status' || colKey === 'priority') && (editableFields === undefined || editableFields.has(colKey));
+
+  const openPicker = (e: ReactMouseEvent, shot: Shot, colKey: 'status' | 'priority') => {
+    e.preventDefault();
+    const cell = { rowId: shot.id, colKey };
+    setActive(cell);
+    setEditing(false);
+    onSelectShot(shot);
+    const value = fieldText(shot, colKey);
+    setPicker({ shotId: shot.id, colKey, current: colKey === 'priority' ? priorityText(value) : value, x: e.clientX, y: e.clientY });
+  };
+
+  const choosePicked = (value: string) => {
+    const p = picker;
+    setPicker(undefined);
+    focusGrid();
+    if (p === undefined || value === p.current || onUpdateShot === undefined) return;
+    history.push({ shotId: p.shotId, field: p.colKey, before: p.current, after: value });
+    onUpdateShot(p.shotId, p.colKey, value);
+  };
+
+  // ---- Header operations ----
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { distance: 5 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+  const handleDragEnd = (event: DragEndEvent) => {
+    if (event.over === null) return;
+    const next = moveColumn(cols, String(event.active.id), String(event.over.id));
+    if (next !== cols) setCols([...next]);
+  };
+  const handleColumnResize = (key: string, width: number) => setCols(resizeColumn(cols, key, width, fillKey));
+  const handleSort = (key: string) => props.onSortStateChange?.(nextSort(sortState, key));
+
+  // ---- Drawing ----
+  const rect = selectionRect(model, active, anchor);
+  const handleCell = canSend && onUpdateShot !== undefined ? fillHandleCell(model, active, anchor) : undefined;
+  const tableWidth = visibleCols.reduce((sum, c) => sum + c.width, 0);
+  const durationCtx = { fps, format: durationDisplayFormat };
+  const drawn: ReactNode[] = [];
+  for (let i = win.first; i <= win.last; i++) {
+    const shot = shown[i];
+    const rowClass = [shot.id === selectedShotId ? 'qv-row-selected' : '', shot.status === 'Omitted' ? 'qv-row-omitted' : '']
+      .filter(Boolean)
+      .join(' ');
+    drawn.push(
+      <tr key={shot.id} data-row-id={shot.id} className={rowClass || undefined} style={{ height: rowHeight }}>
+        {visibleCols.map((col) => {
+          const left = frozen.offsets.get(col.key);
+          const isFrozen = left !== undefined;
+          const frozenClass = isFrozen ? ` qv-frozen${frozen.lastFrozen === col.key ? ' qv-last-frozen' : ''}` : '';
+          const style = isFrozen ? { left } : undefined;
+          if (col.key === ROW_NUMBER_KEY) {
+            return (
+              <td key={col.key} className={`qv-td qv-td-rn${frozenClass}`} style={style} onClick={() => onSelectShot(shot)}>
+                {i + 1}
+              </td>
+            );
+          }
+          if (col.key === THUMB_KEY) {
+            const path = thumbnailPathOf(shot);
+            return (
+              <td
+                key={col.key}
+                className={`qv-td qv-td-thumb${frozenClass}`}
+                style={style}
+                onMouseDown={(e) => e.stopPropagation()}
+                onClick={() => onSelectShot(shot)}
+              >
+                {path !== undefined ? <ThumbCell path={path} shot={shot} /> : <span className="qv-thumb-empty">No Thumb</span>}
+              </td>
+            );
+          }
+          const colPos = model.colIndex.get(col.key) ?? -1;
+          const cell = { rowId: shot.id, colKey: col.key };
+          const isActive = sameCell(cell, active);
+          const isEditing = editing && isActive;
+          const editable = isCellEditable(col.key, rules);
+          const inSelection = inRect(rect, i, colPos);
+          const marks = [
+            `qv-td qv-td-${col.key}`,
+            frozenClass.trim(),
+            isActive ? 'qv-cell-active' : '',
+            inSelection && !isActive ? 'qv-cell-in-rect' : '',
+            inSelection && rect!.top === i ? 'qv-rect-top' : '',
+            inSelection && rect!.bottom === i ? 'qv-rect-bottom' : '',
+            inSelection && rect!.left === colPos ? 'qv-rect-left' : '',
+            inSelection && rect!.right === colPos ? 'qv-rect-right' : '',
+            fillDrag?.preview !== undefined && inRect(fillDrag.preview, i, colPos) ? 'qv-fill-preview' : '',
+            editable && !isEditing ? 'qv-editable' : '',
+          ]
+            .filter(Boolean)
+            .join(' ');
+          const value = cellValue(shot, col.key);
+          return (
+            <td
+              key={col.key}
+              className={marks}
+              style={style}
+              data-col={col.key}
+              onMouseDown={(e) => onCellMouseDown(e, shot, col.key)}
+              onMouseEnter={() => onCellMouseEnter(shot, col.key)}
+              onDoubleClick={(e) => {
+                if (isEditing) return;
+                if (pickerAllowed(col.key)) openPicker(e, shot, col.key as 'status' | 'priority');
+                else startEditing();
+              }}
+              onContextMenu={(e) => {
+                if (isEditing) return;
+                if (pickerAllowed(col.key)) openPicker(e, shot, col.key as 'status' | 'priority');
+              }}
+            >
+              {isEditing ? (
+                <input
+                  ref={editorRef}
+                  className="qv-cell-editor"
+                  defaultValue={fieldText(shot, col.key)}
+                  aria-label={`Edit ${col.label}`}
+                  onBlur={(e) => {
+                    // Focus that moves out of the grid (a click into another field) stays there.
+                    const to = e.relatedTarget as Node | null;
+                    commitEdit(to === null || (rootRef.current?.contains(to) ?? false));
+                  }}
+                  onMouseDown={(e) => e.stopPropagation()}
+                  onDoubleClick={(e) => e.stopPropagation()}
+                />
+              ) : (
+                renderCellDisplay(col, value, durationCtx, col.key === 'status' && shot.retimedFlag === true)
+              )}
+              {!isEditing && handleCell !== undefined && sameCell(cell, handleCell) && editable && (
+                <span className="qv-fill-handle" onMouseDown={(e) => onFillHandleDown(e, shot, col.key)} />
+              )}
+            </td>
+          );
+        })}
+      </tr>,
+    );
+  }
+
+  const span = visibleCols.length;
+  return (
+    <div className="qv-grid" ref={rootRef} tabIndex={0} onKeyDown={onKeyDown} aria-label="Shots">
+      <div className="qv-grid-scroll" ref={scrollRef} onScroll={onScroll}>
+        <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={handleDragEnd}>
+          <table
+            ref={tableRef}
+            className="qv-grid-table"
+            style={{ width: tableWidth, minWidth: fillKey !== undefined ? '100%' : undefined }}
+          >
+            <colgroup ref={colGroupRef}>
+              {visibleCols.map((c) => (
+                <col key={c.key} style={c.key === fillKey ? undefined : { width: c.width }} />
+              ))}
+            </colgroup>
+            <thead ref={theadRef}>
+              <SortableContext items={visibleCols.map((c) => c.key)} strategy={horizontalListSortingStrategy}>
+                <tr style={{ height: HEADER_ROW_HEIGHT }}>
+                  {visibleCols.map((col, index) => (
+                    <SortableHeader
+                      key={col.key}
+                      col={col}
+                      colIndex={index}
+                      onResize={handleColumnResize}
+                      tableRef={tableRef}
+                      colGroupRef={colGroupRef}
+                      sortState={sortState}
+                      onSort={handleSort}
+                      frozen={frozen.offsets.has(col.key)}
+                      frozenLeft={frozen.offsets.get(col.key)}
+                      lastFrozen={frozen.lastFrozen === col.key}
+                      flexible={col.key === fillKey}
+                    />
+                  ))}
+                </tr>
+              </SortableContext>
+              {filterRowOpen && (
+                <tr>
+                  {visibleCols.map((col) => {
+                    const left = frozen.offsets.get(col.key);
+                    const cls = `qv-filter-cell${left !== undefined ? ' qv-frozen' : ''}${frozen.lastFrozen === col.key ? ' qv-last-frozen' : ''}`;
+                    if (col.key === ROW_NUMBER_KEY || col.key === THUMB_KEY) {
+                      return <td key={col.key} className={cls} style={left !== undefined ? { left } : undefined} />;
+                    }
+                    const filterKey = `${COLUMN_FILTER_PREFIX}${col.key}`;
+                    return (
+                      <td key={col.key} className={cls} style={left !== undefined ? { left } : undefined}>
+                        <input
+                          placeholder="Filter"
+                          aria-label={`Filter ${col.label}`}
+                          value={filterState[filterKey] ?? ''}
+                          onChange={(e) => props.onFilterStateChange?.({ ...filterState, [filterKey]: e.target.value })}
+                          onKeyDown={(e) => {
+                            if (e.key !== 'Escape') return;
+                            e.stopPropagation();
+                            props.onFilterStateChange?.({ ...filterState, [filterKey]: '' });
+                            focusGrid();
+                          }}
+                        />
+                      </td>
+                    );
+                  })}
+                </tr>
+              )}
+            </thead>
+            <tbody>
+              {win.topSpacer > 0 && (
+                <tr className="qv-spacer" style={{ height: win.topSpacer }}>
+                  <td colSpan={span} />
+                </tr>
+              )}
+              {drawn}
+              {win.bottomSpacer > 0 && (
+                <tr className="qv-spacer" style={{ height: win.bottomSpacer }}>
+                  <td colSpan={span} />
+                </tr>
+              )}
+            </tbody>
+          </table>
+        </DndContext>
+      </div>
+      {isManualSheet && (
+        <button type="button" className="qv-add-row" onClick={() => props.onAddRow?.()}>
+          <QvIcon name="plus" size={12} />
+          Add Row
+        </button>
+      )}
+      {picker !== undefined && (
+        <ValuePicker
+          picker={picker}
+          durationCtx={durationCtx}
+          onChoose={choosePicked}
+          onClose={() => {
+            setPicker(undefined);
+            focusGrid();
+          }}
+        />
+      )}
+      {pendingClear !== undefined && (
+        <ConfirmDialog
+          title={`Clear ${pendingClear.length} cells?`}
+          body={`Empties ${pendingClear.length} cells. Undo with Cmd/Ctrl+Z.`}
+          confirmLabel="Clear cells"
+          tone="danger"
+          onConfirm={() => {
+            const changes = pendingClear;
+            setPendingClear(undefined);
+            applyBulkEdits(changes);
+            focusGrid();
+          }}
+          onCancel={() => {
+            setPendingClear(undefined);
+            focusGrid();
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+/** The status or priority picker: the values drawn as the cell draws them, the current one ticked. */
+function ValuePicker({
+  picker,
+  durationCtx,
+  onChoose,
+  onClose,
+}: {
+  picker: PickerState;
+  durationCtx: { fps: number; format: string };
+  onChoose(value: string): void;
+  onClose(): void;
+}) {
+  const { ref, style } = useAnchoredPosition({ x: picker.x, y: picker.y });
+  const box = useRef<HTMLDivElement | null>(null);
+  useEscapeLayer(onClose);
+  useEffect(() => {
+    const away = (e: MouseEvent) => {
+      if (box.current !== null && !box.current.contains(e.target as Node)) onClose();
+    };
+    window.addEventListener('mousedown', away, true);
+    return () => window.removeEventListener('mousedown', away, true);
+  }, [onClose]);
+  useEffect(() => {
+    box.current?.querySelector<HTMLButtonElement>('button')?.focus({ preventScroll: true });
+  }, []);
+  const values: readonly string[] = picker.colKey === 'status' ? STATUSES : PRIORITIES;
+  return createPortal(
+    <div
+      className="qv-picker"
+      role="menu"
+      ref={(el) => {
+        box.current = el;
+        ref(el);
+      }}
+      style={style}
+      onMouseDown={(e) => e.stopPropagation()}
+    >
+      {values.map((value) => (
+        <button
+          type="button"
+          role="menuitemradio"
+          aria-checked={value === picker.current}
+          key={value}
+          className="qv-picker-item"
+          onClick={() => onChoose(value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') {
+              e.preventDefault();
+              e.stopPropagation();
+              onChoose(value);
+            }
+          }}
+        >
+          <span className="qv-menu-slot">{value === picker.current ? '✓' : ''}</span>
+          {renderCellDisplay({ key: picker.colKey }, value, durationCtx)}
+        </button>
+      ))}
+    </div>,
+    qvPortalTarget(),
+  );
+}
