@@ -1,0 +1,149 @@
+// The shot grid in headless Chromium on the fake bridge: what jsdom cannot show (focus moving
+// into the editor with the typed key, the real clipboard, sticky columns, the Escape layer).
+import type { KeyInput, Page } from 'puppeteer-core';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { APP_URL } from '../../../core/platform/pageFiles.js';
+import { hasChromium } from '../../../test/e2e/harness.js';
+import { closePreviews, openPreview, type Preview } from '../../../test/e2e/preview.js';
+
+const shots = Array.from({ length: 40 }, (_, i) => ({
+  id: i + 1,
+  shotCode: `SH${String((i + 1) * 10).padStart(4, '0')}`,
+  recordIn: '01:00:00:00',
+  recordOut: '01:00:01:00',
+  duration: 24,
+  scope: `scope ${i + 1}`,
+  status: 'Not Started',
+  priority: '',
+  notes: i === 0 ? 'line one\nline two' : '',
+  vendor: '',
+  clipName: `clip_${i + 1}`,
+}));
+
+const cellSel = (id: number, key: string) => `tr[data-row-id="${id}"] td[data-col="${key}"]`;
+
+async function withMod(page: Page, key: KeyInput) {
+  await page.keyboard.down('Control');
+  await page.keyboard.press(key);
+  await page.keyboard.up('Control');
+}
+
+const text = (page: Page, selector: string) => page.$eval(selector, (el) => el.textContent);
+const classes = (page: Page, selector: string) => page.$eval(selector, (el) => el.className);
+
+describe.skipIf(!hasChromium())('the shot grid in Chromium', () => {
+  let preview: Preview;
+
+  beforeEach(async () => {
+    preview = await openPreview('Spreadsheet');
+    await preview.page.browserContext().overridePermissions(APP_URL, ['clipboard-read', 'clipboard-write', 'clipboard-sanitized-write']);
+  });
+
+  afterEach(async () => {
+    await preview.close();
+  });
+
+  afterAll(async () => {
+    await closePreviews();
+  });
+
+  it('opens the editor with the typed character and saves it', async () => {
+    await preview.mount({ shots });
+    const { page } = preview;
+    await page.click(cellSel(2, 'scope'));
+    await page.keyboard.type('Q');
+    expect(await page.$eval('.qv-cell-editor', (el) => (el as HTMLInputElement).value)).toBe('scope 2Q');
+    await page.keyboard.type('R');
+    await page.keyboard.press('Enter');
+    expect(await text(page, cellSel(2, 'scope'))).toBe('scope 2QR');
+    expect(await page.evaluate(() => window.__grid!.updates)).toEqual([{ shotId: 2, field: 'scope', value: 'scope 2QR' }]);
+    expect(await classes(page, cellSel(3, 'scope'))).toContain('qv-cell-active');
+  });
+
+  it('copies and pastes through the real clipboard between the grid and a text field, a multi-line note in one cell', async () => {
+    await preview.mount({ shots });
+    const { page } = preview;
+
+    // Grid to grid: the multi-line note lands in one cell.
+    await page.click(cellSel(1, 'notes'));
+    await withMod(page, 'KeyC');
+    await page.click(cellSel(3, 'notes'));
+    await withMod(page, 'KeyV');
+    await page.waitForFunction((sel) => document.querySelector(sel)?.textContent === 'line one\nline two', {}, cellSel(3, 'notes'));
+    expect(await text(page, cellSel(4, 'notes'))).toBe('');
+
+    // Grid to text field: a rectangle as TSV (back at the left edge first: reaching Notes
+    // scrolled the grid sideways, and frozen columns now cover Duration).
+    await page.$eval('.qv-grid-scroll', (el) => {
+      el.scrollLeft = 0;
+    });
+    await page.click(cellSel(1, 'duration'));
+    await page.keyboard.down('Shift');
+    await page.click(cellSel(2, 'scope'));
+    await page.keyboard.up('Shift');
+    await withMod(page, 'KeyC');
+    await page.click('[data-testid="outside"]');
+    await withMod(page, 'KeyV');
+    expect(await page.$eval('[data-testid="outside"]', (el) => (el as HTMLTextAreaElement).value)).toBe('24\tscope 1\n24\tscope 2');
+
+    // Text field to grid: a block of two rows, one of them a quoted multi-line cell.
+    await page.$eval('[data-testid="outside"]', (el) => {
+      (el as HTMLTextAreaElement).value = 'alpha\t"first\nsecond"\nbeta\tplain';
+    });
+    await page.click('[data-testid="outside"]');
+    await withMod(page, 'KeyA');
+    await withMod(page, 'KeyC');
+    await page.click(cellSel(10, 'status'));
+    await withMod(page, 'KeyV');
+    await page.waitForFunction((sel) => document.querySelector(sel)?.textContent === 'first\nsecond', {}, cellSel(10, 'notes'));
+    expect(await text(page, cellSel(10, 'status'))).toBe('alpha');
+    expect(await text(page, cellSel(11, 'status'))).toBe('beta');
+    expect(await text(page, cellSel(11, 'notes'))).toBe('plain');
+  });
+
+  it('keeps the frozen columns in place while the grid scrolls sideways', async () => {
+    await preview.mount({ shots, allColumns: true });
+    const { page } = preview;
+    const lefts = () =>
+      page.evaluate(() => {
+        const row = document.querySelector('tr[data-row-id="1"]')!;
+        const at = (sel: string) => row.querySelector(sel)!.getBoundingClientRect().left;
+        const head = (key: string) => document.querySelector(`th[data-col-key="${key}"]`)!.getBoundingClientRect().left;
+        return { rn: at('td.qv-td-rn'), code: at('td[data-col="shotCode"]'), tcIn: at('td[data-col="recordIn"]'), codeHead: head('shotCode'), tcHead: head('recordIn') };
+      });
+    const before = await lefts();
+    await page.$eval('.qv-grid-scroll', (el) => {
+      el.scrollLeft = 300;
+    });
+    await page.waitForFunction(() => document.querySelector('.qv-grid-scroll')!.scrollLeft === 300);
+    const after = await lefts();
+    expect(after.rn).toBe(before.rn);
+    expect(after.code).toBe(before.code);
+    expect(after.codeHead).toBe(before.codeHead);
+    expect(after.tcIn).toBe(before.tcIn - 300);
+    expect(after.tcHead).toBe(before.tcHead - 300);
+    // The frozen cell is drawn above the ordinary cell that slides under it.
+    const top = await page.evaluate((x) => document.elementFromPoint(x + 5, document.querySelector('tr[data-row-id="1"]')!.getBoundingClientRect().top + 5)?.closest('td')?.dataset.col, after.code);
+    expect(top).toBe('shotCode');
+  });
+
+  it('Escape closes a dialog over the grid and leaves the selection as it was', async () => {
+    await preview.mount({ shots });
+    const { page } = preview;
+    await page.click(cellSel(2, 'scope'));
+    await page.keyboard.down('Shift');
+    await page.click(cellSel(4, 'notes'));
+    await page.keyboard.up('Shift');
+    expect(await classes(page, cellSel(2, 'scope'))).toContain('qv-cell-in-rect');
+    await page.click('button ::-p-text(Open dialog)');
+    await page.waitForSelector('[role="dialog"]');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.querySelector('[role="dialog"]') === null);
+    expect(await classes(page, cellSel(2, 'scope'))).toContain('qv-cell-in-rect');
+    expect(await classes(page, cellSel(4, 'notes'))).toContain('qv-cell-active');
+    // A second Escape, now at the grid, drops the rectangle.
+    await page.focus('.qv-grid');
+    await page.keyboard.press('Escape');
+    expect(await classes(page, cellSel(2, 'scope'))).not.toContain('qv-cell-in-rect');
+  });
+});
