@@ -131,8 +131,8 @@ describe('procedures', () => {
     expect((await reader.client.rpc('my_note_count')).data).toBe(0);
     const rows = await owner.client.rpc('notes_titled', { p_title: 'Shared' });
     expect((rows.data as Array<{ id: string }>).map((row) => row.id)).toEqual([sharedId]);
-    const single = await owner.client.rpc('notes_titled', { p_title: 'Shared' }).select('title').single();
-    expect(single.data).toMatchObject({ title: 'Shared' });
+    const single = await owner.client.rpc('notes_titled', { p_title: 'Shared' }).single();
+    expect(single.data).toMatchObject({ id: sharedId, title: 'Shared' });
     const echoed = await owner.client.rpc('echo', { p_ids: [sharedId], p_meta: { nested: [1, 'two'] }, p_text: 7 });
     expect(echoed.data).toEqual({ ids: [sharedId], meta: { nested: [1, 'two'] }, text: '7' });
     const voided = await owner.client.rpc('rescore', { p_id: sharedId });
@@ -223,6 +223,7 @@ describe('refusals of names, operators and methods', () => {
     ['an unknown procedure', () => owner.client.rpc('drop_everything'), 404, 'PGRST202'],
     ['an unknown argument', () => owner.client.rpc('notes_titled', { p_title: 'x', p_extra: 1 }), 404, 'PGRST202'],
     ['a missing argument', () => owner.client.rpc('notes_titled', {}), 404, 'PGRST202'],
+    ['a filter on a procedure answer', () => owner.client.rpc('notes_titled', { p_title: 'Shared' }).eq('body', 'x'), 400, 'PGRST100'],
     ['a media type it does not make', () => owner.client.from('notes').select('title').csv(), 406, 'PGRST107'],
   ])('refuses %s', async (_name, request, status, code) => {
     const answer = await request();

@@ -585,6 +585,10 @@ export class RestApi {
       const payload = (await readBody(req)) ?? {};
       if (!isPlainObject(payload)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
       args = payload;
+      // Filters on a procedure's answer would be ignored here; refusing them never answers more than asked.
+      if ([...url.searchParams.keys()].some((key) => key !== 'select' || url.searchParams.get('select') !== '*')) {
+        throw new RestError(400, 'PGRST100', 'Filters, column lists and ranges on procedure answers are not supported by this backend');
+      }
     } else if (method === 'GET' || method === 'HEAD') {
       args = Object.fromEntries(url.searchParams);
     } else {
