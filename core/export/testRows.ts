@@ -1,4 +1,5 @@
 // Shot and reel records for the export tests, with the fields a test does not care about filled in.
+import type { CompareResult, CompareShotItem } from '../../shared/compare.js';
 import type { Shot, TimelineSheet } from '../../shared/records.js';
 
 let nextShotId = 1;
@@ -67,3 +68,41 @@ export function testReel(id: number, fields: Partial<TimelineSheet> = {}): Timel
 export function reelMap(...reels: TimelineSheet[]): Map<number, TimelineSheet> {
   return new Map(reels.map((reel) => [reel.id, reel]));
 }
+
+function compareItem(shotCode: string, fields: Partial<CompareShotItem> = {}): CompareShotItem {
+  return {
+    shotCode,
+    reel: null,
+    recordIn: '01:00:00:00',
+    recordOut: '01:00:00:23',
+    duration: 24,
+    clipName: null,
+    sourceIn: null,
+    sourceOut: null,
+    speedKind: null,
+    speedPercent: null,
+    usedSourceOut: null,
+    ...fields,
+  };
+}
+
+export function sampleComparison(): CompareResult {
+  return {
+    baseFileName: 'cut_v1.xml',
+    newFileName: 'cut_v2.xml',
+    rows: [
+      {
+        diffStatus: 'modified',
+        base: compareItem('VFX0010', { clipName: 'A001', duration: 24, speedKind: 'retime', speedPercent: 50, sourceOut: '10:00:01:00', usedSourceOut: '10:00:00:12' }),
+        new: compareItem('VFX0010', { clipName: 'A002', duration: 30, recordOut: '01:00:01:05', speedKind: 'normal', speedPercent: 100 }),
+        changedFields: ['clipName', 'duration', 'speed'],
+      },
+      { diffStatus: 'removed', base: compareItem('VFX0020', { clipName: '=cmd', sourceIn: '10:00:05:00' }), new: null },
+      { diffStatus: 'added', base: null, new: compareItem('VFX0030', { clipName: 'B001', speedKind: 'freeze', speedPercent: 0 }) },
+      { diffStatus: 'unchanged', base: compareItem('VFX0040'), new: compareItem('VFX0040', { recordIn: '01:00:02:00' }), moved: true, movedFrames: 48 },
+    ],
+    counts: { added: 1, removed: 1, modified: 1, unchanged: 1, moved: 1 },
+    warnings: [],
+  };
+}
+

@@ -3,6 +3,7 @@ import { registerAppHandlers } from './appHandlers.js';
 import { registerAuthHandlers } from './authHandlers.js';
 import { registerCompareHandlers } from './compareHandlers.js';
 import { registerDashboardHandlers } from './dashboardHandlers.js';
+import { registerExportHandlers } from './exportHandlers.js';
 import { registerNotYetAvailable } from './pending.js';
 import { registerProjectHandlers } from './projectHandlers.js';
 import { ipcRouter, type IpcRouter } from './router.js';
@@ -28,6 +29,7 @@ export function registerIpcHandlers(services: ServiceSet, context: ShellContext,
   registerAuthHandlers(router, services, context);
   registerSharingHandlers(router, services, context);
   registerCompareHandlers(router, services, context);
+  registerExportHandlers(router, services, context);
   registerNotYetAvailable(
     router,
     IPC_CHANNELS.filter((channel) => !router.has(channel)),
