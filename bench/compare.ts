@@ -103,8 +103,7 @@ function compareBench(root: string): void {
       const [, store] = timed(() => persistComparison(db, sheetId, revisedFile, { ...result, ...rows }));
       if (run >= 0) runs.push({ read, compare, shots, engine, store });
     }
-    if (sourceType === 'EDL') applyBench(db, sheetId, compareTimelineFile(db, sheetId, revisedFile));
-    manager.closeProject();
+    const applied = sourceType === 'EDL' ? compareTimelineFile(db, sheetId, revisedFile) : undefined;
     const pick = (key: keyof (typeof runs)[number]) => median(runs.map((r) => r[key]));
     const ratio = pick('compare') / pick('read');
     console.log(
@@ -115,6 +114,8 @@ function compareBench(root: string): void {
       `          of which: reel's shots ${pick('shots').toFixed(1)} ms, matching and rows ${pick('engine').toFixed(1)} ms, ` +
         `storing the result ${pick('store').toFixed(1)} ms  (${counts})`,
     );
+    if (applied !== undefined) applyBench(db, sheetId, applied);
+    manager.closeProject();
   }
 }
 
