@@ -10,7 +10,9 @@ import { type Caller, CallerRefused, callerFromToken } from './caller.js';
 import { bearerToken, HttpError, sendError, sendJson } from './http.js';
 import { signJwt, verifyJwt } from './jwt.js';
 import { type BackendLog, stderrLog } from './log.js';
+import { FunctionsApi } from './functions.js';
 import { Mailer } from './mail.js';
+import { RealtimeApi } from './realtime.js';
 import { RestApi } from './rest.js';
 import { loadSchema } from './schema.js';
 
@@ -123,16 +125,19 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   const releaseLock = takeLock(dir);
   let db: Database | undefined;
+  let realtime: RealtimeApi | undefined;
   try {
     const secret = loadSecret(dir);
     db = await openDatabase(path.join(dir, DATABASE_FOLDER), [sqlFolder(), ...(options.extraSqlDirs ?? [])], log);
     const anonKey = signJwt({ iss: 'quorvel-embedded', role: 'anon', iat: Math.floor(Date.now() / 1000) }, secret);
     const rest = new RestApi({ db, schema: await loadSchema(db), log });
     let baseUrl = '';
+    const mailer = new Mailer(path.join(options.userDataDir, MAIL_FOLDER), log);
+    const functions = new FunctionsApi({ db, mailer, log });
     const auth = new AuthApi({
       db,
       secret,
-      mailer: new Mailer(path.join(options.userDataDir, MAIL_FOLDER), log),
+      mailer,
       log,
       issuer: () => baseUrl,
       settings: options.auth,
@@ -155,6 +160,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
             await rest.handle(req, res, url.pathname.slice('/rest/v1'.length), url, requestCaller(req, apiKey, secret));
             return;
           }
+          if (url.pathname.startsWith('/functions/v1/')) {
+            await functions.handle(req, res, url.pathname.slice('/functions/v1'.length), requestCaller(req, apiKey, secret));
+            return;
+          }
           throw new HttpError(404, 'not_found', 'Not found');
         } catch (error) {
           if (res.headersSent) {
@@ -169,6 +178,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       })();
     });
     server.keepAliveTimeout = 5_000;
+    realtime = await RealtimeApi.start(server, { db, secret, log });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port ?? 0, '127.0.0.1', () => {
@@ -182,12 +192,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
 
     let closing: Promise<void> | undefined;
     const openDb = db;
+    const openRealtime = realtime;
     return {
       url: baseUrl,
       anonKey,
       db: openDb,
       close: () =>
         (closing ??= (async () => {
+          await openRealtime.close();
           await new Promise<void>((resolve) => {
             server.close(() => resolve());
             server.closeAllConnections();
@@ -198,6 +210,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         })()),
     };
   } catch (error) {
+    await realtime?.close().catch(() => undefined);
     await db?.close().catch(() => undefined);
     releaseLock();
     throw error;

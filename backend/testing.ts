@@ -28,6 +28,8 @@ export interface TestBackend {
   account(email: string, password?: string): Promise<TestAccount>;
   /** A token of `account` signed with this backend's secret that expired a minute ago. */
   expiredToken(account: TestAccount): string;
+  /** A token of `account` signed with this backend's secret that expires in `seconds`. */
+  tokenExpiringIn(account: TestAccount, seconds: number): string;
   /** The texts of the mails written so far, oldest first. */
   mails(): string[];
   close(): Promise<void>;
@@ -60,10 +62,16 @@ export async function startTestBackend(options: { extraSqlDirs?: string[] } = {}
       .sort()
       .map((name) => fs.readFileSync(path.join(mailDir, name), 'utf8'));
   };
+  const tokenExpiringIn = (account: TestAccount, seconds: number): string => {
+    const payload = JSON.parse(Buffer.from(account.accessToken.split('.')[1]!, 'base64url').toString('utf8')) as Record<string, unknown>;
+    const now = Math.floor(Date.now() / 1000);
+    return signJwt({ ...payload, iat: now - 60, exp: now + seconds }, secret);
+  };
   return {
     dir,
     backend,
     logLines,
+    tokenExpiringIn,
     mails,
     anonymous: () => createClient(backend.url, backend.anonKey, clientOptions()),
     withToken: (token) => createClient(backend.url, backend.anonKey, clientOptions(token)),
@@ -80,11 +88,7 @@ export async function startTestBackend(options: { extraSqlDirs?: string[] } = {}
       if (verified.error || !verified.data.session) throw verified.error ?? new Error('No session after confirmation');
       return { email, userId: verified.data.session.user.id, accessToken: verified.data.session.access_token, client };
     },
-    expiredToken(account) {
-      const payload = JSON.parse(Buffer.from(account.accessToken.split('.')[1]!, 'base64url').toString('utf8')) as Record<string, unknown>;
-      const now = Math.floor(Date.now() / 1000);
-      return signJwt({ ...payload, iat: now - 3600, exp: now - 60 }, secret);
-    },
+    expiredToken: (account) => tokenExpiringIn(account, -60),
     async close() {
       await backend.close();
       fs.rmSync(dir, { recursive: true, force: true });
