@@ -1,55 +1,46 @@
-// Timeline reader benchmark: generated 5,000-clip timelines in the three formats.
-// For the XML formats it prints, side by side, the plain fast-xml-parser parse of the same
-// text and the full reader, and their ratio (the reader's overhead over the raw parse).
+// Timeline reader benchmark. For 1 MiB and 50 MiB generated files of both XML formats it
+// prints, side by side: the bare streaming parse of the text (saxes with no-op handlers for
+// tags and texts), the full reader, their ratio, and the peak resident memory of a child
+// process that reads the file from disk and runs the reader once, as an import does.
+// A 5,000-event EDL is timed too. Aims: reader at most 1.5 × the bare parse; a 50 MiB file
+// read within 400 MiB of peak memory.
 // Run: npx tsx bench/readers.ts
 
-import { XMLParser } from 'fast-xml-parser';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { SaxesParser } from 'saxes';
 import { EdlParser } from '../core/timeline/edlParser.js';
 import { FcpxmlParser } from '../core/timeline/fcpxmlParser.js';
-import { clipitem, fileElement, timeRemap, transitionitem, xmemlDocument } from '../core/timeline/testing/xmemlFixtures.js';
+import {
+  FCP7_BYTES_PER_CLIP,
+  FCPXML_BYTES_PER_CLIP,
+  fcp7Document,
+  fcpxmlDocument,
+} from '../core/timeline/testing/generatedTimelines.js';
+import type { ParsedTimeline } from '../core/timeline/types.js';
 import { XmemlParser } from '../core/timeline/xmemlParser.js';
 import { Timecode } from '../shared/timecode.js';
 
-const CLIPS = 5000;
-const RUNS = 21;
+const MIB = 1048576;
+const EDL_EVENTS = 5000;
 
-function fcp7Document(): string {
-  const v1: string[] = [];
-  const v2: string[] = [];
-  let at = 86400;
-  for (let i = 0; i < CLIPS; i += 1) {
-    const length = 24 + (i % 97);
-    const file = i % 50 === 0 ? fileElement(`file-${i}`, { pathurl: `file:///media/A${i}.mov`, timecode: '01:00:00:00', timebase: 24 }) : `<file id="file-${i - (i % 50)}"/>`;
-    const remap = i % 10 === 7 ? timeRemap({ speed: 50 }) : '';
-    const reel = `<reel><name>A${String(i).padStart(4, '0')}C001</name></reel>`;
-    if (i % 25 === 24) v1.push(transitionitem(at - 6, at + 6));
-    v1.push(clipitem({ name: `SH${String(i).padStart(4, '0')}`, start: at, end: at + length, in: 100 + i, out: 100 + i + length, inner: file + reel + remap }));
-    if (i % 5 === 0) v2.push(clipitem({ name: `COMP${i}`, start: at, end: at + 12, in: 0, out: 12, inner: '<file id="file-0"/>' }));
-    at += length;
-  }
-  return xmemlDocument({ name: 'Bench', tracks: [v1.join('\n'), v2.join('\n')] });
+type Format = 'FCP7 XML' | 'FCPXML';
+
+function reader(format: Format): (text: string) => ParsedTimeline {
+  const parser = format === 'FCPXML' ? new FcpxmlParser() : new XmemlParser();
+  return (text) => parser.parse(text, { defaultFps: 24 });
 }
 
-function fcpxmlDocument(): string {
-  const items: string[] = [];
-  let at = 0;
-  for (let i = 0; i < CLIPS; i += 1) {
-    const length = 24 + (i % 97);
-    const connected = i % 5 === 0 ? `<clip name="GFX${i}" lane="1" offset="${3600 + i}s" duration="12/24s"/>` : '';
-    items.push(
-      `<asset-clip name="SH${i}" ref="r${2 + (i % 40)}" offset="${at}/24s" duration="${length}/24s" start="${3600 * 24 + i}/24s" tcFormat="NDF">${connected}</asset-clip>`,
-    );
-    if (i % 25 === 24) items.push(`<transition name="Cross Dissolve" offset="${at + length}/24s" duration="12/24s"/>`);
-    at += length;
-  }
-  const assets = Array.from({ length: 40 }, (_, i) => `<asset id="r${2 + i}" name="A${i}" src="file:///media/A${i}.mov" start="0s" duration="3600s" hasVideo="1" format="r1"/>`).join('');
-  return (
-    '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE fcpxml>\n<fcpxml version="1.8">' +
-    `<resources><format id="r1" frameDuration="100/2400s" width="1920" height="1080"/>${assets}</resources>` +
-    '<library><event name="Bench"><project name="Bench"><sequence format="r1" tcStart="3600s" tcFormat="NDF"><spine>' +
-    items.join('\n') +
-    '</spine></sequence></project></event></library></fcpxml>'
-  );
+function bareParse(text: string): void {
+  const parser = new SaxesParser({ position: false });
+  const nothing = () => undefined;
+  parser.on('opentag', nothing);
+  parser.on('closetag', nothing);
+  parser.on('text', nothing);
+  parser.write(text).close();
 }
 
 function edlDocument(): string {
@@ -57,7 +48,7 @@ function edlDocument(): string {
   const tc = (frames: number) => Timecode.fromFrames(frames, rate).toString();
   const lines = ['TITLE: Bench', 'FCM: NON-DROP FRAME', ''];
   let at = 86400;
-  for (let i = 0; i < CLIPS; i += 1) {
+  for (let i = 0; i < EDL_EVENTS; i += 1) {
     const length = 24 + (i % 97);
     const number = String(i + 1).padStart(4, '0');
     const source = 86400 + i * 200;
@@ -81,40 +72,80 @@ function once(run: () => unknown): number {
 }
 
 /** Median times of several jobs, run in turn so that warm-up and collection noise fall on all alike. */
-function timeTogether(...runs: (() => unknown)[]): number[] {
-  for (let i = 0; i < 3; i += 1) for (const run of runs) run();
-  const samples = runs.map((): number[] => []);
-  for (let i = 0; i < RUNS; i += 1) runs.forEach((run, j) => samples[j].push(once(run)));
+function timeTogether(runs: number, ...jobs: (() => unknown)[]): number[] {
+  for (let i = 0; i < Math.min(3, runs); i += 1) for (const job of jobs) job();
+  const samples = jobs.map((): number[] => []);
+  for (let i = 0; i < runs; i += 1) jobs.forEach((job, j) => samples[j].push(once(job)));
   return samples.map(median);
 }
 
-const rawParser = () => new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '@_' });
-const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
-const mib = (text: string) => `${(Buffer.byteLength(text) / 1048576).toFixed(2)} MiB`;
-
-const rows: string[][] = [];
-function xmlRow(label: string, text: string, read: () => { segments: unknown[] }): void {
-  const [raw, full] = timeTogether(() => rawParser().parse(text), read);
-  const segments = read().segments.length;
-  rows.push([label, mib(text), String(segments), ms(raw), ms(full), `${((full / raw - 1) * 100).toFixed(0)} %`]);
+/** The child's side: read the file as an import does, run the reader once, report the peak memory. */
+function measurePeak(format: Format, file: string): void {
+  const before = process.memoryUsage.rss();
+  const parsed = reader(format)(fs.readFileSync(file, 'utf8'));
+  // maxRSS is in kibibytes.
+  const peak = process.resourceUsage().maxRSS * 1024;
+  process.stdout.write(JSON.stringify({ before, peak, segments: parsed.segments.length }));
 }
 
-const fcp7 = fcp7Document();
-const xmeml = new XmemlParser();
-xmlRow('FCP7 XML', fcp7, () => xmeml.parse(fcp7, { defaultFps: 24 }));
+function peakInChild(format: Format, file: string): { before: number; peak: number; segments: number } {
+  const self = fileURLToPath(import.meta.url);
+  const run = spawnSync(process.execPath, [...process.execArgv, self, '--peak', format, file], { encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`the measuring child failed: ${run.stderr}`);
+  return JSON.parse(run.stdout) as { before: number; peak: number; segments: number };
+}
 
-const fcpx = fcpxmlDocument();
-const fcpxml = new FcpxmlParser();
-xmlRow('FCPXML', fcpx, () => fcpxml.parse(fcpx, { defaultFps: 24 }));
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const mib = (bytes: number) => `${(bytes / MIB).toFixed(1)} MiB`;
 
-const edlText = edlDocument();
-const edl = new EdlParser();
-const [edlTime] = timeTogether(() => edl.parse(edlText, { defaultFps: 24 }));
-rows.push(['EDL', mib(edlText), String(edl.parse(edlText, { defaultFps: 24 }).segments.length), '      —', ms(edlTime), '—']);
+function main(): void {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-readers-'));
+  const rows: string[][] = [];
+  try {
+    for (const size of [1, 50]) {
+      for (const format of ['FCP7 XML', 'FCPXML'] as Format[]) {
+        const perClip = format === 'FCPXML' ? FCPXML_BYTES_PER_CLIP : FCP7_BYTES_PER_CLIP;
+        const clips = Math.round((size * MIB) / perClip);
+        let text: string | undefined = format === 'FCPXML' ? fcpxmlDocument(clips) : fcp7Document(clips);
+        const file = path.join(folder, `bench-${size}${format === 'FCPXML' ? '.fcpxml' : '.xml'}`);
+        fs.writeFileSync(file, text);
+        const read = reader(format);
+        const body = text;
+        const [bare, full] = timeTogether(size > 1 ? 5 : 21, () => bareParse(body), () => read(body));
+        text = undefined;
+        const memory = peakInChild(format, file);
+        fs.rmSync(file);
+        rows.push([
+          format,
+          mib(Buffer.byteLength(body)),
+          String(clips),
+          String(memory.segments),
+          ms(bare),
+          ms(full),
+          `${(full / bare).toFixed(2)} ×`,
+          mib(memory.peak),
+          mib(memory.before),
+        ]);
+      }
+    }
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
 
-console.log(`Timeline readers, ${CLIPS} clips/events per file, median of ${RUNS} runs`);
-const header = ['format', 'size', 'segments', 'raw XML parse', 'full reader', 'reader over raw'];
-const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
-console.log(line(header));
-for (const row of rows) console.log(line(row));
+  const edlText = edlDocument();
+  const edl = new EdlParser();
+  const [edlTime] = timeTogether(21, () => edl.parse(edlText, { defaultFps: 24 }));
+  rows.push(['EDL', mib(Buffer.byteLength(edlText)), String(EDL_EVENTS), String(edl.parse(edlText, { defaultFps: 24 }).segments.length), '—', ms(edlTime), '—', '—', '—']);
+
+  console.log('Timeline readers on generated files (median of 21 runs at 1 MiB, 5 at 50 MiB; memory: one read in a child process)');
+  const header = ['format', 'size', 'clips', 'segments', 'bare streaming parse', 'full reader', 'reader / bare', 'peak RSS', 'RSS before reading'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => (i < 1 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  console.log(line(header));
+  for (const row of rows) console.log(line(row));
+  console.log('Aims: reader / bare at most 1.50 ×; peak RSS of a 50 MiB read at most 400 MiB.');
+}
+
+const peakAt = process.argv.indexOf('--peak');
+if (peakAt !== -1) measurePeak(process.argv[peakAt + 1] as Format, process.argv[peakAt + 2]);
+else main();

@@ -6,7 +6,7 @@ import { appError, AppError } from '../../shared/errors.js';
 import { Timecode, type FrameRate } from '../../shared/timecode.js';
 import type { ParsedTimeline, TimelineParseOptions, TimelineParser, TimelineSegment } from './types.js';
 import { describeProjectFps, readText, readWhole } from './values.js';
-import { attr, children, firstChild, isXmlNode, readXml, XmlReadError, type XmlNode, type XmlValue } from './xml.js';
+import { attr, children, everyElement, firstChild, isXmlNode, readXml, XmlReadError, type XmlNode, type XmlValue } from './xml.js';
 
 const MODULE = 'FcpxmlParser';
 const MARKER = /<fcpxml\b/i;
@@ -24,6 +24,10 @@ const LIST_ELEMENTS: ReadonlySet<string> = new Set([
   'audition',
   'transition',
 ]);
+
+// The sequence may sit anywhere in the document, so every element is kept, but only with the
+// attributes read below: clips and resources carry many more.
+const SHAPE = everyElement(['frameDuration', 'tcFormat', 'tcStart', 'name', 'offset', 'duration', 'start', 'ref', 'lane']);
 
 // Longer digit runs than this are not times any real document writes; refusing them keeps
 // the exact arithmetic cheap whatever a damaged file holds.
@@ -49,8 +53,65 @@ export function parseTimeValue(text: string | undefined): { num: bigint; den: bi
   return { num: BigInt(decimal[1] + fraction), den: 10n ** BigInt(fraction.length) };
 }
 
+// Products below this keep every step of the plain-number arithmetic exact.
+const EXACT_LIMIT = 2 ** 50;
+
+/** The value of a run of 1 to 15 decimal digits at `from`, with where it ends; none otherwise. */
+function digitRun(text: string, from: number): { value: number; end: number } | undefined {
+  let value = 0;
+  let at = from;
+  while (at < text.length) {
+    const code = text.charCodeAt(at);
+    if (code < 48 || code > 57) break;
+    value = value * 10 + (code - 48);
+    at += 1;
+  }
+  return at === from || at - from > 15 ? undefined : { value, end: at };
+}
+
+/**
+ * The common time values ("<n>/<d>s", "<n>s", "<n>.<f>s" with short digit runs and no blanks)
+ * worked out in plain numbers, exactly as the fraction arithmetic would; null for anything
+ * else, which the fraction arithmetic then decides.
+ */
+function quickFrames(text: string, rate: FrameRate): number | undefined | null {
+  const whole = digitRun(text, 0);
+  if (whole === undefined) return null;
+  let num = whole.value;
+  let den = 1;
+  let at = whole.end;
+  const mark = text.charCodeAt(at);
+  if (mark === 47 /* / */ || mark === 46 /* . */) {
+    const second = digitRun(text, at + 1);
+    if (second === undefined) return null;
+    if (mark === 47) den = second.value;
+    else {
+      const places = second.end - at - 1;
+      if (whole.end + places > 15) return null;
+      den = 10 ** places;
+      num = num * den + second.value;
+    }
+    at = second.end;
+  }
+  if (at !== text.length - 1 || text.charCodeAt(at) !== 115 /* s */) return null;
+  if (den === 0) return undefined;
+  const scaledNum = num * rate.num;
+  const scaledDen = den * rate.den;
+  if (scaledNum >= EXACT_LIMIT || scaledDen >= EXACT_LIMIT) return null;
+  // The nearest frame, halves up: floor((2n + d) / 2d), corrected for the division's rounding.
+  const top = 2 * scaledNum + scaledDen;
+  const bottom = 2 * scaledDen;
+  let frames = Math.floor(top / bottom);
+  if (frames * bottom > top) frames -= 1;
+  else if ((frames + 1) * bottom <= top) frames += 1;
+  return frames;
+}
+
 /** A time value in frames at a rate's exact fraction, to the nearest frame (halves up). */
 export function timeToFrames(text: string | undefined, rate: FrameRate): number | undefined {
+  if (text === undefined) return undefined;
+  const quick = quickFrames(text, rate);
+  if (quick !== null) return quick;
   const time = parseTimeValue(text);
   if (time === undefined) return undefined;
   const numerator = time.num * BigInt(rate.num);
@@ -111,14 +172,14 @@ interface Found {
 /** The first element, depth first, for which `pick` answers; `skip` names subtrees not entered. */
 function search(node: XmlNode, pick: (name: string, element: XmlNode) => Found | undefined, skip?: string): Found | undefined {
   const stack: [string, XmlNode][] = [];
-  const top = [...childElements(node)];
+  const top = Array.from(childElements(node));
   for (let i = top.length - 1; i >= 0; i -= 1) stack.push(top[i]);
   while (stack.length > 0) {
     const [name, element] = stack.pop() as [string, XmlNode];
     if (name === skip) continue;
     const found = pick(name, element);
     if (found !== undefined) return found;
-    const inner = [...childElements(element)];
+    const inner = Array.from(childElements(element));
     for (let i = inner.length - 1; i >= 0; i -= 1) stack.push(inner[i]);
   }
   return undefined;
@@ -175,6 +236,9 @@ interface PrimaryClip {
   recordEnd: number;
   type: string;
   joined: boolean;
+  /** Its own length and source start in frames, whatever a transition does to its record start. */
+  duration: number;
+  sourceStart: number;
 }
 
 function itemsOfTypes(node: XmlNode, types: readonly string[]): { type: string; element: XmlNode }[] {
@@ -221,7 +285,8 @@ class ClipCollector {
       if (lane !== undefined) {
         if (type !== 'title') this.pushLaneClip(element, recordStart, duration, lane);
       } else {
-        this.primaries.push({ element, recordStart, recordEnd: recordStart + duration, type, joined: false });
+        const sourceStart = this.frames(attr(element, 'start')) ?? 0;
+        this.primaries.push({ element, recordStart, recordEnd: recordStart + duration, type, joined: false, duration, sourceStart });
         this.collectLaneClips(element, recordStart);
       }
       position = recordStart + duration;
@@ -300,10 +365,8 @@ class ClipCollector {
     return this.primaries.map((clip) => {
       const segment: TimelineSegment = { recordStartFrame: clip.recordStart, recordEndFrame: clip.recordEnd };
       describeClip(segment, clip.element);
-      const sourceStart = this.frames(attr(clip.element, 'start')) ?? 0;
-      const duration = this.frames(attr(clip.element, 'duration')) as number;
-      segment.sourceIn = this.timecode(sourceStart);
-      segment.sourceOut = this.timecode(sourceStart + duration - 1);
+      segment.sourceIn = this.timecode(clip.sourceStart);
+      segment.sourceOut = this.timecode(clip.sourceStart + clip.duration - 1);
       segment.layer = 1;
       if (clip.joined) segment.joinedToPrev = true;
       return segment;
@@ -329,7 +392,7 @@ export class FcpxmlParser implements TimelineParser {
   parse(content: string, options: TimelineParseOptions = {}): ParsedTimeline {
     let root: XmlNode;
     try {
-      root = readXml(content, LIST_ELEMENTS);
+      root = readXml(content, LIST_ELEMENTS, SHAPE);
     } catch (thrown) {
       throw failure('The FCPXML file could not be opened.', {
         cause: thrown instanceof XmlReadError ? thrown.message : String(thrown),
@@ -361,7 +424,7 @@ export class FcpxmlParser implements TimelineParser {
     const collector = new ClipCollector(rate, origin, warnings);
     collector.collectClips(spine);
     collector.applyTransitions(spine);
-    const segments = [...collector.connected, ...collector.primarySegments()];
+    const segments = collector.connected.concat(collector.primarySegments());
     segments.sort((a, b) => a.recordStartFrame - b.recordStartFrame);
     timeline.segments = segments;
     return timeline;

@@ -215,7 +215,7 @@ export function processTimeline(parsed: ParsedTimeline, options: ShotBuildOption
   }
   for (const { segment, mainIndex } of upperHome) byRoot.get(groups.find(mainIndex))!.upper.push(segment);
 
-  const ordered = [...byRoot.values()].sort((a, b) => a.anchor - b.anchor || a.firstMain - b.firstMain);
+  const ordered = Array.from(byRoot.values()).sort((a, b) => a.anchor - b.anchor || a.firstMain - b.firstMain);
 
   const rate = parsed.rate;
   // A connected clip may hang before a timeline that starts at 00:00:00:00; its label wraps
@@ -227,10 +227,8 @@ export function processTimeline(parsed: ParsedTimeline, options: ShotBuildOption
   const shots: ProcessedShot[] = [];
   ordered.forEach((group, n) => {
     const shotIndex = startingIndex + n;
-    const rows: Row[] = [
-      ...group.mainIndices.map((mainIndex, added) => ({ segment: main[mainIndex], mainIndex, added })),
-      ...group.upper.map((segment, k) => ({ segment, added: group.mainIndices.length + k })),
-    ];
+    const rows: Row[] = group.mainIndices.map((mainIndex, added) => ({ segment: main[mainIndex], mainIndex, added }));
+    group.upper.forEach((segment, k) => rows.push({ segment, added: group.mainIndices.length + k }));
     rows.sort(
       (a, b) =>
         layerOf(a.segment) - layerOf(b.segment) ||
@@ -274,6 +272,6 @@ export function processTimeline(parsed: ParsedTimeline, options: ShotBuildOption
     fpsNum: rate.num,
     fpsDen: rate.den,
     startTimecode: Timecode.fromFrames(parsed.startFrame, rate).toString(),
-    warnings: [...parsed.warnings],
+    warnings: parsed.warnings.slice(),
   };
 }

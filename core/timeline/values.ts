@@ -8,6 +8,23 @@ import { textOf } from './xml.js';
 const LEADING_WHOLE = /^\s*([+-]?\d+)/;
 const WHOLE_TEXT_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
+/** The leading whole number of a text that starts with a sign or a digit and has at most 15 digits. */
+function shortWhole(text: string): number | undefined {
+  let at = 0;
+  const sign = text.charCodeAt(0);
+  if (sign === 45 /* - */ || sign === 43 /* + */) at = 1;
+  const from = at;
+  let value = 0;
+  while (at < text.length) {
+    const code = text.charCodeAt(at);
+    if (code < 48 || code > 57) break;
+    value = value * 10 + (code - 48);
+    at += 1;
+  }
+  if (at === from || at - from > 15) return undefined;
+  return sign === 45 ? -value : value;
+}
+
 /** A whole number: a number taken to the nearest whole one, or the leading base-10 digits of a text. */
 export function readWhole(value: unknown): number | undefined {
   if (typeof value === 'number') {
@@ -17,6 +34,8 @@ export function readWhole(value: unknown): number | undefined {
   }
   const text = textOf(value);
   if (text === undefined) return undefined;
+  const quick = shortWhole(text);
+  if (quick !== undefined) return quick;
   const match = LEADING_WHOLE.exec(text);
   if (match === null) return undefined;
   const whole = Number.parseInt(match[1], 10);

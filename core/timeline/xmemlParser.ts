@@ -14,10 +14,53 @@ import {
   type TimelineSegment,
 } from './types.js';
 import { describeProjectFps, readFlag, readNumber, readText, readWhole, timecodeText } from './values.js';
-import { attr, child, children, firstChild, isXmlNode, readXml, XmlReadError, type XmlNode } from './xml.js';
+import { attr, child, children, firstChild, isXmlNode, readXml, XmlReadError, type XmlNode, type XmlShape } from './xml.js';
 
 const MODULE = 'XmemlParser';
 const LIST_ELEMENTS: ReadonlySet<string> = new Set(['track', 'clipitem', 'generatoritem', 'transitionitem']);
+
+// What the reader keeps of a document: the video tracks of the sequences and, of their items,
+// the fields read below. Audio, media descriptions, logging and effect settings are passed over.
+const VALUE: XmlShape = {};
+const RATE: XmlShape = { children: { timebase: VALUE, ntsc: VALUE } };
+const ITEM: XmlShape = {
+  children: {
+    name: VALUE,
+    start: VALUE,
+    end: VALUE,
+    in: VALUE,
+    out: VALUE,
+    alignment: VALUE,
+    masterclipid: VALUE,
+    reel: { children: { name: VALUE } },
+    file: { attributes: ['id'], children: { pathurl: VALUE, timecode: { children: { string: VALUE, rate: RATE } } } },
+    filter: {
+      children: {
+        effect: {
+          children: {
+            effectid: VALUE,
+            parameter: {
+              children: { parameterid: VALUE, value: VALUE, keyframe: { children: { when: VALUE, value: VALUE } } },
+            },
+          },
+        },
+      },
+    },
+  },
+};
+const SEQUENCE: XmlShape = {
+  children: {
+    name: VALUE,
+    rate: RATE,
+    timecode: { children: { displayformat: VALUE, string: VALUE } },
+    media: { children: { video: { children: { track: { children: { clipitem: ITEM, generatoritem: ITEM, transitionitem: ITEM } } } } } },
+  },
+};
+const SHAPE: XmlShape = {
+  children: {
+    xmeml: { children: { sequence: SEQUENCE, project: { children: { children: { children: { sequence: SEQUENCE } } } } } },
+  },
+};
 const MARKER = /<xmeml\b/i;
 
 interface TimeRemap {
@@ -226,7 +269,7 @@ class TransitionIndex {
   private readonly maxEnds: number[];
 
   constructor(transitions: Transition[]) {
-    const sorted = [...transitions].sort((a, b) => a.start - b.start);
+    const sorted = transitions.slice().sort((a, b) => a.start - b.start);
     this.starts = sorted.map((t) => t.start);
     this.maxEnds = [];
     let maxEnd = -Infinity;
@@ -302,7 +345,7 @@ export class XmemlParser implements TimelineParser {
   parse(content: string, options: TimelineParseOptions = {}): ParsedTimeline {
     let root: XmlNode;
     try {
-      root = readXml(content, LIST_ELEMENTS);
+      root = readXml(content, LIST_ELEMENTS, SHAPE);
     } catch (thrown) {
       throw failure('The XML file could not be opened.', {
         cause: thrown instanceof XmlReadError ? thrown.message : String(thrown),
@@ -339,7 +382,8 @@ export class XmemlParser implements TimelineParser {
     for (const segment of kept) {
       if (!isMainTrack(segment)) segments.push(segment);
       else if (!mainPlaced) {
-        segments.push(...merged);
+        // One by one: a long track has more pieces than a call can take as arguments.
+        for (const piece of merged) segments.push(piece);
         mainPlaced = true;
       }
     }
@@ -378,10 +422,9 @@ export class XmemlParser implements TimelineParser {
     let cursor = 0;
     let lastEnd: number | undefined;
 
-    const entries: { item: XmlNode; generator: boolean }[] = [
-      ...items(track, 'clipitem').map((item) => ({ item, generator: false })),
-      ...items(track, 'generatoritem').map((item) => ({ item, generator: true })),
-    ];
+    const entries: { item: XmlNode; generator: boolean }[] = [];
+    for (const item of items(track, 'clipitem')) entries.push({ item, generator: false });
+    for (const item of items(track, 'generatoritem')) entries.push({ item, generator: true });
     for (const { item, generator } of entries) {
       const fileId = generator ? undefined : attr(firstChild(item, 'file'), 'id');
       const isOverlay = generator || (fileId !== undefined && !facts.realMedia.has(fileId));

@@ -1,25 +1,58 @@
 // The one XML layer both XML timeline readers go through.
 //
+// The document is read in one streaming pass, and only the elements and attributes a reader
+// asks for (its `XmlShape`) are kept as records: a long timeline carries audio tracks, media
+// descriptions and effect settings that no reader looks at, and building them all would cost
+// more time and memory than reading the text.
+//
 // Element and attribute texts stay text (a clip named "0010" must not become the number 10),
 // attributes sit under a prefix so they cannot be mistaken for child elements, and chosen
-// element names always come as lists. The library's own entity processing is off: a document
-// type may declare entities, and expanding them is how a small file grows into gigabytes.
-// Only the five predefined entities and numeric character references are decoded, here, and
-// only in the values a reader asks for (through `attr` and `textOf`): decoding every text of
-// a large document up front would cost more than reading it.
+// element names always come as lists. Texts are trimmed, as timeline values never carry
+// meaningful outer blanks. Entities are decoded once, while reading: the five predefined ones
+// and numeric character references; any other entity stays as written, so a document type
+// that declares entities cannot make a small file grow into gigabytes.
 
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { SaxesParser, type SaxesTagPlain } from 'saxes';
 
 export const ATTR_PREFIX = '@_';
 export const TEXT_KEY = '#text';
 export const CDATA_KEY = '#cdata';
+/**
+ * Set on a kept element whose attributes or child elements were not all kept: such an
+ * element is no plain text, whatever text it holds.
+ */
+export const MORE_KEY = '#more';
+
+/** Elements nested deeper than this below the root are refused: no timeline is built that way. */
+export const MAX_NESTING = 100;
 
 export type XmlValue = string | XmlNode | XmlValue[];
 export interface XmlNode {
   [key: string]: XmlValue;
 }
 
-/** A document that is not well-formed XML; the message is the validator's own. */
+/**
+ * What a reader keeps of an element: the attributes named (all of them with 'all'), the child
+ * elements named in `children`, each kept by its own shape, and any other child by `others`.
+ * Texts of kept elements are always kept.
+ */
+export interface XmlShape {
+  attributes?: 'all' | readonly string[];
+  children?: Readonly<Record<string, XmlShape>>;
+  others?: XmlShape;
+}
+
+/** A shape that keeps every element below it, with the attributes given. */
+export function everyElement(attributes: 'all' | readonly string[]): XmlShape {
+  const shape: { attributes: 'all' | readonly string[]; others?: XmlShape } = { attributes };
+  shape.others = shape;
+  return shape;
+}
+
+/** The whole document. */
+export const WHOLE_DOCUMENT: XmlShape = everyElement('all');
+
+/** A document that is not well-formed XML; the message gives the line and column. */
 export class XmlReadError extends Error {
   constructor(message: string) {
     super(message);
@@ -29,6 +62,9 @@ export class XmlReadError extends Error {
 
 const PREDEFINED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 const ENTITY_PATTERN = /&(?:#([0-9]{1,8})|#[xX]([0-9a-fA-F]{1,8})|(amp|lt|gt|quot|apos));/g;
+// What may stand between "&" and ";": a name or a character reference. Anything else (a bare
+// ampersand followed by text) is not XML.
+const ENTITY_FORM = /^(?:#[0-9]+|#x[0-9a-fA-F]+|[:A-Z_a-z\u00C0-\uFFFF][:A-Z_a-z0-9.\-\u00B7\u00C0-\uFFFF]*)$/;
 
 function codePointText(code: number, original: string): string {
   // Characters XML does not allow (NUL, lone surrogates, beyond Unicode) stay as written.
@@ -46,49 +82,273 @@ export function decodeXmlEntities(text: string): string {
   });
 }
 
-function describeValidation(error: { msg?: unknown; line?: unknown; col?: unknown }): string {
-  const msg = typeof error.msg === 'string' ? error.msg : 'The document is not well-formed XML.';
-  if (typeof error.line === 'number' && typeof error.col === 'number') return `Line ${error.line}, column ${error.col}: ${msg}`;
-  if (typeof error.line === 'number') return `Line ${error.line}: ${msg}`;
-  return msg;
+// Faults the readers have always passed over, as some exports carry them: control characters
+// and "]]>" in texts. The text is kept as written.
+const TOLERATED = new Set(['disallowed character.', 'the string "]]>" is disallowed in char data.']);
+
+/** A shape made ready for look-ups while reading. */
+interface Compiled {
+  /** Attributes kept, each with its record key: all, none (null) or the names given. */
+  attributes: 'all' | ReadonlyMap<string, string> | null;
+  children: ReadonlyMap<string, { key: string; shape: Compiled }>;
+  others: Compiled | undefined;
+}
+
+// Record keys made once per name: a key built afresh for every element costs a look-up in the
+// engine's table of names each time it is stored.
+const attributeKeys = new Map<string, string>();
+function attributeKey(name: string): string {
+  let key = attributeKeys.get(name);
+  if (key === undefined) {
+    key = ATTR_PREFIX + name;
+    if (attributeKeys.size < 10000) attributeKeys.set(name, key);
+  }
+  return key;
+}
+
+const compiledShapes = new WeakMap<XmlShape, Compiled>();
+
+function compile(shape: XmlShape): Compiled {
+  const known = compiledShapes.get(shape);
+  if (known !== undefined) return known;
+  const named = shape.attributes;
+  const attributes = named === 'all' ? 'all' : named !== undefined && named.length > 0 ? new Map(named.map((name) => [name, ATTR_PREFIX + name])) : null;
+  const children = new Map<string, { key: string; shape: Compiled }>();
+  const compiled: Compiled = { attributes, children, others: undefined };
+  // Registered before the parts are compiled, so a shape that refers to itself ends.
+  compiledShapes.set(shape, compiled);
+  for (const name of Object.keys(shape.children ?? {})) {
+    children.set(name, { key: name, shape: compile((shape.children as Record<string, XmlShape>)[name]) });
+  }
+  if (shape.others !== undefined) compiled.others = compile(shape.others);
+  return compiled;
+}
+
+/** One element being read. Frames are reused from one element to the next at the same depth. */
+interface Frame {
+  name: string;
+  shape: Compiled;
+  /** Made only once the element has an attribute or a child element to hold. */
+  node: XmlNode | undefined;
+  /** Text since the last child element or CDATA section, not yet trimmed. */
+  pending: string;
+  text: string;
+  cdata: string[] | undefined;
+  /** Some attribute or child element was not kept. */
+  hasMore: boolean;
+}
+
+function lineAndColumn(text: string, index: number): { line: number; column: number } {
+  let line = 1;
+  let lineStart = 0;
+  for (let at = text.indexOf('\n'); at !== -1 && at < index; at = text.indexOf('\n', at + 1)) {
+    line += 1;
+    lineStart = at + 1;
+  }
+  return { line, column: index - lineStart + 1 };
+}
+
+class ShapedReader {
+  private readonly parser = new SaxesParser<{ xmlns: false; position: false }>({ xmlns: false, position: false });
+  /** Frames of the kept elements now open; frames[0] is the document itself. */
+  private readonly frames: Frame[] = [];
+  private top = 0;
+  /** Depth of the element tree at the current point, kept or not. */
+  private depth = 0;
+  /** While inside an element that is not kept: the depth at which it opened. */
+  private skipFrom = -1;
+  private lastClosed = '';
+  /** Where the XML declaration that opens the document ends; -1 without one. */
+  private readonly declarationEnd: number;
+  readonly root: XmlNode = {};
+
+  constructor(
+    private readonly text: string,
+    private readonly listElements: ReadonlySet<string>,
+    shape: XmlShape,
+  ) {
+    this.declarationEnd = /^<\?xml[ \t\r\n]/.test(text.slice(0, 6)) ? text.indexOf('?>') + 2 : -1;
+    this.frames.push({ name: '', shape: compile(shape), node: this.root, pending: '', text: '', cdata: undefined, hasMore: false });
+    const parser = this.parser;
+    // The parser's own entity table knows the five predefined entities; every other name is
+    // kept as written instead of failing, and a malformed reference fails the document.
+    (parser as unknown as { parseEntity: (entity: string) => string }).parseEntity = (entity) => {
+      if (!ENTITY_FORM.test(entity)) {
+        parser.fail(`the character '&' is not expected here (no entity "&${entity.slice(0, 20)}...").`);
+        return '';
+      }
+      return decodeXmlEntities(`&${entity};`);
+    };
+    parser.on('error', (error) => this.fail(error.message));
+    parser.on('opentag', (tag) => this.open(tag));
+    parser.on('closetag', (tag) => this.close(tag.name));
+    parser.on('text', (piece) => {
+      if (this.skipFrom !== -1) return;
+      const frame = this.frames[this.top];
+      frame.pending = frame.pending.length === 0 ? piece : frame.pending + piece;
+    });
+    parser.on('cdata', (section) => {
+      if (this.skipFrom !== -1) return;
+      const frame = this.frames[this.top];
+      flushText(frame);
+      if (frame.cdata === undefined) frame.cdata = [section];
+      else frame.cdata.push(section);
+    });
+  }
+
+  read(): XmlNode {
+    try {
+      this.parser.write(this.text).close();
+    } catch (thrown) {
+      if (thrown instanceof XmlReadError) throw thrown;
+      // The parser's own checks of its state: still a document it could not read.
+      throw new XmlReadError(thrown instanceof Error ? thrown.message : String(thrown));
+    }
+    return this.root;
+  }
+
+  private fail(message: string): void {
+    const position = this.parser.position;
+    // A "<" inside an attribute value would be dropped from the value: that is no fault to pass over.
+    if (TOLERATED.has(message) && this.text.charCodeAt(position - 1) !== 0x3c) return;
+    // Nothing in the XML declaration (version, encoding, standalone) is read, so a damaged
+    // one does not stop the document from being read.
+    if (position <= this.declarationEnd) return;
+    throw new XmlReadError(this.describe(message));
+  }
+
+  private describe(message: string): string {
+    const position = this.parser.position;
+    if (message === 'unexpected close tag.') {
+      // Point at the closing tag that does not match, and name both tags. The parser has
+      // just closed the inner element before finding that the names differ.
+      const at = this.text.lastIndexOf('</', position);
+      const closing = /^<\/\s*([^\s>]*)/.exec(this.text.slice(at, at + 200))?.[1] ?? '?';
+      const where = lineAndColumn(this.text, at);
+      const opened = lineAndColumn(this.text, Math.max(0, this.text.lastIndexOf(`<${this.lastClosed}`, at)));
+      return (
+        `Line ${where.line}, column ${where.column}: Expected closing tag '${this.lastClosed}' ` +
+        `(opened in line ${opened.line}, column ${opened.column}) instead of closing tag '${closing}'.`
+      );
+    }
+    const where = lineAndColumn(this.text, Math.max(0, Math.min(position, this.text.length) - 1));
+    return `Line ${where.line}, column ${where.column}: ${wording(message)}`;
+  }
+
+  private open(tag: SaxesTagPlain): void {
+    this.depth += 1;
+    if (this.depth > MAX_NESTING + 1) this.fail(`elements are nested more than ${MAX_NESTING} deep.`);
+    if (this.skipFrom !== -1) return;
+    const parent = this.frames[this.top];
+    if (parent.pending.length !== 0) flushText(parent);
+    const known = parent.shape.children.get(tag.name);
+    const shape = known !== undefined ? known.shape : parent.shape.others;
+    if (shape === undefined) {
+      parent.hasMore = true;
+      this.skipFrom = this.depth;
+      return;
+    }
+    let node: XmlNode | undefined;
+    let hasMore = false;
+    const kept = shape.attributes;
+    const attributes = tag.attributes;
+    for (const name in attributes) {
+      const key = kept === 'all' ? attributeKey(name) : kept !== null ? kept.get(name) : undefined;
+      if (key === undefined) {
+        hasMore = true;
+        continue;
+      }
+      if (node === undefined) node = {};
+      node[key] = attributes[name].trim();
+    }
+    this.top += 1;
+    let frame = this.frames[this.top];
+    if (frame === undefined) {
+      frame = { name: known !== undefined ? known.key : tag.name, shape, node, pending: '', text: '', cdata: undefined, hasMore };
+      this.frames.push(frame);
+    } else {
+      frame.name = known !== undefined ? known.key : tag.name;
+      frame.shape = shape;
+      frame.node = node;
+      frame.pending = '';
+      frame.text = '';
+      frame.cdata = undefined;
+      frame.hasMore = hasMore;
+    }
+  }
+
+  private close(name: string): void {
+    this.lastClosed = name;
+    if (this.skipFrom !== -1) {
+      if (this.depth === this.skipFrom) this.skipFrom = -1;
+      this.depth -= 1;
+      return;
+    }
+    this.depth -= 1;
+    const frame = this.frames[this.top];
+    this.top -= 1;
+    if (frame.pending.length !== 0) flushText(frame);
+    const parent = this.frames[this.top];
+    if (parent.node === undefined) parent.node = {};
+    attach(parent.node, frame.name, finish(frame), this.listElements.has(frame.name));
+    // The frame is reused: nothing of this element may stay reachable through it.
+    frame.node = undefined;
+    frame.cdata = undefined;
+  }
+}
+
+function flushText(frame: Frame): void {
+  const piece = frame.pending.trim();
+  frame.pending = '';
+  if (piece.length > 0) frame.text = frame.text.length === 0 ? piece : frame.text + piece;
+}
+
+/** The record of a finished element: a plain text when it holds nothing but text. */
+function finish(frame: Frame): XmlValue {
+  const node = frame.node;
+  const cdata = frame.cdata;
+  if (node === undefined && !frame.hasMore && cdata === undefined) return frame.text;
+  const record = node ?? {};
+  if (cdata !== undefined) record[CDATA_KEY] = cdata.length === 1 ? cdata[0] : cdata;
+  if (frame.text.length > 0) record[TEXT_KEY] = frame.text;
+  if (frame.hasMore) record[MORE_KEY] = '';
+  return record;
+}
+
+function attach(parent: XmlNode, name: string, value: XmlValue, alwaysList: boolean): void {
+  const existing = parent[name];
+  if (existing === undefined || !Object.hasOwn(parent, name)) {
+    const first = alwaysList ? [value] : value;
+    // An element named "__proto__" is a child like any other, not the record's prototype.
+    if (name === '__proto__') Object.defineProperty(parent, name, { value: first, enumerable: true, writable: true, configurable: true });
+    else parent[name] = first;
+    return;
+  }
+  if (Array.isArray(existing)) existing.push(value);
+  else parent[name] = [existing, value];
+}
+
+/** The parser's own messages, in the words this layer reports. */
+function wording(message: string): string {
+  if (message === 'document must contain a root element.') return 'Start tag expected.';
+  if (message === 'text data outside of root node.') return 'Text outside the root element is not expected.';
+  if (message === 'inappropriately located doctype declaration.') {
+    return 'A DOCTYPE declaration is allowed only once, before the root element.';
+  }
+  const unclosed = /^unclosed tag: (.*)$/.exec(message);
+  if (unclosed !== null) return `Unclosed tag '${unclosed[1]}'.`;
+  return message.charAt(0).toUpperCase() + message.slice(1);
 }
 
 /**
- * Reads a whole document into records. Element names in `listElements` always come as lists;
- * other repeated elements come as lists, single ones as records or texts.
- * Throws `XmlReadError` when the document is not well-formed.
+ * Reads a document into records, keeping what `shape` asks for (the whole document when no
+ * shape is given). Element names in `listElements` always come as lists; other repeated
+ * elements come as lists, single ones as records or texts.
+ * Throws `XmlReadError` when the document is not well-formed or nested too deep.
  */
-export function readXml(content: string, listElements: ReadonlySet<string>): XmlNode {
+export function readXml(content: string, listElements: ReadonlySet<string>, shape: XmlShape = WHOLE_DOCUMENT): XmlNode {
   const text = content.charCodeAt(0) === 0xfeff ? content.slice(1) : content;
-  let verdict: ReturnType<typeof XMLValidator.validate>;
-  try {
-    verdict = XMLValidator.validate(text);
-  } catch (thrown) {
-    throw new XmlReadError(thrown instanceof Error ? thrown.message : String(thrown));
-  }
-  if (verdict !== true) throw new XmlReadError(describeValidation(verdict.err));
-
-  const parser = new XMLParser({
-    ignoreAttributes: false,
-    attributeNamePrefix: ATTR_PREFIX,
-    textNodeName: TEXT_KEY,
-    cdataPropName: CDATA_KEY,
-    parseTagValue: false,
-    parseAttributeValue: false,
-    processEntities: false,
-    htmlEntities: false,
-    ignoreDeclaration: true,
-    ignorePiTags: true,
-    // Callbacks get a path matcher rather than a freshly built path text for every element.
-    jPath: false,
-    isArray: (name, _path, _leaf, isAttribute) => !isAttribute && listElements.has(name),
-  });
-  try {
-    const root: unknown = parser.parse(text);
-    return isXmlNode(root) ? root : {};
-  } catch (thrown) {
-    throw new XmlReadError(thrown instanceof Error ? thrown.message : String(thrown));
-  }
+  return new ShapedReader(text, listElements, shape).read();
 }
 
 export function isXmlNode(value: unknown): value is XmlNode {
@@ -114,32 +374,30 @@ export function firstChild(node: unknown, name: string): XmlValue | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
-/** An attribute's text, entities decoded, or none. */
+/** An attribute's text (entities were decoded when the document was read), or none. */
 export function attr(node: unknown, name: string): string | undefined {
   const value = child(node, ATTR_PREFIX + name);
-  return typeof value === 'string' ? decodeXmlEntities(value) : undefined;
+  return typeof value === 'string' ? value : undefined;
 }
 
 /**
- * The text of an element, entities decoded: a plain text; an element holding only text and
- * CDATA sections (no attributes, no child elements) gives that text, the CDATA as written
- * (where text and CDATA are mixed in one element, the records do not keep their order);
- * anything else none.
+ * The text of an element: a plain text; an element holding only text and CDATA sections (no
+ * attributes, no child elements) gives that text, the CDATA as written (where text and CDATA
+ * are mixed in one element, the records do not keep their order); anything else none.
  */
 export function textOf(value: unknown): string | undefined {
-  if (typeof value === 'string') return decodeXmlEntities(value);
+  if (typeof value === 'string') return value;
   if (!isXmlNode(value)) return undefined;
   let out = '';
   let found = false;
   for (const key of Object.keys(value)) {
     const part = value[key];
     if (key === TEXT_KEY && typeof part === 'string') {
-      out += decodeXmlEntities(part);
+      out += part;
       found = true;
     } else if (key === CDATA_KEY) {
       for (const section of Array.isArray(part) ? part : [part]) {
-        const sectionText = isXmlNode(section) ? section[TEXT_KEY] : section;
-        if (typeof sectionText === 'string') out += sectionText;
+        if (typeof section === 'string') out += section;
         found = true;
       }
     } else {
