@@ -98,35 +98,38 @@ function peakInChild(format: Format, file: string): { before: number; peak: numb
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const mib = (bytes: number) => `${(bytes / MIB).toFixed(1)} MiB`;
 
+/** One row: the bare parse and the reader timed side by side, then the peak of one read from disk. */
+function measureRow(folder: string, label: string, format: Format, text: string, clips: number, runs: number): string[] {
+  const file = path.join(folder, format === 'FCPXML' ? 'bench.fcpxml' : 'bench.xml');
+  fs.writeFileSync(file, text);
+  try {
+    const read = reader(format);
+    const [bare, full] = timeTogether(runs, () => bareParse(text), () => read(text));
+    const memory = peakInChild(format, file);
+    return [label, mib(Buffer.byteLength(text)), String(clips), String(memory.segments), ms(bare), ms(full), `${(full / bare).toFixed(2)} ×`, mib(memory.peak), mib(memory.before)];
+  } finally {
+    fs.rmSync(file);
+  }
+}
+
 function main(): void {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-readers-'));
   const rows: string[][] = [];
   try {
     for (const size of [1, 50]) {
       for (const format of ['FCP7 XML', 'FCPXML'] as Format[]) {
-        const perClip = format === 'FCPXML' ? FCPXML_BYTES_PER_CLIP : FCP7_BYTES_PER_CLIP;
-        const clips = Math.round((size * MIB) / perClip);
-        let text: string | undefined = format === 'FCPXML' ? fcpxmlDocument(clips) : fcp7Document(clips);
-        const file = path.join(folder, `bench-${size}${format === 'FCPXML' ? '.fcpxml' : '.xml'}`);
-        fs.writeFileSync(file, text);
-        const read = reader(format);
-        const body = text;
-        const [bare, full] = timeTogether(size > 1 ? 5 : 21, () => bareParse(body), () => read(body));
-        text = undefined;
-        const memory = peakInChild(format, file);
-        fs.rmSync(file);
-        rows.push([
-          format,
-          mib(Buffer.byteLength(body)),
-          String(clips),
-          String(memory.segments),
-          ms(bare),
-          ms(full),
-          `${(full / bare).toFixed(2)} ×`,
-          mib(memory.peak),
-          mib(memory.before),
-        ]);
+        const clips = Math.round((size * MIB) / (format === 'FCPXML' ? FCPXML_BYTES_PER_CLIP : FCP7_BYTES_PER_CLIP));
+        const text = format === 'FCPXML' ? fcpxmlDocument(clips) : fcp7Document(clips);
+        rows.push(measureRow(folder, format, format, text, clips, size > 1 ? 5 : 21));
       }
+    }
+    // A small timeline after 40 MB of blanks, the declaration first as exports write it.
+    const blanks = ' \n\t\r'.repeat(10_000_000);
+    for (const format of ['FCP7 XML', 'FCPXML'] as Format[]) {
+      const small = format === 'FCPXML' ? fcpxmlDocument(10) : fcp7Document(10);
+      const declaration = small.indexOf('?>') + 2;
+      const text = small.slice(0, declaration) + blanks + small.slice(declaration);
+      rows.push(measureRow(folder, `${format} + 40 MB blanks`, format, text, 10, 5));
     }
   } finally {
     fs.rmSync(folder, { recursive: true, force: true });
@@ -137,7 +140,7 @@ function main(): void {
   const [edlTime] = timeTogether(21, () => edl.parse(edlText, { defaultFps: 24 }));
   rows.push(['EDL', mib(Buffer.byteLength(edlText)), String(EDL_EVENTS), String(edl.parse(edlText, { defaultFps: 24 }).segments.length), '—', ms(edlTime), '—', '—', '—']);
 
-  console.log('Timeline readers on generated files (median of 21 runs at 1 MiB, 5 at 50 MiB; memory: one read in a child process)');
+  console.log('Timeline readers on generated files (median of 21 runs at 1 MiB, 5 for the larger files; memory: one read in a child process)');
   const header = ['format', 'size', 'clips', 'segments', 'bare streaming parse', 'full reader', 'reader / bare', 'peak RSS', 'RSS before reading'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => (i < 1 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');

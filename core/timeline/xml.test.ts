@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attr, child, children, decodeXmlEntities, readXml, textOf, XmlReadError } from './xml.js';
+import { attr, child, children, decodeXmlEntities, everyElement, readXml, textOf, XmlReadError, type XmlShape } from './xml.js';
 
 describe('XML layer', () => {
   it('keeps texts as text, attributes apart from children and chosen elements as lists', () => {
@@ -46,5 +46,47 @@ describe('XML layer', () => {
     } catch (error) {
       expect((error as Error).message).toContain(message);
     }
+  });
+
+  describe('with a shape', () => {
+    const leaf: XmlShape = {};
+    const shape: XmlShape = {
+      children: { a: { attributes: ['id'], children: { keep: leaf, value: leaf, list: leaf } } },
+    };
+    const read = (content: string) => child(readXml(content, new Set(['list']), shape), 'a');
+
+    it('keeps only the elements and attributes asked for', () => {
+      const a = read('<a id="1" other="2"><keep>k</keep><drop><keep>deep</keep></drop><list>x</list><audio/></a>');
+      expect([attr(a, 'id'), attr(a, 'other'), textOf(child(a, 'keep')), child(a, 'drop'), children(a, 'list'), child(a, 'audio')]).toEqual([
+        '1',
+        undefined,
+        'k',
+        undefined,
+        ['x'],
+        undefined,
+      ]);
+    });
+
+    it('gives no text for an element that held attributes or elements it did not keep', () => {
+      const a = read('<a><keep>plain</keep><value>5<unit>s</unit></value><list lang="en">t</list></a>');
+      expect([textOf(child(a, 'keep')), textOf(child(a, 'value')), children(a, 'list').map(textOf)]).toEqual(['plain', undefined, [undefined]]);
+    });
+
+    it('still checks the whole document, kept or not', () => {
+      expect(() => read('<a><drop><b></drop></a>')).toThrow("Line 1, column 13: Expected closing tag 'b'");
+      expect(() => read('<a><drop x="R & D"/></a>')).toThrow(/^Line 1, column 15: The character '&' is not expected/);
+      expect(() => read('<a><drop x="R & D;"/></a>')).toThrow(/^Line 1, column 15: The character '&' is not expected/);
+    });
+
+    it('keeps element names that are also names of record properties as children', () => {
+      const root = readXml('<a><constructor>c</constructor><__proto__>p</__proto__><toString/></a>', new Set(), everyElement('all'));
+      const a = child(root, 'a');
+      expect([textOf(child(a, 'constructor')), textOf(child(a, '__proto__')), child(a, 'toString'), Object.getPrototypeOf(a)]).toEqual([
+        'c',
+        'p',
+        '',
+        Object.prototype,
+      ]);
+    });
   });
 });

@@ -82,6 +82,8 @@ export function decodeXmlEntities(text: string): string {
   });
 }
 
+const BARE_AMPERSAND = "the character '&' is not expected here: it must start an entity reference such as &amp;.";
+
 // Faults the readers have always passed over, as some exports carry them: control characters
 // and "]]>" in texts. The text is kept as written.
 const TOLERATED = new Set(['disallowed character.', 'the string "]]>" is disallowed in char data.']);
@@ -158,6 +160,8 @@ class ShapedReader {
   /** While inside an element that is not kept: the depth at which it opened. */
   private skipFrom = -1;
   private lastClosed = '';
+  /** Where the fault lies when that is not where the parser stands. */
+  private errorAt = -1;
   /** Where the XML declaration that opens the document ends; -1 without one. */
   private readonly declarationEnd: number;
   readonly root: XmlNode = {};
@@ -174,7 +178,8 @@ class ShapedReader {
     // kept as written instead of failing, and a malformed reference fails the document.
     (parser as unknown as { parseEntity: (entity: string) => string }).parseEntity = (entity) => {
       if (!ENTITY_FORM.test(entity)) {
-        parser.fail(`the character '&' is not expected here (no entity "&${entity.slice(0, 20)}...").`);
+        this.errorAt = this.text.lastIndexOf('&', parser.position - entity.length - 2);
+        parser.fail(BARE_AMPERSAND);
         return '';
       }
       return decodeXmlEntities(`&${entity};`);
@@ -217,12 +222,23 @@ class ShapedReader {
     throw new XmlReadError(this.describe(message));
   }
 
-  private describe(message: string): string {
+  private describe(raw: string): string {
+    let message = raw;
     const position = this.parser.position;
+    // An ampersand that no ";" follows runs to the end of the text: name it, not the tags left open.
+    const partial = (this.parser as unknown as { entity?: unknown }).entity;
+    if (this.errorAt === -1 && typeof partial === 'string' && partial.length > 0) {
+      message = BARE_AMPERSAND;
+      this.errorAt = this.text.lastIndexOf('&', Math.max(0, this.text.length - partial.length));
+    }
+    if (this.errorAt !== -1) {
+      const where = lineAndColumn(this.text, this.errorAt);
+      return `Line ${where.line}, column ${where.column}: ${wording(message)}`;
+    }
     if (message === 'unexpected close tag.') {
       // Point at the closing tag that does not match, and name both tags. The parser has
       // just closed the inner element before finding that the names differ.
-      const at = this.text.lastIndexOf('</', position);
+      const at = this.text.lastIndexOf('</', position - 1);
       const closing = /^<\/\s*([^\s>]*)/.exec(this.text.slice(at, at + 200))?.[1] ?? '?';
       const where = lineAndColumn(this.text, at);
       const opened = lineAndColumn(this.text, Math.max(0, this.text.lastIndexOf(`<${this.lastClosed}`, at)));

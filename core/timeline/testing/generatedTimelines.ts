@@ -5,8 +5,8 @@
 import { clipitem, fileElement, timeRemap, transitionitem, xmemlDocument } from './xmemlFixtures.js';
 
 /** Average size of one generated clip, to size a document to a given length. */
-export const FCP7_BYTES_PER_CLIP = 212;
-export const FCPXML_BYTES_PER_CLIP = 137;
+export const FCP7_BYTES_PER_CLIP = 223;
+export const FCPXML_BYTES_PER_CLIP = 142;
 
 /** An FCP7 XML sequence of `clips` V1 clips from 01:00:00:00 at 24 fps, every fifth with a clip above it. */
 export function fcp7Document(clips: number): string {
@@ -29,18 +29,25 @@ export function fcp7Document(clips: number): string {
   return xmemlDocument({ name: 'Bench', tracks: [v1.join('\n'), v2.join('\n')] });
 }
 
-/** An FCPXML project of `clips` primary clips from one hour at 24 fps, every fifth with a connected clip. */
+/**
+ * An FCPXML project of `clips` primary clips from one hour at 24 fps, every fifth with a
+ * connected clip, and a 12-frame dissolve after every twenty-fifth that spans the gap to the next.
+ */
 export function fcpxmlDocument(clips: number): string {
   const items: string[] = [];
-  let at = 0;
+  let at = 86400;
   for (let i = 0; i < clips; i += 1) {
     const length = 24 + (i % 97);
-    const connected = i % 5 === 0 ? `<clip name="GFX${i}" lane="1" offset="${3600 + i}s" duration="12/24s"/>` : '';
+    const start = 86400 + i;
+    const connected = i % 5 === 0 ? `<clip name="GFX${i}" lane="1" offset="${start + 2}/24s" duration="12/24s"/>` : '';
     items.push(
-      `<asset-clip name="SH${i}" ref="r${2 + (i % 40)}" offset="${at}/24s" duration="${length}/24s" start="${3600 * 24 + i}/24s" tcFormat="NDF">${connected}</asset-clip>`,
+      `<asset-clip name="SH${i}" ref="r${2 + (i % 40)}" offset="${at}/24s" duration="${length}/24s" start="${start}/24s" tcFormat="NDF">${connected}</asset-clip>`,
     );
-    if (i % 25 === 24) items.push(`<transition name="Cross Dissolve" offset="${at + length}/24s" duration="12/24s"/>`);
     at += length;
+    if (i % 25 === 24) {
+      items.push(`<transition name="Cross Dissolve" offset="${at}/24s" duration="12/24s"/>`);
+      at += 12;
+    }
   }
   const assets = Array.from(
     { length: 40 },
