@@ -82,6 +82,33 @@ export function decodeXmlEntities(text: string): string {
   });
 }
 
+/** How much of the text the parser is given at a time. */
+const PIECE = 1 << 20;
+
+/**
+ * A text with "\r\n" and lone "\r" made "\n". Written out by hand: a pattern replace takes
+ * seconds over millions of line ends.
+ */
+function normalizeLineEnds(text: string): string {
+  if (text.indexOf('\r') === -1) return text;
+  const codes = new Uint16Array(text.length);
+  let length = 0;
+  for (let at = 0; at < text.length; at += 1) {
+    const code = text.charCodeAt(at);
+    if (code === 0x0d) {
+      codes[length++] = 0x0a;
+      if (text.charCodeAt(at + 1) === 0x0a) at += 1;
+    } else {
+      codes[length++] = code;
+    }
+  }
+  let out = '';
+  for (let at = 0; at < length; at += 4096) {
+    out += String.fromCharCode.apply(null, codes.subarray(at, Math.min(length, at + 4096)) as unknown as number[]);
+  }
+  return out;
+}
+
 const BARE_AMPERSAND = "the character '&' is not expected here: it must start an entity reference such as &amp;.";
 
 // Faults the readers have always passed over, as some exports carry them: control characters
@@ -162,6 +189,7 @@ class ShapedReader {
   private lastClosed = '';
   /** Where the fault lies when that is not where the parser stands. */
   private errorAt = -1;
+  private normalized: string | undefined;
   /** Where the XML declaration that opens the document ends; -1 without one. */
   private readonly declarationEnd: number;
   readonly root: XmlNode = {};
@@ -178,7 +206,7 @@ class ShapedReader {
     // kept as written instead of failing, and a malformed reference fails the document.
     (parser as unknown as { parseEntity: (entity: string) => string }).parseEntity = (entity) => {
       if (!ENTITY_FORM.test(entity)) {
-        this.errorAt = this.text.lastIndexOf('&', parser.position - entity.length - 2);
+        this.errorAt = this.source().lastIndexOf('&', parser.position - entity.length - 2);
         parser.fail(BARE_AMPERSAND);
         return '';
       }
@@ -203,7 +231,17 @@ class ShapedReader {
 
   read(): XmlNode {
     try {
-      this.parser.write(this.text).close();
+      // Line ends are made "\n" here, a piece at a time, as XML reads them: the parser would
+      // otherwise build its texts one line end at a time, which a text of millions of "\r"
+      // turns into gigabytes.
+      const text = this.text;
+      for (let at = 0; at < text.length; ) {
+        let end = Math.min(text.length, at + PIECE);
+        if (text.charCodeAt(end - 1) === 0x0d) end += 1;
+        this.parser.write(normalizeLineEnds(text.slice(at, end)));
+        at = end;
+      }
+      this.parser.close();
     } catch (thrown) {
       if (thrown instanceof XmlReadError) throw thrown;
       // The parser's own checks of its state: still a document it could not read.
@@ -215,39 +253,50 @@ class ShapedReader {
   private fail(message: string): void {
     const position = this.parser.position;
     // A "<" inside an attribute value would be dropped from the value: that is no fault to pass over.
-    if (TOLERATED.has(message) && this.text.charCodeAt(position - 1) !== 0x3c) return;
+    if (TOLERATED.has(message) && this.source().charCodeAt(position - 1) !== 0x3c) return;
     // Nothing in the XML declaration (version, encoding, standalone) is read, so a damaged
     // one does not stop the document from being read.
     if (position <= this.declarationEnd) return;
     throw new XmlReadError(this.describe(message));
   }
 
+  /** The text as the parser saw it, line ends made "\n": positions are counted in it. */
+  private source(): string {
+    if (this.normalized === undefined) {
+      let normalized = '';
+      for (let at = 0; at < this.text.length; at += PIECE) normalized += normalizeLineEnds(this.text.slice(at, at + PIECE));
+      this.normalized = normalized;
+    }
+    return this.normalized;
+  }
+
   private describe(raw: string): string {
+    const text = this.source();
     let message = raw;
     const position = this.parser.position;
     // An ampersand that no ";" follows runs to the end of the text: name it, not the tags left open.
     const partial = (this.parser as unknown as { entity?: unknown }).entity;
     if (this.errorAt === -1 && typeof partial === 'string' && partial.length > 0) {
       message = BARE_AMPERSAND;
-      this.errorAt = this.text.lastIndexOf('&', Math.max(0, this.text.length - partial.length));
+      this.errorAt = text.lastIndexOf('&', Math.max(0, text.length - partial.length));
     }
     if (this.errorAt !== -1) {
-      const where = lineAndColumn(this.text, this.errorAt);
+      const where = lineAndColumn(text, this.errorAt);
       return `Line ${where.line}, column ${where.column}: ${wording(message)}`;
     }
     if (message === 'unexpected close tag.') {
       // Point at the closing tag that does not match, and name both tags. The parser has
       // just closed the inner element before finding that the names differ.
-      const at = this.text.lastIndexOf('</', position - 1);
-      const closing = /^<\/\s*([^\s>]*)/.exec(this.text.slice(at, at + 200))?.[1] ?? '?';
-      const where = lineAndColumn(this.text, at);
-      const opened = lineAndColumn(this.text, Math.max(0, this.text.lastIndexOf(`<${this.lastClosed}`, at)));
+      const at = text.lastIndexOf('</', position - 1);
+      const closing = /^<\/\s*([^\s>]*)/.exec(text.slice(at, at + 200))?.[1] ?? '?';
+      const where = lineAndColumn(text, at);
+      const opened = lineAndColumn(text, Math.max(0, text.lastIndexOf(`<${this.lastClosed}`, at)));
       return (
         `Line ${where.line}, column ${where.column}: Expected closing tag '${this.lastClosed}' ` +
         `(opened in line ${opened.line}, column ${opened.column}) instead of closing tag '${closing}'.`
       );
     }
-    const where = lineAndColumn(this.text, Math.max(0, Math.min(position, this.text.length) - 1));
+    const where = lineAndColumn(text, Math.max(0, Math.min(position, text.length) - 1));
     return `Line ${where.line}, column ${where.column}: ${wording(message)}`;
   }
 
