@@ -91,8 +91,11 @@ afterAll(async () => {
 
 describe('live changes', () => {
   it('notify exactly those who may know of the change, once per statement and reel, without row data', async () => {
-    const [ownerHears, collabHears, otherHears, revokedHears, strangerHears] = await Promise.all([owner, collab, otherReel, revoked, stranger].map((account) => watch(account.client)));
-    for (const listener of [ownerHears, collabHears, otherHears, revokedHears, strangerHears]) expect(listener.status).toBe('SUBSCRIBED');
+    const [ownerHears, collabHears, otherHears, revokedHears, strangerHears, anonymousHears] = await Promise.all([
+      ...[owner, collab, otherReel, revoked, stranger].map((account) => watch(account.client)),
+      watch(t.anonymous()),
+    ]);
+    for (const listener of [ownerHears, collabHears, otherHears, revokedHears, strangerHears, anonymousHears]) expect(listener.status).toBe('SUBSCRIBED');
 
     // One statement over the three shots of reel 1.
     expect((await owner.client.from('cloud_shots').update({ notes: 'hidden text' }).eq('sheet_id', reel1)).error).toBeNull();
@@ -101,7 +104,7 @@ describe('live changes', () => {
     expect(collabHears.shots).toHaveLength(1);
     expect(collabHears.shots[0]).toMatchObject({ schema: 'public', table: 'cloud_shots', eventType: 'UPDATE', new: {}, old: {} });
     expect(JSON.stringify(collabHears.shots[0])).not.toContain('hidden text');
-    for (const silent of [otherHears, revokedHears, strangerHears]) expect(silent.shots).toEqual([]);
+    for (const silent of [otherHears, revokedHears, strangerHears, anonymousHears]) expect(silent.shots).toEqual([]);
 
     // A 1,234-shot import into reel 2 is one notice, for those who may know of reel 2.
     expect((await owner.client.from('cloud_shots').upsert(shots(1234, reel2, 100))).error).toBeNull();
@@ -120,7 +123,7 @@ describe('live changes', () => {
     await settle(() => ownerHears.reels.length >= 1 && collabHears.reels.length >= 1 && otherHears.reels.length >= 1);
     expect([ownerHears.reels.length, collabHears.reels.length, otherHears.reels.length]).toEqual([1, 1, 1]);
     expect(ownerHears.reels[0]).toMatchObject({ table: 'cloud_sheets', eventType: 'INSERT', new: {} });
-    expect([revokedHears.reels, strangerHears.reels]).toEqual([[], []]);
+    expect([revokedHears.reels, strangerHears.reels, anonymousHears.reels]).toEqual([[], [], []]);
 
     // Revoking a member stops its notices at once.
     expect((await owner.client.rpc('revoke_project_access', { p_project_id: project, p_collaborator_id: collab.userId })).error).toBeNull();

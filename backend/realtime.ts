@@ -251,6 +251,8 @@ class Connection {
       for (const channel of [...this.channels.values()]) {
         const ids = channel.bindings.filter((binding) => matches(binding, notice)).map((binding) => binding.id);
         if (ids.length === 0) continue;
+        // Signed-out listeners may know of nothing here.
+        if (channel.caller.role !== 'authenticated') continue;
         let allowed: boolean;
         try {
           allowed = await runAsCaller(this.db, channel.caller, async (tx) => {
@@ -259,8 +261,12 @@ class Connection {
             return row?.ok === true;
           });
         } catch (error) {
-          if (!(error instanceof CallerRefused)) throw error;
-          this.stop(channel, error.problem === 'expired' ? 'Token has expired' : 'Invalid token');
+          if (error instanceof CallerRefused) {
+            this.stop(channel, error.problem === 'expired' ? 'Token has expired' : 'Invalid token');
+          } else {
+            // One listener's failed check must not hold back the others.
+            this.log('WARN', `Could not check a live-change listener: ${(error as Error)?.message ?? String(error)}`);
+          }
           continue;
         }
         if (!allowed || this.channels.get(channel.topic) !== channel) continue;

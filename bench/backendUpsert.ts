@@ -30,27 +30,61 @@ try {
     select _r."id", _r."owner_id", _r."title", _r."body", _r."score", _r."tags" from json_populate_recordset(null::"public"."notes", $1::json) as _r
     on conflict ("id") do update set "owner_id" = excluded."owner_id", "title" = excluded."title", "body" = excluded."body", "score" = excluded."score", "tags" = excluded."tags"`;
 
-  const client: number[] = [];
-  const direct: number[] = [];
-  for (let run = 0; run < RUNS + 2; run += 1) {
-    let started = performance.now();
-    const answer = await owner.client.from('notes').upsert(rows(run), { onConflict: 'id' });
+  const cases: Array<{ label: string; upsert: (run: number) => PromiseLike<{ error: { message: string } | null }>; direct: (run: number) => Promise<unknown> }> = [
+    {
+      label: 'test table',
+      upsert: (run) => owner.client.from('notes').upsert(rows(run), { onConflict: 'id' }),
+      direct: (run) => runAsCaller(t.backend.db, caller, async (tx) => tx.query(statement, [JSON.stringify(rows(run + 1000))])),
+    },
+  ];
+
+  // The owner's first-share push of shots: the collaboration table with its row-level security.
+  const project = crypto.randomUUID();
+  const sheet = crypto.randomUUID();
+  const check = (answer: { error: { message: string } | null }) => {
     if (answer.error) throw new Error(answer.error.message);
-    const clientMs = performance.now() - started;
-    started = performance.now();
-    await runAsCaller(t.backend.db, caller, async (tx) => tx.query(statement, [JSON.stringify(rows(run + 1000))]));
-    const directMs = performance.now() - started;
-    if (run >= 2) {
-      client.push(clientMs);
-      direct.push(directMs);
+  };
+  check(await owner.client.from('cloud_projects').upsert({ id: project, owner_id: owner.userId, name: 'Bench' }));
+  check(await owner.client.from('cloud_sheets').upsert({ id: sheet, project_id: project, name: 'Reel 1' }));
+  const shotIds = Array.from({ length: ROWS }, () => crypto.randomUUID());
+  const shots = (run: number) =>
+    shotIds.map((id, i) => ({
+      id, sheet_id: sheet, shot_code: `SH${i * 10}`, reel: 'A001', record_in: '01:00:00:00', record_out: '01:00:01:00', duration: 24,
+      source_in: null, source_out: null, thumbnail_frame: 12, scope: `Scope ${run}`, vendor: 'North', status: 'In Progress', priority: 'High',
+      notes: 'Notes', di_notes: null, sound_notes: null, updated_by: owner.userId, updated_at: new Date().toISOString(),
+    }));
+  const shotColumns = Object.keys(shots(0)[0]!);
+  const shotStatement = `insert into "public"."cloud_shots" (${shotColumns.map((c) => `"${c}"`).join(', ')})
+    select ${shotColumns.map((c) => `_r."${c}"`).join(', ')} from json_populate_recordset(null::"public"."cloud_shots", $1::json) as _r
+    on conflict ("id") do update set ${shotColumns.filter((c) => c !== 'id').map((c) => `"${c}" = excluded."${c}"`).join(', ')}`;
+  cases.push({
+    label: 'cloud_shots (row-level security)',
+    upsert: (run) => owner.client.from('cloud_shots').upsert(shots(run), { onConflict: 'id' }),
+    direct: (run) => runAsCaller(t.backend.db, caller, async (tx) => tx.query(shotStatement, [JSON.stringify(shots(run + 1000))])),
+  });
+
+  for (const item of cases) {
+    const client: number[] = [];
+    const direct: number[] = [];
+    for (let run = 0; run < RUNS + 2; run += 1) {
+      let started = performance.now();
+      check(await item.upsert(run));
+      const clientMs = performance.now() - started;
+      started = performance.now();
+      await item.direct(run);
+      const directMs = performance.now() - started;
+      if (run >= 2) {
+        client.push(clientMs);
+        direct.push(directMs);
+      }
     }
+    const c = median(client);
+    const d = median(direct);
+    console.log(`${ROWS}-row upsert into the ${item.label}, median of ${RUNS} runs`);
+    console.log(`  through the client: ${c.toFixed(1)} ms`);
+    console.log(`  directly as the same role: ${d.toFixed(1)} ms`);
+    console.log(`  ratio: ${(c / d).toFixed(2)}x (target <= 1.5x)`);
   }
-  const c = median(client);
-  const d = median(direct);
-  console.log(`${ROWS}-row upsert, median of ${RUNS} runs`);
-  console.log(`  through the client: ${c.toFixed(1)} ms`);
-  console.log(`  directly as the same role: ${d.toFixed(1)} ms`);
-  console.log(`  ratio: ${(c / d).toFixed(2)}x (target <= 1.5x)`);
 } finally {
   await t.close();
 }
