@@ -127,6 +127,48 @@ describe.skipIf(!hasChromium())('the shot grid in Chromium', () => {
     expect(top).toBe('shotCode');
   });
 
+  it('reorders columns by dragging a header past 5 pixels', async () => {
+    await preview.mount({ shots });
+    const { page } = preview;
+    const order = () => page.$$eval('thead th', (all) => all.map((th) => (th as HTMLElement).dataset.colKey));
+    const centre = (key: string) =>
+      page.$eval(`th[data-col-key="${key}"]`, (el) => {
+        const r = el.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      });
+    const from = await centre('scope');
+    const to = await centre('recordIn');
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x - 3, from.y);
+    await page.mouse.up();
+    expect(await order()).toEqual(['_rn', 'shotCode', '_thumb', 'recordIn', 'duration', 'scope', 'priority', 'status', 'notes']);
+
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(from.x + ((to.x - from.x) * step) / 10, from.y);
+    await page.mouse.up();
+    await page.waitForFunction(() => document.querySelectorAll('thead th')[3]?.getAttribute('data-col-key') === 'scope');
+    expect(await order()).toEqual(['_rn', 'shotCode', '_thumb', 'scope', 'recordIn', 'duration', 'priority', 'status', 'notes']);
+
+  });
+
+  it('reorders columns from the reorder handle by keyboard', async () => {
+    await preview.mount({ shots });
+    const { page } = preview;
+    const order = () => page.$$eval('thead th', (all) => all.map((th) => (th as HTMLElement).dataset.colKey));
+    // The kit listens for the moving keys only from the task after the one that started the drag.
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 150));
+    await page.focus('th[data-col-key="duration"] .qv-reorder-handle');
+    await page.keyboard.press('Space');
+    await pause();
+    await page.keyboard.press('ArrowRight');
+    await pause();
+    await page.keyboard.press('Space');
+    await pause();
+    expect(await order()).toEqual(['_rn', 'shotCode', '_thumb', 'recordIn', 'scope', 'duration', 'priority', 'status', 'notes']);
+  });
+
   it('Escape closes a dialog over the grid and leaves the selection as it was', async () => {
     await preview.mount({ shots });
     const { page } = preview;

@@ -150,6 +150,11 @@ describe('paste planning', () => {
     expect(block.map((c) => `${c.shotId}:${c.field}=${c.after}`)).toEqual([
       '15:scope=s1', '15:priority=p1', '16:scope=s2', '16:priority=p2',
     ]);
+    // Ragged rows keep each cell's place: a short line simply writes fewer cells.
+    const ragged = planPaste(m, cell(0, 'scope'), undefined, 'a\tb\tc\nd\n\t\tz', imported);
+    expect(ragged.map((c) => `${c.shotId}:${c.field}=${c.after}`)).toEqual([
+      '11:scope=a', '11:priority=b', '11:status=c', '12:scope=d', '13:scope=', '13:status=z',
+    ]);
     // Lines ended by CR LF paste exactly their own rows.
     const crlf = planPaste(m, cell(0, 'notes'), undefined, 'x\r\ny\r\n', imported);
     expect(crlf.map((c) => c.shotId)).toEqual([11, 12]);
