@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { EdlParser } from './edlParser.js';
+import { SAMPLES, sampleGroup, samplesPresent } from './testing/samples.js';
 
 const parser = new EdlParser();
 
@@ -231,9 +231,8 @@ describe('EdlParser speed lines', () => {
   });
 });
 
-const SAMPLES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'shared', 'testdata', 'otio');
 
-describe.skipIf(!fs.existsSync(SAMPLES))('EdlParser on the public EDL samples', () => {
+describe.skipIf(!samplesPresent)(sampleGroup('EdlParser on the public EDL samples'), () => {
   it.each<[string, number, number, [number, number] | undefined, [number, number] | undefined]>([
     ['25fps', 25, 4, [0, 161], [447, 496]],
     ['avid_example', 24, 2, [0, 31], [31, 81]],
@@ -261,7 +260,7 @@ describe.skipIf(!fs.existsSync(SAMPLES))('EdlParser on the public EDL samples', 
   });
 });
 
-const SAMPLE_EDLS = fs.existsSync(SAMPLES) ? fs.readdirSync(SAMPLES).filter((name) => name.endsWith('.edl')).sort() : [];
+const SAMPLE_EDLS = samplesPresent ? fs.readdirSync(SAMPLES).filter((name) => name.endsWith('.edl')).sort() : [];
 
 describe.skipIf(SAMPLE_EDLS.length === 0)(
   `EdlParser on the public EDL samples written with a byte-order mark${SAMPLE_EDLS.length === 0 ? ' (skipped: ../shared/testdata/otio is absent from this checkout)' : ''}`,

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../../shared/errors.js';
 import { Timecode } from '../../shared/timecode.js';
 import { FcpxmlParser, frameDurationToFps, timeToFrames } from './fcpxmlParser.js';
+import { SAMPLES, sampleGroup, samplesPresent } from './testing/samples.js';
 import type { ParsedTimeline } from './types.js';
 
 const parser = new FcpxmlParser();
@@ -193,7 +193,8 @@ describe('FcpxmlParser storyline', () => {
       ['B', 120, 264, true],
       ['C', 264, 384, undefined],
     ]);
-    expect(parsed.segments[1].sourceOut).toBe(Timecode.fromFrames(2400 + 120 - 1, Timecode.rate(24)).toString());
+    // Its own 5 seconds from a source start of 100 seconds, whatever the transition did to its record start.
+    expect(parsed.segments[1].sourceOut).toBe('00:01:44:23');
   });
 
   it('warns when the sequence has no spine', () => {
@@ -233,9 +234,8 @@ describe('FcpxmlParser sequence choice and failures', () => {
   });
 });
 
-const SAMPLES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'shared', 'testdata', 'otio');
 
-describe.skipIf(!fs.existsSync(SAMPLES))('FcpxmlParser on the public FCPXML samples', () => {
+describe.skipIf(!samplesPresent)(sampleGroup('FcpxmlParser on the public FCPXML samples'), () => {
   it.each<[string, number, unknown[] | undefined, unknown[] | undefined, string | undefined]>([
     ['otio-fcpx-xml-adapter__fcpx_clips.fcpxml', 4, [0, 300, 0], [1800, 2100, 1], 'compound_clip_1'],
     ['otio-fcpx-xml-adapter__fcpx_event.fcpxml', 10, [0, 300, 0], [4200, 4500, 1], 'OpenTimeline_Project'],

@@ -4,12 +4,11 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../../shared/errors.js';
 import { ALL_PARSERS } from './parsers.js';
+import { SAMPLES, sampleGroup, samplesPresent } from './testing/samples.js';
 
-const SAMPLES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'shared', 'testdata', 'otio');
 const SEED = 0x5eed_2024;
 
 /** A small deterministic generator (mulberry32). */
@@ -84,7 +83,7 @@ function copiesFor(file: string, size: number): number {
   return 3;
 }
 
-describe.skipIf(!fs.existsSync(SAMPLES))('timeline readers on damaged files', () => {
+describe.skipIf(!samplesPresent)(sampleGroup('timeline readers on damaged files'), () => {
   it('end every run in segments or their own AppError', () => {
     const random = generator(SEED);
     const files = fs.readdirSync(SAMPLES).filter((name) => /\.(xml|fcpxml|edl)$/.test(name)).sort();

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../../shared/errors.js';
 import { Timecode, type FrameRate } from '../../shared/timecode.js';
 import { resolveParser } from './parsers.js';
 import { computeThumbnailFrame, formatShotCode, processTimeline, suffixLetters, type ShotBuildOptions } from './shots.js';
+import { SAMPLES, sampleGroup, samplesPresent } from './testing/samples.js';
 import { clipitem, fileElement, xmemlDocument } from './testing/xmemlFixtures.js';
 import type { ParsedTimeline, TimelineSegment } from './types.js';
 
@@ -330,9 +330,7 @@ describe('from timeline files to shots', () => {
     expect(shotsOf(fileName, text, defaultFps, options)).toEqual(expected);
   });
 
-  const samples = path.resolve(fileURLToPath(new URL('../..', import.meta.url)), '..', 'shared', 'testdata', 'otio');
-
-  describe.skipIf(!fs.existsSync(samples))('public sample timelines', () => {
+  describe.skipIf(!samplesPresent)(sampleGroup('public sample timelines'), () => {
     it.each<[string, ShotBuildOptions, string[]]>([
       [
         'otio-cmx3600-adapter__dissolve_test_3.edl',
@@ -359,20 +357,20 @@ describe('from timeline files to shots', () => {
         ],
       ],
     ])('builds %s', (fileName, options, expected) => {
-      const text = fs.readFileSync(path.join(samples, fileName), 'utf8');
+      const text = fs.readFileSync(path.join(SAMPLES, fileName), 'utf8');
       expect(shotsOf(fileName, text, 24, options)).toEqual(expected);
     });
   });
 });
 
 describe('clips before a timeline that starts at midnight', () => {
-  it.each<[number, string]>([
-    [24, '23:59:59:00'],
-    [29.97, '23:59:59;00'],
-    [59.94, '23:59:59;00'],
-  ])('labels a clip one second early at %s on the wrapped clock', (fps, recordIn) => {
+  it.each<[number, string, string]>([
+    [24, '23:59:59:00', '00:00:00:23'],
+    [29.97, '23:59:59;00', '00:00:00;29'],
+    [59.94, '23:59:59;00', '00:00:00;59'],
+  ])('labels a clip one second early at %s on the wrapped clock', (fps, recordIn, recordOut) => {
     const rate = Timecode.nominalRateFor(fps);
     const result = processTimeline(timeline([clip(-rate.fps, rate.fps * 2)], rate, 0));
-    expect(result.shots[0]).toMatchObject({ recordIn, recordOut: Timecode.fromFrames(rate.fps - 1, rate).toString() });
+    expect(result.shots[0]).toMatchObject({ recordIn, recordOut });
   });
 });

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../../shared/errors.js';
 import { Timecode } from '../../shared/timecode.js';
@@ -13,12 +12,12 @@ import {
   xmemlDocument,
   type ClipSpec,
 } from './testing/xmemlFixtures.js';
+import { SAMPLES, sampleGroup, samplesPresent } from './testing/samples.js';
 import type { ParsedTimeline } from './types.js';
 import { XmemlParser } from './xmemlParser.js';
 
 const parser = new XmemlParser();
 const rate24 = Timecode.rate(24);
-const tc = (frames: number, rate = rate24) => Timecode.fromFrames(frames, rate).toString();
 
 function parseTracks(tracks: string[], options = {}): ParsedTimeline {
   return parser.parse(xmemlDocument({ tracks }), options);
@@ -170,20 +169,21 @@ describe('XmemlParser placement', () => {
 
 describe('XmemlParser main-track merging', () => {
   const remap50 = timeRemap({ speed: 50 });
-  it.each<[string, ClipSpec, string, number]>([
-    ['same name, continuous source', { name: 'A', start: 24, end: 48, in: 24, out: 48 }, '', 1],
-    ['same name, one source frame skipped', { name: 'A', start: 24, end: 48, in: 25, out: 49 }, '', 1],
+  // The last column is the merged segment's source out, for the cases that merge.
+  it.each<[string, ClipSpec, string, number, string?]>([
+    ['same name, continuous source', { name: 'A', start: 24, end: 48, in: 24, out: 48 }, '', 1, '00:00:01:23'],
+    ['same name, one source frame skipped', { name: 'A', start: 24, end: 48, in: 25, out: 49 }, '', 1, '00:00:02:00'],
     ['same name, two source frames skipped', { name: 'A', start: 24, end: 48, in: 26, out: 50 }, '', 2],
     ['same name, the second at 50 %', { name: 'A', start: 24, end: 48, in: 24, out: 48, inner: remap50 }, '', 2],
     ['different names', { name: 'B', start: 24, end: 48, in: 24, out: 48 }, '', 2],
-    ['lying wholly inside the previous clip', { name: 'B', start: 5, end: 20, in: 500, out: 515 }, '', 1],
+    ['lying wholly inside the previous clip', { name: 'B', start: 5, end: 20, in: 500, out: 515 }, '', 1, '00:00:00:23'],
     ['a cut inside a transition', { name: 'B', start: 24, end: 48, in: 0, out: 24 }, transitionitem(20, 28), 2],
-  ])('%s', (_label, second, extra, count) => {
+  ])('%s', (_label, second, extra, count, mergedSourceOut) => {
     const parsed = parseTracks([clipitem({ name: 'A', start: 0, end: 24, in: 0, out: 24 }) + extra + clipitem(second)]);
     expect(parsed.segments).toHaveLength(count);
     if (count === 1) {
       expect(parsed.segments[0].recordEndFrame).toBe(Math.max(24, second.end as number));
-      expect(parsed.segments[0].sourceOut).toBe(second.end === 48 ? tc((second.out as number) - 1) : tc(23));
+      expect(parsed.segments[0].sourceOut).toBe(mergedSourceOut);
     }
     if (count === 2) expect(parsed.segments[1].joinedToPrev).toBe(extra !== '' ? true : undefined);
   });
@@ -248,7 +248,7 @@ describe('XmemlParser time remapping', () => {
 
   it('maps a steady 50 % retime onto the source frames it shows', () => {
     const segment = one({ name: 'R', start: 0, end: 20, in: 100, out: 140, inner: timeRemap({ speed: 50 }) });
-    expect(segment).toMatchObject({ speedKind: 'retime', speedPercent: 50, sourceIn: tc(50), sourceOut: tc(69), usedSourceOut: tc(59) });
+    expect(segment).toMatchObject({ speedKind: 'retime', speedPercent: 50, sourceIn: '00:00:02:02', sourceOut: '00:00:02:21', usedSourceOut: '00:00:02:11' });
   });
 
   it('shows one frame for a freeze', () => {
@@ -259,7 +259,7 @@ describe('XmemlParser time remapping', () => {
 
   it('keeps in and out points of a reversed clip and gives no used source out', () => {
     const segment = one({ name: 'V', start: 0, end: 10, in: 20, out: 30, inner: timeRemap({ speed: 100, reverse: true }) });
-    expect(segment).toMatchObject({ speedKind: 'retime', speedPercent: -100, sourceIn: tc(20), sourceOut: tc(29) });
+    expect(segment).toMatchObject({ speedKind: 'retime', speedPercent: -100, sourceIn: '00:00:00:20', sourceOut: '00:00:01:05' });
     expect(segment.usedSourceOut).toBeUndefined();
   });
 
@@ -267,13 +267,13 @@ describe('XmemlParser time remapping', () => {
     const inner = timeRemap({ speed: 37.55, variable: true, keyframes: [[10, 30], [0, 0], [4, 8]] });
     const segment = one({ name: 'RAMP', start: 0, end: 10, in: 0, out: 10, inner });
     // Clip time 9 lies between the keyframes (4, 8) and (10, 30): 8 + 22 × 5/6 = 26.33.
-    expect(segment).toMatchObject({ speedKind: 'ramp', speedPercent: 37.6, sourceIn: tc(0), sourceOut: tc(9), usedSourceOut: tc(26) });
+    expect(segment).toMatchObject({ speedKind: 'ramp', speedPercent: 37.6, sourceIn: '00:00:00:00', sourceOut: '00:00:00:09', usedSourceOut: '00:00:01:02' });
   });
 
   it('adds the media start frame to remapped source frames', () => {
     const inner = timeRemap({ speed: 200 }) + fileElement('f1', { pathurl: 'file:///a.mov', timecode: '01:00:00:00', timebase: 24 });
     const segment = one({ name: 'R', start: 0, end: 10, in: 10, out: 30, inner });
-    expect(segment).toMatchObject({ sourceIn: tc(86420), sourceOut: tc(86429), usedSourceOut: tc(86438) });
+    expect(segment).toMatchObject({ sourceIn: '01:00:00:20', sourceOut: '01:00:01:05', usedSourceOut: '01:00:01:14' });
   });
 });
 
@@ -320,9 +320,8 @@ describe('XmemlParser document safety', () => {
   });
 });
 
-const SAMPLES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'shared', 'testdata', 'otio');
 
-describe.skipIf(!fs.existsSync(SAMPLES))('XmemlParser on the public FCP7 XML samples', () => {
+describe.skipIf(!samplesPresent)(sampleGroup('XmemlParser on the public FCP7 XML samples'), () => {
   it.each<[string, number, [number, number] | undefined, [number, number] | undefined, number]>([
     ['otio-fcp-adapter__empty_name_tags.xml', 118, [0, 15], [3058, 3307], 0],
     ['otio-fcp-adapter__hiero_xml_export.xml', 2, [0, 1055], [1071, 1310], 14],

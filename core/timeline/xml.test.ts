@@ -27,6 +27,13 @@ describe('XML layer', () => {
     expect(decodeXmlEntities(text)).toBe(decoded);
   });
 
+  it('reads elements nested 100 deep inside the root', () => {
+    const root = readXml('<a>' + '<b>'.repeat(100) + 'deep' + '</b>'.repeat(100) + '</a>', new Set());
+    let node = child(root, 'a');
+    for (let depth = 1; depth < 100; depth += 1) node = child(node, 'b');
+    expect(textOf(child(node, 'b'))).toBe('deep');
+  });
+
   it('answers no inherited property as a child, and no record as text', () => {
     const root = readXml('<a><b x="1">t</b></a>', new Set());
     const a = child(root, 'a');
@@ -38,7 +45,7 @@ describe('XML layer', () => {
     ['<a><b></a>', "Line 1, column 7: Expected closing tag 'b'"],
     ['<a x=1/>', 'Line 1'],
     ['<!DOCTYPE a><!DOCTYPE a><a/>', 'DOCTYPE'],
-    ['<a>' + '<b>'.repeat(200) + '</b>'.repeat(200) + '</a>', ''],
+    ['<a>' + '<b>'.repeat(200) + '</b>'.repeat(200) + '</a>', 'Line 1, column 304: Elements are nested more than 100 deep.'],
   ])('refuses %j as not well-formed', (content, message) => {
     expect(() => readXml(content, new Set())).toThrow(XmlReadError);
     try {

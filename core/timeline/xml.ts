@@ -302,7 +302,10 @@ class ShapedReader {
 
   private open(tag: SaxesTagPlain): void {
     this.depth += 1;
-    if (this.depth > MAX_NESTING + 1) this.fail(`elements are nested more than ${MAX_NESTING} deep.`);
+    if (this.depth > MAX_NESTING + 1) {
+      this.errorAt = this.source().lastIndexOf('<', this.parser.position - 1);
+      this.fail(`elements are nested more than ${MAX_NESTING} deep.`);
+    }
     if (this.skipFrom !== -1) return;
     const parent = this.frames[this.top];
     if (parent.pending.length !== 0) flushText(parent);
