@@ -51,6 +51,9 @@ interface UserRow {
 
 type CodeKind = 'signup' | 'recovery';
 
+/** Digits of an e-mailed sign-up or reset code; the sign-in screen asks for exactly this many. */
+export const CODE_DIGITS = 8;
+
 const EMAIL_PATTERN = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
 
 const INVALID_CREDENTIALS = () => new HttpError(400, 'invalid_credentials', 'Invalid login credentials');
@@ -458,7 +461,7 @@ export class AuthApi {
   }
 
   private async sendCode(user: UserRow, kind: CodeKind): Promise<UserRow> {
-    const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
+    const code = crypto.randomInt(0, 10 ** CODE_DIGITS).toString().padStart(CODE_DIGITS, '0');
     await this.db.query(
       `insert into auth.one_time_tokens (user_id, kind, token_hash, expires_at)
        values ($1, $2, $3, now() + make_interval(secs => $4))

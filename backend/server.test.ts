@@ -46,7 +46,7 @@ function latestCode(email: string): string {
   const files = fs.readdirSync(mailDir).sort();
   for (const name of files.reverse()) {
     const text = fs.readFileSync(path.join(mailDir, name), 'utf8');
-    if (text.includes(`To: ${email}\r\n`)) return /^\s+(\d{6})\r?$/m.exec(text)![1]!;
+    if (text.includes(`To: ${email}\r\n`)) return /^\s+(\d{8})\r?$/m.exec(text)![1]!;
   }
   throw new Error(`no mail to ${email}`);
 }
@@ -129,7 +129,7 @@ describe('embedded backend', () => {
   it('refuses further code checks for an address after repeated wrong codes, even with the right code', async () => {
     await call('POST', '/signup', { email: 'guess@example.com', password: 'guess password' });
     const code = latestCode('guess@example.com');
-    const wrong = code === '000000' ? '000001' : '000000';
+    const wrong = code === '00000000' ? '00000001' : '00000000';
     for (let i = 0; i < 3; i += 1) {
       const reply = await call('POST', '/verify', { email: 'guess@example.com', token: wrong, type: 'signup' });
       expect([reply.status, reply.body.code]).toEqual([403, 'otp_expired']);
@@ -147,7 +147,7 @@ describe('embedded backend', () => {
     }
     // Only the account holder got a message.
     expect(() => latestCode('nobody-here@example.com')).toThrow('no mail');
-    expect(latestCode('rotate@example.com')).toMatch(/^\d{6}$/);
+    expect(latestCode('rotate@example.com')).toMatch(/^\d{8}$/);
   });
 
   it('sets a new password after a recovery code, refusing the current one and ending the other sessions', async () => {

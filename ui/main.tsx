@@ -1,26 +1,20 @@
-// The interface's entry: draws the root screen into the page's one element.
-import { useEffect, useState } from 'react';
+// The interface's entry: the root screen under the error boundary and the theme provider, and the
+// window-wide listeners that report failures nothing else caught.
 import { createRoot } from 'react-dom/client';
-import { invoke, useBridgeEvent } from './bridge.js';
-import './styles.css';
+import './controls/controls.css';
+import { App } from './shell/App.js';
+import { ErrorBoundary } from './shell/ErrorBoundary.js';
+import { installErrorListeners } from './shell/errorReports.js';
+import { ThemeProvider } from './shell/theme.js';
 
-function Root() {
-  const [version, setVersion] = useState<string>();
-  const [lastEvent, setLastEvent] = useState<string>();
-  useEffect(() => {
-    void invoke<{ version: string }>('app:get-info').then((reply) => {
-      if (reply.ok && reply.value) setVersion(reply.value.version);
-    });
-  }, []);
-  useBridgeEvent('menu:shortcuts', () => setLastEvent('menu:shortcuts'));
-  return (
-    <div className="rd-app">
-      <h1>Quorvel</h1>
-      {version !== undefined && <p data-testid="version">Version {version}</p>}
-      {lastEvent !== undefined && <p data-testid="last-event">{lastEvent}</p>}
-    </div>
+installErrorListeners();
+const element = document.getElementById('root');
+if (element !== null) {
+  createRoot(element).render(
+    <ErrorBoundary>
+      <ThemeProvider>
+        <App />
+      </ThemeProvider>
+    </ErrorBoundary>,
   );
 }
-
-const element = document.getElementById('root');
-if (element !== null) createRoot(element).render(<Root />);

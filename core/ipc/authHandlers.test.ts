@@ -78,7 +78,7 @@ describe('with the embedded backend', () => {
     const mailDir = path.join(userData, 'mail');
     const mails = fs.readdirSync(mailDir).sort().map((name) => fs.readFileSync(path.join(mailDir, name), 'utf8'));
     const latest = mails.filter((text) => text.includes(`\r\nTo: ${email}\r\n`)).at(-1)!;
-    return /^\s+(\d{6})\r?$/m.exec(latest)![1]!;
+    return /^\s+(\d{8})\r?$/m.exec(latest)![1]!;
   }
 
   /** Signs a new account up and in through the channels. */

@@ -59,7 +59,7 @@ function mailsTo(email: string, folder = dir): string[] {
 function latestCode(email: string, folder = dir): string {
   const latest = mailsTo(email, folder).at(-1);
   if (latest === undefined) throw new Error(`no mail to ${email}`);
-  return /^\s+(\d{6})\r?$/m.exec(latest)![1]!;
+  return /^\s+(\d{8})\r?$/m.exec(latest)![1]!;
 }
 
 /** The client's stored session record (its one key in the store), decrypted. */

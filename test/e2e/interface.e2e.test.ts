@@ -4,8 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readAppVersion } from '../../core/shell/startupOptions.js';
-import { hasChromium, repoRoot, type RunningApp, startApp } from './harness.js';
+import { hasChromium, type RunningApp, startApp } from './harness.js';
 import { closePreviews, openPreview } from './preview.js';
 
 describe.skipIf(!hasChromium())('the built interface in the application window', () => {
@@ -63,11 +62,14 @@ describe.skipIf(!hasChromium())('the built interface in the application window',
 
   it('shows a reply of the core and an event sent by the core in the drawn interface', async () => {
     const { page } = app;
-    await page.waitForSelector('[data-testid="version"]');
-    expect(await page.$eval('[data-testid="version"]', (el) => el.textContent)).toBe(`Version ${readAppVersion(repoRoot)}`);
+    // The session lookup came back (no cloud: nobody signed in) and the gate shows.
+    await page.waitForSelector('.rd-login-backdrop.is-entry');
+    expect(await page.$eval('.rd-login-title', (el) => el.textContent)).toBe('Sign in to Quorvel');
     app.window.send('menu:shortcuts', {});
-    await page.waitForSelector('[data-testid="last-event"]');
-    expect(await page.$eval('[data-testid="last-event"]', (el) => el.textContent)).toBe('menu:shortcuts');
+    await page.waitForSelector('::-p-aria([name="Keyboard Shortcuts"][role="dialog"])');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('::-p-aria([name="Keyboard Shortcuts"][role="dialog"])', { hidden: true });
+    expect(await page.$('.rd-login-backdrop.is-entry')).not.toBeNull();
   });
 });
 

@@ -59,13 +59,28 @@ let fakeClock = false;
 export function useFakeClock(now: Date | number = new Date('2026-12-26T12:00:00Z')): void {
   vi.useFakeTimers({ now, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
   fakeClock = true;
+  // Testing Library waits on a zero timeout after each action and moves the clock itself only
+  // when it sees Jest's fake timers; this lets it see Vitest's.
+  (globalThis as Record<string, unknown>).jest = { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) };
 }
 
-/** Moves the fake clock on by `ms`, inside `act`. */
+/** Puts the real clock back (the set-up does this after every test). */
+export function useRealClock(): void {
+  vi.useRealTimers();
+  fakeClock = false;
+  delete (globalThis as Record<string, unknown>).jest;
+}
+
+/**
+ * Moves the fake clock on by `ms`, in steps of at most 100 ms each inside `act`, so a screen's
+ * effects (which often set the next timer) run between the steps as they would in real time.
+ */
 export async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
+  for (let left = ms; left > 0; left -= 100) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(Math.min(100, left));
+    });
+  }
 }
 
 /** A user-event session that works with the fake clock when one is in use. */

@@ -6,8 +6,9 @@
 // fake clock (if a test asked for one) is put back, and held replies are dropped.
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { FakeBridge } from './fakeBridge.js';
+import { useRealClock } from './index.js';
 import { installStubs, resetStubs } from './stubs.js';
 
 // A pinned time zone and locale, so dates and numbers read the same on every machine.
@@ -22,7 +23,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  vi.useRealTimers();
+  useRealClock();
   window.quorvel = undefined;
 });
 

@@ -3,7 +3,8 @@
 // opened by `openPreview` in test/e2e/preview.ts, never shipped.
 import { createRoot, type Root } from 'react-dom/client';
 import { FakeBridge } from '../fakeBridge.js';
-import '../../styles.css';
+import '../../controls/controls.css';
+import '../../shell/shell.css';
 import { PREVIEW_COMPONENTS } from './components.js';
 
 declare global {
