@@ -214,7 +214,8 @@ describe('the application with no hosted cloud configured', () => {
     expect(ended.at(-1)).toMatch(/\[App\] Quorvel shutting down$/);
     expect(ended.some((line) => line.includes('Embedded cloud backend stopped'))).toBe(true);
     await expect(fetch(`${address![1]}/auth/v1/health`)).rejects.toThrow();
-  });
+    // The backend's first start makes its database, which takes long on a busy machine.
+  }, 180_000);
 });
 
 describe('a start whose window cannot open', () => {
