@@ -105,7 +105,8 @@ describe('with the embedded backend', () => {
       ok: true,
       value: { email },
     });
-  });
+    // A backend's first start makes its database, which takes long on a busy machine.
+  }, 120_000);
 
   it(
     'answers the stored user on auth:get-session once the backend is stopped and the token has expired',

@@ -25,7 +25,7 @@ let built: Promise<string> | undefined;
 /** Builds the preview page into a temporary folder, once per process. */
 function buildPreview(): Promise<string> {
   built ??= (async () => {
-    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-preview-'));
+    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-component-preview-'));
     await build({
       configFile: path.join(repoRoot, 'vite.config.ts'),
       mode: 'component-preview',
