@@ -38,3 +38,20 @@ export function copyAccess(access: FieldAccessMap): FieldAccessMap {
   for (const key of Object.keys(access)) copy[key] = access[key];
   return copy;
 }
+
+/** Every gate-checked key set to "hidden": what a collaborator without stored permissions gets. */
+export function hiddenAccess(): FieldAccessMap {
+  const map: FieldAccessMap = {};
+  for (const key of TEMPLATE_KEYS) map[key] = 'hidden';
+  return map;
+}
+
+/**
+ * The map a member's stored permission rows give: every gate-checked key, in order, "hidden"
+ * unless a row says otherwise. A row for a key outside the list is answered as stored.
+ */
+export function accessFromRows(rows: readonly { field_key: string; access: string }[]): FieldAccessMap {
+  const map = hiddenAccess();
+  for (const row of rows) map[row.field_key] = row.access as FieldAccess;
+  return map;
+}

@@ -2,10 +2,13 @@
 // into the project's own `sync_outbox` table, in the same database as the change, so nothing is
 // lost offline or across restarts; a drain later sends the rows and deletes what was sent.
 import { CLOUD_SYNCED_FIELDS, FIELD_TO_COLUMN, isShotFieldKey } from '../../shared/fields.js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { describeThrown } from '../foundation/results.js';
 import { Logger } from '../foundation/logger.js';
 import type { OpenProject } from '../project/projectManager.js';
 import type { CloudAccount } from './cloudAccount.js';
+import { failureText, refusedForGood } from './cloudErrors.js';
+import { CLOUD_FIELD_COLUMNS, type CloudShotRecord, sheetRecordByUuid, shotRecordsByUuid } from './cloudRecords.js';
 
 /** The periodic drain's interval. */
 export const DRAIN_INTERVAL_MS = 25_000;
@@ -189,15 +192,171 @@ export class SyncService {
     }
   }
 
-  /** One pass: the rows are read at once, before anything is waited for. */
+  /**
+   * One pass. The rows are read at once, before anything is waited for; rows queued later wait
+   * for the next pass. New reels go first, then new shots in chunks, then the other rows in
+   * queue order, so a new reel's shots never reach the cloud ahead of their reel. A pass stops at
+   * the first failure that a retry could mend; a row the cloud refuses for good is dropped with a
+   * warning instead of holding every later change back for ever.
+   */
   private async pass(open: OpenProject): Promise<void> {
-    if (this.auth.getClient() === undefined) return;
+    const client = this.auth.getClient();
+    if (client === undefined) return;
     const rows = this.pendingRows(open);
     if (rows.length === 0) return;
     const session = await this.auth.getSession();
     if (!session) return;
-    // Sending arrives with the owner's cloud sharing, the only way a project becomes linked;
-    // until then every row stays queued untouched, in its order.
-    log.debug(`Cloud push is not available in this build; ${rows.length} outbox rows stay queued`);
+    const push = new Push(client, open, session.userId);
+    try {
+      if (!(await push.rowsOneByOne(rows.filter((row) => row.op === 'sheet_insert')))) return;
+      if (!(await push.shotInserts(rows.filter((row) => row.op === 'shot_insert')))) return;
+      await push.rowsOneByOne(rows.filter((row) => row.op === 'shot_field' || row.op === 'shot_delete'));
+    } finally {
+      push.forgetSent();
+    }
+  }
+}
+
+/** What a push of one row or chunk came to. */
+type Outcome = { sent: true } | { sent: false; error: unknown };
+
+/** A column's outbox text as the cloud column takes it: the frame count is a number there. */
+function cloudValue(column: string, value: string | null): string | number | null {
+  if (column === 'duration' && value !== null && /^-?\d+$/.test(value.trim())) return Number(value.trim());
+  return value;
+}
+
+/** One pass's pushes of one project, and the rows they sent or dropped. */
+class Push {
+  private readonly done: SyncOutboxRow[] = [];
+
+  constructor(
+    private readonly client: SupabaseClient,
+    private readonly open: OpenProject,
+    private readonly userId: string,
+  ) {}
+
+  /** Deletes the rows sent or dropped, each only if unchanged since the pass read it. */
+  forgetSent(): void {
+    if (this.done.length === 0) return;
+    const remove = this.open.db.prepare('DELETE FROM sync_outbox WHERE id = ? AND created_at = ? AND new_value IS ?');
+    this.open.db.transaction(() => {
+      for (const row of this.done) remove.run(row.id, row.created_at, row.new_value);
+    });
+    this.done.length = 0;
+  }
+
+  /** Pushes rows in order, each in its own request; false when the pass must end. */
+  async rowsOneByOne(rows: readonly SyncOutboxRow[]): Promise<boolean> {
+    for (const row of rows) {
+      const outcome = await this.pushRow(row);
+      if (outcome.sent) {
+        this.done.push(row);
+      } else if (refusedForGood(outcome.error)) {
+        this.drop(row, outcome.error);
+      } else {
+        log.warn(`Sync push failed for outbox row ${row.id} (${row.op}), will retry: ${failureText(outcome.error)}`);
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /**
+   * Pushes new shots 500 to a request. A chunk refused for good is tried again shot by shot, so
+   * only the refused shots are dropped; false when the pass must end.
+   */
+  async shotInserts(rows: readonly SyncOutboxRow[]): Promise<boolean> {
+    for (let start = 0; start < rows.length; start += INSERT_CHUNK) {
+      const chunk = rows.slice(start, start + INSERT_CHUNK);
+      const records = shotRecordsByUuid(this.open.db, chunk.map((row) => row.row_uuid), this.userId, new Date().toISOString());
+      const outcome = records.length === 0 ? ({ sent: true } as Outcome) : await this.upsertShots(records);
+      if (outcome.sent) {
+        // Rows whose shot is gone go with the chunk: there is nothing left to send for them.
+        this.done.push(...chunk);
+        continue;
+      }
+      if (!refusedForGood(outcome.error)) {
+        log.warn(`Sync push failed for ${chunk.length} queued shots, will retry: ${failureText(outcome.error)}`);
+        return false;
+      }
+      if (!(await this.shotInsertsOneByOne(chunk, records))) return false;
+    }
+    return true;
+  }
+
+  private async shotInsertsOneByOne(chunk: readonly SyncOutboxRow[], records: readonly CloudShotRecord[]): Promise<boolean> {
+    const byUuid = new Map(records.map((record) => [record.id, record]));
+    for (const row of chunk) {
+      const record = byUuid.get(row.row_uuid);
+      const outcome = record === undefined ? ({ sent: true } as Outcome) : await this.upsertShots([{ ...record, updated_at: new Date().toISOString() }]);
+      if (outcome.sent) {
+        this.done.push(row);
+      } else if (refusedForGood(outcome.error)) {
+        this.drop(row, outcome.error);
+      } else {
+        log.warn(`Sync push failed for outbox row ${row.id} (${row.op}), will retry: ${failureText(outcome.error)}`);
+        return false;
+      }
+    }
+    return true;
+  }
+
+  private async upsertShots(records: readonly CloudShotRecord[]): Promise<Outcome> {
+    return this.request(() => this.client.from('cloud_shots').upsert(records as CloudShotRecord[], { onConflict: 'id' }));
+  }
+
+  private async pushRow(row: SyncOutboxRow): Promise<Outcome> {
+    const at = new Date().toISOString();
+    if (row.op === 'sheet_insert') {
+      const record = sheetRecordByUuid(this.open.db, row.row_uuid, this.userId, at);
+      if (record === undefined) return { sent: true };
+      return this.request(() => this.client.from('cloud_sheets').upsert(record, { onConflict: 'id' }));
+    }
+    if (row.op === 'shot_field') {
+      const column = row.field_key ?? '';
+      if (!CLOUD_FIELD_COLUMNS.has(column)) {
+        return { sent: false, error: { code: '22023', message: `"${column}" is not a field the cloud keeps` } };
+      }
+      return this.request(() =>
+        this.client
+          .from('cloud_shots')
+          .update({ [column]: cloudValue(column, row.new_value), updated_by: this.userId, updated_at: at })
+          .eq('id', row.row_uuid),
+      );
+    }
+    // A deleted shot stays in the cloud, marked deleted.
+    return this.request(() =>
+      this.client.from('cloud_shots').update({ deleted_at: at, updated_by: this.userId, updated_at: at }).eq('id', row.row_uuid),
+    );
+  }
+
+  /** Runs one request; a thrown failure counts as the request's error. An update that matches nothing counts as sent. */
+  private async request(run: () => PromiseLike<{ error: unknown }>): Promise<Outcome> {
+    try {
+      const { error } = await run();
+      return error ? { sent: false, error } : { sent: true };
+    } catch (error) {
+      return { sent: false, error };
+    }
+  }
+
+  private drop(row: SyncOutboxRow, error: unknown): void {
+    const target =
+      row.op === 'sheet_insert'
+        ? `reel ${this.sheetName(row.row_uuid)}`
+        : `shot ${this.shotCode(row.row_uuid)} field ${row.op === 'shot_field' ? row.field_key : row.op === 'shot_insert' ? '(new shot)' : '(deleted shot)'}`;
+    log.warn(`Dropping queued change ${row.id} (${row.op}) for ${target}: the cloud refused it for good (${failureText(error)})`);
+    this.done.push(row);
+  }
+
+  private shotCode(uuid: string): string {
+    const row = this.open.db.prepare<{ shot_code: string }>('SELECT shot_code FROM shots WHERE uuid = ?').get(uuid);
+    return row === undefined ? uuid : `${row.shot_code} (${uuid})`;
+  }
+
+  private sheetName(uuid: string): string {
+    const row = this.open.db.prepare<{ name: string }>('SELECT name FROM timeline_sheets WHERE uuid = ?').get(uuid);
+    return row === undefined ? uuid : `"${row.name}" (${uuid})`;
   }
 }
