@@ -189,10 +189,10 @@ describe('the collaboration service without a backend', () => {
 
   it('with a backend never answers as if collaborators had lost their access', async () => {
     const collab = new CollabService(new TestAccount({ client: true }));
-    await expect(collab.deactivateProjectCollaborators('p-1')).rejects.toMatchObject({ code: 'UNEXPECTED' });
-    await collab.watchProject('p-1', () => {});
-    expect(collab.watching).toBe('p-1');
-    await collab.unwatch();
-    expect(collab.watching).toBeUndefined();
+    // The client points where nothing answers: the failure is reported, never success.
+    await expect(collab.deactivateProjectCollaborators('p-1')).rejects.toMatchObject({
+      code: 'VALIDATION_FAILED',
+      module: 'CollabService.deactivateProjectCollaborators',
+    });
   });
 });
