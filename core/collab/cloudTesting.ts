@@ -129,7 +129,8 @@ function latestCode(mailDir: string, email: string): string {
 /** Starts a backend of its own in a temporary folder. */
 export async function startCloud(): Promise<CloudFixture> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-cloud-'));
-  const backend = new EmbeddedBackend({ userDataDir: path.join(dir, 'backend') });
+  // A busy machine can take minutes to start the database the first time.
+  const backend = new EmbeddedBackend({ userDataDir: path.join(dir, 'backend'), startTimeoutMs: 280_000 });
   const endpoint = await backend.start();
   const services: AuthService[] = [];
   return {

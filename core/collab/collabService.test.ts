@@ -137,7 +137,7 @@ describe('reel and field access against the backend', () => {
 
   beforeAll(async () => {
     cloud = await startCloud();
-  }, 120_000);
+  }, 300_000);
 
   afterAll(async () => {
     await cloud?.close();
