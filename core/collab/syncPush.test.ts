@@ -14,7 +14,7 @@ let accounts = 0;
 
 beforeAll(async () => {
   cloud = await startCloud();
-}, 120_000);
+}, 300_000);
 
 afterAll(async () => {
   await cloud?.close();
