@@ -1,6 +1,7 @@
 // The rows of an export: the database rows of the chosen reels mapped into records with
 // the fallbacks the writers rely on.
 import type { Shot, TimelineSheet } from '../../shared/records.js';
+import type { DatabaseService } from '../project/database.js';
 import { mapSheet, mapShot, type ShotRow, type TimelineSheetRow } from '../project/records.js';
 
 /** A `shots` row as a record; a column that holds nothing takes the value every writer expects. */
@@ -24,10 +25,8 @@ export function mapSheetRow(row: TimelineSheetRow): TimelineSheet {
   return mapSheet(row);
 }
 
-/** The part of the project database the export readers use. */
-export interface ExportDb {
-  prepare<R = unknown>(sql: string): { get(...params: unknown[]): R | undefined; all(...params: unknown[]): R[] };
-}
+/** The part of the project database the exports use. */
+export type ExportDb = Pick<DatabaseService, 'prepare'>;
 
 /** The reels of `sheetIds` that exist, in that order; the others are passed over. */
 export function loadSheets(db: ExportDb, sheetIds: readonly number[]): TimelineSheet[] {

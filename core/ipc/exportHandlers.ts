@@ -1,10 +1,17 @@
-// The export requests: the comparison report.
+// The export requests: the export page's exports, the quick CSV of one reel and the
+// comparison report.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { CompareResult } from '../../shared/compare.js';
+import { collapseTransitionGroups } from '../../shared/exportRows.js';
+import type { MultiExportRequest } from '../../shared/exports.js';
 import { exportCompareCsv, exportCompareExcel } from '../export/compareExport.js';
+import { csvLine } from '../export/csv.js';
+import { exportMulti } from '../export/exportService.js';
+import { loadShots } from '../export/rows.js';
 import { Logger } from '../foundation/logger.js';
-import { requireOpenProject } from './guards.js';
-import { badRequest, recordOf } from './requestFields.js';
+import { requireOpenProject, sheetGone } from './guards.js';
+import { absolutePath, badRequest, recordOf, requiredId, type RequestRecord } from './requestFields.js';
 import type { IpcRouter } from './router.js';
 import type { ServiceSet, ShellContext } from './services.js';
 
@@ -25,6 +32,63 @@ function compareResultOf(channel: string, value: unknown): CompareResult {
   return result as unknown as CompareResult;
 }
 
+function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
+}
+
+const OPTION_KEYS = ['excel', 'pdf', 'csv', 'subtitle', 'nleExports'] as const;
+
+/** An export order from the page, checked member by member before anything is read or written. */
+export function multiExportRequestOf(channel: string, request: unknown): MultiExportRequest {
+  const fields: RequestRecord = recordOf(request);
+  const scope = fields.scope;
+  if (scope === null || typeof scope !== 'object' || Array.isArray(scope)) throw badRequest(channel, 'The request needs scope as a record.');
+  const { sheetIds, statuses } = scope as RequestRecord;
+  if (!Array.isArray(sheetIds) || !sheetIds.every((id) => typeof id === 'number' && Number.isSafeInteger(id))) {
+    throw badRequest(channel, 'The request needs scope.sheetIds as a list of whole numbers.');
+  }
+  if (statuses !== undefined && statuses !== null && !isTextList(statuses)) throw badRequest(channel, 'The request needs scope.statuses as a list of texts.');
+  const outputFolder = absolutePath(channel, fields.outputFolder, 'The request needs outputFolder as an absolute path.');
+  if (!isTextList(fields.formats)) throw badRequest(channel, 'The request needs formats as a list of texts.');
+  for (const key of ['exactFileName', 'customFileName'] as const) {
+    if (fields[key] !== undefined && fields[key] !== null && typeof fields[key] !== 'string') throw badRequest(channel, `The request needs ${key} as text.`);
+  }
+  if (fields.columnOrder !== undefined && fields.columnOrder !== null && !isTextList(fields.columnOrder)) {
+    throw badRequest(channel, 'The request needs columnOrder as a list of texts.');
+  }
+  const order: MultiExportRequest = {
+    scope: { sheetIds: sheetIds as number[], ...(isTextList(statuses) ? { statuses } : {}) },
+    outputFolder,
+    formats: fields.formats,
+    ...(typeof fields.exactFileName === 'string' ? { exactFileName: fields.exactFileName } : {}),
+    ...(typeof fields.customFileName === 'string' ? { customFileName: fields.customFileName } : {}),
+    ...(isTextList(fields.columnOrder) ? { columnOrder: fields.columnOrder } : {}),
+  };
+  for (const key of OPTION_KEYS) {
+    const options = fields[key];
+    if (options === undefined || options === null) continue;
+    if (typeof options !== 'object' || Array.isArray(options)) throw badRequest(channel, `The request needs ${key} as a record of options.`);
+    (order as unknown as Record<string, unknown>)[key] = options;
+  }
+  return order;
+}
+
+/** The quick CSV of one reel: its headers and the `shots` fields they read. */
+const SHEET_CSV_COLUMNS = [
+  ['Shot #', 'shotCode'],
+  ['TC In', 'recordIn'],
+  ['TC Out', 'recordOut'],
+  ['Duration', 'duration'],
+  ['Reel', 'reel'],
+  ['Status', 'status'],
+  ['Priority', 'priority'],
+  ['Vendor', 'vendor'],
+  ['Scope', 'scope'],
+  ['DI Notes', 'diNotes'],
+  ['Sound Notes', 'soundNotes'],
+  ['Notes', 'notes'],
+] as const;
+
 /** A name proposed to a save dialog must not name another folder. */
 function fileNameOnly(name: string): string {
   return name.replace(/[/\\]/g, '_');
@@ -32,6 +96,38 @@ function fileNameOnly(name: string): string {
 
 export function registerExportHandlers(router: IpcRouter, services: ServiceSet, context: ShellContext): void {
   const { projects } = services;
+
+  router.handle('sheet:export-multi', async (request: unknown) => {
+    // The project is taken once: a project closed or replaced while the files are written never
+    // gets another project's rows or activity line.
+    const open = requireOpenProject(projects);
+    const order = multiExportRequestOf('sheet:export-multi', request);
+    return exportMulti(open.db, open.fs, order);
+  });
+
+  router.handle('sheet:export-csv', async (request: unknown) => {
+    const open = requireOpenProject(projects);
+    const sheetId = requiredId('sheet:export-csv', recordOf(request), 'sheetId');
+    const sheet = open.db.prepare<{ name: string }>('SELECT name FROM timeline_sheets WHERE id = ?').get(sheetId);
+    if (!sheet) throw sheetGone();
+    const rows = collapseTransitionGroups(loadShots(open.db, [sheetId]));
+    const lines = [
+      csvLine(SHEET_CSV_COLUMNS.map(([header]) => header), ','),
+      ...rows.map((row) => csvLine(SHEET_CSV_COLUMNS.map(([, key]) => row[key]), ',')),
+    ];
+    const window = services.getWindow();
+    if (window === undefined || window === null) return undefined;
+    const filePath = await context.dialogs.showSaveDialog(window, {
+      title: 'Export Sheet as CSV',
+      defaultPath: fileNameOnly(`${sheet.name}.csv`),
+      filters: [{ name: 'CSV', extensions: ['csv'] }],
+    });
+    if (!filePath) return undefined;
+    // The quick export writes straight to the chosen file, as a text editor saves one.
+    fs.writeFileSync(filePath, lines.join('\r\n'), 'utf8');
+    log.info(`Exported ${rows.length} shots to ${filePath}`);
+    return undefined;
+  });
 
   router.handle('sheet:export-compare', async (request: unknown) => {
     requireOpenProject(projects);

@@ -8,6 +8,8 @@ import type { PdfRequest } from './types.js';
 
 const PRINT_ORIGIN = 'https://print.quorvel.invalid';
 const DOCUMENT_PATH = '/document.html';
+/** Long enough for a report of ten thousand rows with their pictures on a slow machine. */
+export const DEFAULT_PRINT_TIMEOUT_MS = 10 * 60 * 1000;
 const PRINT_POLICY = `default-src 'none'; img-src ${PRINT_ORIGIN} data:; style-src ${PRINT_ORIGIN} 'unsafe-inline'; font-src ${PRINT_ORIGIN} data:`;
 
 function removeQuietly(dir: string): void {
@@ -95,8 +97,11 @@ export class PdfPrinter {
         }
         void req.respond({ status: 200, contentType: contentTypeOf(file), body: fs.readFileSync(file) });
       });
-      await page.goto(`${PRINT_ORIGIN}${DOCUMENT_PATH}`, { waitUntil: 'load' });
+      const timeout = request.timeoutMs ?? DEFAULT_PRINT_TIMEOUT_MS;
+      await page.goto(`${PRINT_ORIGIN}${DOCUMENT_PATH}`, { waitUntil: 'load', timeout });
       return await page.pdf({
+        timeout,
+        preferCSSPageSize: request.preferCSSPageSize ?? true,
         format: request.format ?? 'A4',
         landscape: request.landscape ?? false,
         printBackground: request.printBackground ?? true,

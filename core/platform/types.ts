@@ -166,6 +166,10 @@ export interface PdfRequest {
   displayHeaderFooter?: boolean;
   headerTemplate?: string;
   footerTemplate?: string;
+  /** The page size of the document's own style sheet wins over `format` (on unless set off). */
+  preferCSSPageSize?: boolean;
+  /** How long loading and printing may take, in milliseconds (ten minutes unless set). */
+  timeoutMs?: number;
 }
 
 export interface AppRegistration {

@@ -10,6 +10,7 @@ import { SyncService } from '../collab/syncService.js';
 import { installCrashGuard } from '../foundation/crashGuard.js';
 import { Logger } from '../foundation/logger.js';
 import { describeThrown } from '../foundation/results.js';
+import { setReportPrinter } from '../export/printing.js';
 import { registerIpcHandlers } from '../ipc/registerIpcHandlers.js';
 import { type IpcRouter, ipcRouter } from '../ipc/router.js';
 import type { ServiceSet, ShellContext } from '../ipc/services.js';
@@ -177,6 +178,8 @@ export class Application {
       dialogs: systemDialogsFrom(platform.dialogs),
     };
     const router = this.deps.router ?? ipcRouter;
+    // Reports print through the desktop layer's hidden page.
+    setReportPrinter((request) => platform.printToPdf(request));
     registerIpcHandlers(services, context, router);
     appLog.info('Request handlers registered');
 
