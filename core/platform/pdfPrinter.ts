@@ -47,6 +47,8 @@ export class PdfPrinter {
           handleSIGINT: false,
           handleSIGTERM: false,
           handleSIGHUP: false,
+          // A long print is one protocol call; it must not be cut off before the print's own limit.
+          protocolTimeout: DEFAULT_PRINT_TIMEOUT_MS + 60_000,
           args: chromiumLaunchFlags({ profileDir, appUrl: firstPaintUrl('#ffffff', 'Print'), headless: true, runningAsRoot: this.runningAsRoot }),
         })
         .then((browser) => {
