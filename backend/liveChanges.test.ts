@@ -133,7 +133,7 @@ describe('live changes', () => {
     expect((await owner.client.rpc('extend_project_access', { p_project_id: project, p_collaborator_id: collab.userId, p_access_until: future(30) })).error).toBeNull();
   });
 
-  it('refuses a join with an expired token and stops a channel whose token runs out', async () => {
+  it('refuses a join with an expired token and stops a channel whose token runs out or whose session ends', async () => {
     const expired = await watch(t.withToken(t.expiredToken(collab)));
     expect(expired.status).toBe('CHANNEL_ERROR');
 
@@ -143,6 +143,18 @@ describe('live changes', () => {
     expect((await owner.client.from('cloud_shots').update({ notes: 'after expiry' }).eq('sheet_id', reel1)).error).toBeNull();
     await settle(() => false, 1000);
     expect(short.shots).toEqual([]);
+
+    // A second sign-in of the collaborator, listening with its token, then signed out.
+    const second = t.anonymous();
+    const signedIn = await second.auth.signInWithPassword({ email: collab.email, password: 'a long test password' });
+    expect(signedIn.error).toBeNull();
+    const ended = await watch(t.withToken(signedIn.data.session!.access_token));
+    const still = await watch(t.withToken(collab.accessToken));
+    expect([ended.status, still.status]).toEqual(['SUBSCRIBED', 'SUBSCRIBED']);
+    expect((await second.auth.signOut({ scope: 'local' })).error).toBeNull();
+    expect((await owner.client.from('cloud_shots').update({ notes: 'after sign-out' }).eq('sheet_id', reel1)).error).toBeNull();
+    await settle(() => still.shots.length >= 1);
+    expect([ended.shots.length, still.shots.length]).toEqual([0, 1]);
   });
 
   it('speaks the channel protocol: bindings echoed as sent, heartbeats, leave answered "ok"', async () => {
