@@ -67,6 +67,7 @@ async function invite(client: SupabaseClient, email: string, sheets = [granted],
   );
 }
 
+// Starting a backend and signing accounts up (scrypt) takes a while on a busy machine.
 beforeAll(async () => {
   t = await startTestBackend();
   [owner, collab, stranger, invitee] = await Promise.all([
@@ -97,7 +98,7 @@ beforeAll(async () => {
   expect(invited.code).toBeUndefined();
   const accepted = await outcome(collab.client.rpc('accept_project_invitation', { p_token: invited.data }));
   expect(accepted).toMatchObject({ status: 200, data: project });
-});
+}, 180_000);
 
 afterAll(async () => {
   await t?.close();

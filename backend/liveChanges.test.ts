@@ -66,6 +66,7 @@ async function settle(check: () => boolean, maxMs = 5000): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 300));
 }
 
+// Starting a backend and signing accounts up (scrypt) takes a while on a busy machine.
 beforeAll(async () => {
   t = await startTestBackend();
   [owner, collab, otherReel, revoked, stranger] = await Promise.all([
@@ -82,7 +83,7 @@ beforeAll(async () => {
   await share(otherReel, [reel2]);
   await share(revoked, [reel1]);
   expect((await owner.client.rpc('revoke_project_access', { p_project_id: project, p_collaborator_id: revoked.userId })).error).toBeNull();
-});
+}, 180_000);
 
 afterAll(async () => {
   for (const { client, channel } of channels) await client.removeChannel(channel).catch(() => undefined);

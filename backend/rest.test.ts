@@ -15,6 +15,7 @@ let stranger: TestAccount;
 let sharedId: string;
 let privateId: string;
 
+// Starting a backend and signing accounts up (scrypt) takes a while on a busy machine.
 beforeAll(async () => {
   t = await startTestBackend({ extraSqlDirs: [FIXTURE] });
   [owner, reader, stranger] = await Promise.all([
@@ -33,7 +34,7 @@ beforeAll(async () => {
   sharedId = inserted.data!.find((row) => row.title === 'Shared')!.id as string;
   privateId = inserted.data!.find((row) => row.title === 'Private')!.id as string;
   expect((await owner.client.from('note_shares').insert({ note_id: sharedId, user_id: reader.userId })).error).toBeNull();
-});
+}, 180_000);
 
 afterAll(async () => {
   await t?.close();
