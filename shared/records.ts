@@ -81,3 +81,17 @@ export interface ProjectSnapshot {
   project: ProjectInfo;
   sheets: TimelineSheet[];
 }
+
+/** Taken in turn by new reels, by reel number; the interface falls back to them in the same order. */
+export const REEL_COLORS: readonly string[] = Object.freeze([
+  '#5b9cf6',
+  '#4caf7d',
+  '#e8a838',
+  '#e05252',
+  '#9b77e0',
+  '#38bdf8',
+  '#f472b6',
+  '#fb923c',
+  '#a3e635',
+  '#94a3b8',
+]);

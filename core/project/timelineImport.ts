@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { appError, isAppError, type AppError } from '../../shared/errors.js';
+import { REEL_COLORS } from '../../shared/records.js';
 import { Timecode } from '../../shared/timecode.js';
 import { describeThrown } from '../foundation/results.js';
 import { Logger } from '../foundation/logger.js';
@@ -39,19 +40,7 @@ export const VALID_MEDIA_EXT: readonly string[] = Object.freeze(['.mov', '.mp4',
 
 export const MEDIA_DESCRIPTION = 'a MOV or MP4 reference movie';
 
-/** Taken in turn by new reels, by reel number. */
-export const REEL_COLORS: readonly string[] = Object.freeze([
-  '#5b9cf6',
-  '#4caf7d',
-  '#e8a838',
-  '#e05252',
-  '#9b77e0',
-  '#38bdf8',
-  '#f472b6',
-  '#fb923c',
-  '#a3e635',
-  '#94a3b8',
-]);
+export { REEL_COLORS } from '../../shared/records.js';
 
 export const NUMBERING_PATTERNS: readonly string[] = Object.freeze(['VFX', 'REEL_PREFIX', 'CUSTOM']);
 export const DURATION_DISPLAY_FORMATS: readonly string[] = Object.freeze(['frames', 'tc', 'sec']);
