@@ -75,9 +75,9 @@ export function applyEdits<S extends Shot>(shots: readonly S[], edits: readonly 
   return shots.map((shot) => {
     const mine = byShot.get(shot.id);
     if (mine === undefined) return shot;
-    const next: Record<string, unknown> = { ...shot };
+    const next = { ...shot } as Record<string, unknown>;
     for (const edit of mine) next[edit.field] = edit.field === 'duration' && /^\d+$/.test(edit.value) ? Number(edit.value) : edit.value;
-    return next as S;
+    return next as unknown as S;
   });
 }
 
