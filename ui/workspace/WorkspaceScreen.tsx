@@ -179,7 +179,7 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
   // The grid's edit routes.
   const reloadAfterFailure = useCallback(
     (sheetId: number) => {
-      void loadShots(sheetId, false);
+      if (stillActive(sheetId)) void loadShots(sheetId, false);
     },
     [loadShots],
   );
