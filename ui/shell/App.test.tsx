@@ -91,7 +91,8 @@ describe('routing', () => {
     await flush();
     expect(shown()).toBe('workspace');
     expect(document.title).toBe('Pilot — Quorvel');
-    await user.click(screen.getByRole('button', { name: 'Close Project' }));
+    await user.click(screen.getByRole('button', { name: 'All projects' }));
+    await user.click(screen.getByRole('button', { name: 'Save' }));
     await flush();
     expect(shown()).toBe('welcome');
     expect(document.title).toBe('Quorvel');
@@ -102,7 +103,9 @@ describe('routing', () => {
     bridge().value('project:open', snapshot('Pilot')).fail('project:close', { code: 'DB_LOCKED', message: 'The project is busy.' });
     emit('app:open-project-file', { folderPath: '/shows/Pilot' });
     await flush();
-    await setupUser().click(screen.getByRole('button', { name: 'Close Project' }));
+    const user = setupUser();
+    await user.click(screen.getByRole('button', { name: 'All projects' }));
+    await user.click(screen.getByRole('button', { name: 'Save' }));
     await flush();
     expect(shown()).toBe('workspace');
     expect(screen.getByRole('status')).toHaveTextContent('The project is busy.');

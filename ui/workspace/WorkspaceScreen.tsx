@@ -1,4 +1,3 @@
-import './workspace.css';
 // The screen of the open project: the active reel and its shots, the edit routes of the grid,
 // the pages, the menu events, saving, switching and closing projects, and the toasts. Edits show
 // at once and are sent after; a failure shows the error and reloads what is shown, but only
@@ -9,6 +8,7 @@ import type { TimelineSheet } from '../../shared/records.js';
 import { invoke, on } from '../bridge.js';
 import { ConfirmDialog } from '../controls/index.js';
 import { setCalcContext } from '../shell/calcContext.js';
+import { ErrorBanner } from '../shell/ErrorBanner.js';
 import type { WorkspaceScreenProps } from '../shell/screenProps.js';
 import { CompareVersionsModal } from '../review/CompareVersionsModal.js';
 import { ComparePage } from '../review/ComparePage.js';
@@ -27,6 +27,7 @@ import type { Shot, ShotEdit } from './grid/types.js';
 import { useSpreadsheetLayout } from './grid/useSpreadsheetLayout.js';
 import { ToastStack, useToasts } from './toasts.js';
 import { ViewerPage } from './viewer.js';
+import './workspace.css';
 import {
   CascadeDialog,
   SheetPage,
@@ -612,6 +613,11 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
         onOpenOther={() => void openOtherProject()}
       />
       {props.banners}
+      {page !== 'sheet' ? (
+        // The sheet page keeps its banner under its toolbar; on the other pages the workspace's
+        // error would otherwise sit unseen in the hidden sheet page.
+        <ErrorBanner error={props.error} onDismiss={() => onError(undefined)} strip />
+      ) : null}
       <div className="ws-body">
         <div className="ws-page" hidden={page !== 'sheet'}>
           <SheetPage {...sheetPage} />
