@@ -15,6 +15,7 @@ import { atomicWrite, atomicWriteAsync } from './atomicWrite.js';
 import { exportCsv } from './csv.js';
 import { exportPdf } from './pdfReport.js';
 import { filterByStatus, loadSheets, loadShots, type ExportDb } from './rows.js';
+import { exportNle } from './nle.js';
 import { exportSubtitle } from './subtitles.js';
 import { exportExcel, type PathResolver } from './workbook.js';
 
@@ -115,6 +116,10 @@ export async function exportMulti(db: ExportDb, files: PathResolver, request: Mu
       case 'subtitle':
         if (request.subtitle) written = exportSubtitle(rows, byId, request.subtitle, folder, safeName, exactName);
         break;
+      case 'nleExports':
+        // Every shot is written at the first reel's rate.
+        if (request.nleExports) written = exportNle(rows, sheets[0].fps, sheets[0].dropFrame, sheets[0].fpsNum, sheets[0].fpsDen, request.nleExports, folder, safeName, exactName);
+        break;
       case 'thumbnails': {
         const target = path.join(folder, `${safeName}_Thumbnails`);
         const count = await copyThumbnails(rows, files, target);
@@ -123,7 +128,7 @@ export async function exportMulti(db: ExportDb, files: PathResolver, request: Mu
         break;
       }
       default:
-        // The editing-system files and any key this version does not know are passed over.
+        // A key this version does not know is passed over.
         break;
     }
     if (written !== undefined) exportedFiles.push({ format: key as ExportFormatKey, path: written });

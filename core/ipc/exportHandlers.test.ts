@@ -250,3 +250,33 @@ describe('sheet:export-csv', () => {
     expect(fs.readdirSync(h.dir).filter((name) => name.endsWith('.csv'))).toEqual([]);
   });
 });
+
+describe('export:preview', () => {
+  it('needs an open project', async () => {
+    expectFailure(await h.call('export:preview', { format: 'csv', scope: { sheetIds: [1] } }), { code: 'NO_PROJECT_OPEN', recovery: 'Open a project first.' });
+  });
+
+  it('shows the first lines of the very file the export writes', async () => {
+    await openProject();
+    const open = h.projects.openProject!;
+    const reel = addReel(open, 'Reel 1');
+    addShot(open, reel, 'VFX0010');
+    addShot(open, reel, 'VFX0020');
+    const nleExports = { format: 'resolve-edl', includeLocators: true, textFields: ['shotNumber'] };
+    const preview = valueOf<{ text: string; timed: { count: number } }>(await h.call('export:preview', { format: 'nleExports', scope: { sheetIds: [reel] }, nleExports }));
+    const outcome = valueOf<MultiExportOutcome>(
+      await h.call('sheet:export-multi', { scope: { sheetIds: [reel] }, outputFolder: path.join(h.dir, 'out'), formats: ['nleExports'], nleExports }),
+    );
+    expect(path.basename(outcome.exportedFiles[0].path)).toBe('Reel_1_resolve-edl.edl');
+    const written = fs.readFileSync(outcome.exportedFiles[0].path, 'utf8');
+    expect(preview.text).toBe(written.replace(/\r\n$/, '').split('\r\n').join('\n'));
+    expect(preview.timed.count).toBe(2);
+    expect(activity()).toEqual([{ type: 'export', message: 'Exported NLE Export (2 shots)' }]);
+  });
+
+  it('refuses a request without a format or scope', async () => {
+    await openProject();
+    expectFailure(await h.call('export:preview', { scope: { sheetIds: [1] } }), { code: 'VALIDATION_FAILED', module: 'IPC:export:preview' });
+    expectFailure(await h.call('export:preview', { format: 'csv' }), { code: 'VALIDATION_FAILED', module: 'IPC:export:preview' });
+  });
+});

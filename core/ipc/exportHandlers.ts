@@ -4,10 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CompareResult } from '../../shared/compare.js';
 import { collapseTransitionGroups } from '../../shared/exportRows.js';
-import type { MultiExportRequest } from '../../shared/exports.js';
+import type { ExportPreviewRequest, MultiExportRequest } from '../../shared/exports.js';
 import { exportCompareCsv, exportCompareExcel } from '../export/compareExport.js';
 import { csvLine } from '../export/csv.js';
 import { exportMulti } from '../export/exportService.js';
+import { previewExport } from '../export/preview.js';
 import { loadShots } from '../export/rows.js';
 import { Logger } from '../foundation/logger.js';
 import { requireOpenProject, sheetGone } from './guards.js';
@@ -73,6 +74,15 @@ export function multiExportRequestOf(channel: string, request: unknown): MultiEx
   return order;
 }
 
+/** A preview request: its scope and options are checked as an export order's are. */
+export function previewRequestOf(channel: string, request: unknown): ExportPreviewRequest {
+  const fields = recordOf(request);
+  if (typeof fields.format !== 'string') throw badRequest(channel, 'The request needs format as text.');
+  const order = multiExportRequestOf(channel, { ...fields, outputFolder: path.parse(process.cwd()).root, formats: [] });
+  const { outputFolder: _folder, formats: _formats, exactFileName: _exact, customFileName: _custom, ...rest } = order;
+  return { ...rest, format: fields.format };
+}
+
 /** The quick CSV of one reel: its headers and the `shots` fields they read. */
 const SHEET_CSV_COLUMNS = [
   ['Shot #', 'shotCode'],
@@ -103,6 +113,11 @@ export function registerExportHandlers(router: IpcRouter, services: ServiceSet, 
     const open = requireOpenProject(projects);
     const order = multiExportRequestOf('sheet:export-multi', request);
     return exportMulti(open.db, open.fs, order);
+  });
+
+  router.handle('export:preview', (request: unknown) => {
+    const open = requireOpenProject(projects);
+    return previewExport(open.db, previewRequestOf('export:preview', request));
   });
 
   router.handle('sheet:export-csv', async (request: unknown) => {

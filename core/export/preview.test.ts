@@ -1,0 +1,132 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ExportPreviewRequest } from '../../shared/exports.js';
+import { DatabaseService } from '../project/database.js';
+import { exportMulti } from './exportService.js';
+import { csvTable, firstLines, previewExport } from './preview.js';
+
+let dir: string;
+let db: DatabaseService;
+let reel1: number;
+let reel2: number;
+const files = { resolve: (stored: string) => (path.isAbsolute(stored) ? stored : path.join(dir, stored)) };
+
+function addReel(name: string): number {
+  const now = new Date().toISOString();
+  return Number(
+    db.prepare("INSERT INTO timeline_sheets (project_id, name, source_type, source_file, reference_media, fps, created_at, updated_at) VALUES (1, ?, 'EDL', '', '', 24, ?, ?)").run(name, now, now)
+      .lastInsertRowid,
+  );
+}
+function addShot(sheetId: number, code: string, status = 'Not Started', recordIn = '01:00:00:00', recordOut = '01:00:00:23'): void {
+  const now = new Date().toISOString();
+  db.prepare(
+    'INSERT INTO shots (timeline_sheet_id, shot_code, record_in, record_out, duration, status, scope, created_at, updated_at) VALUES (?, ?, ?, ?, 24, ?, ?, ?, ?)',
+  ).run(sheetId, code, recordIn, recordOut, status, 'Roto, "paint"', now, now);
+}
+const previewLeftovers = () => fs.readdirSync(os.tmpdir()).filter((name) => name.startsWith('quorvel-export-preview-'));
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-preview-test-'));
+  db = new DatabaseService(path.join(dir, 'project.db'));
+  db.open();
+  const now = new Date().toISOString();
+  db.prepare('INSERT INTO projects (name, version, created_at, updated_at) VALUES (?, ?, ?, ?)').run('Show', '1.0.0', now, now);
+  reel1 = addReel('Reel 1');
+  reel2 = addReel('Reel 2');
+  addShot(reel1, 'A010L1', 'In Progress');
+  addShot(reel1, 'A010L2', 'Review');
+  addShot(reel1, 'A020');
+  for (let i = 0; i < 14; i++) addShot(reel2, `B${i}`, 'Final', `01:00:${String(i).padStart(2, '0')}:00`, `01:00:${String(i).padStart(2, '0')}:23`);
+});
+afterEach(() => {
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const request = (fields: Partial<ExportPreviewRequest>): ExportPreviewRequest => ({ format: 'csv', scope: { sheetIds: [reel1] }, ...fields });
+const csv = { delimiter: ',', includeHeader: true, durationFormat: 'frames' };
+
+describe('previewExport', () => {
+  it('answers the empty preview when no reel exists', () => {
+    expect(previewExport(db, request({ scope: { sheetIds: [99] }, csv }))).toEqual({ safeName: '', totalShots: 0 });
+  });
+
+  it('answers only the name and count without the format options, or for a format it does not preview', () => {
+    expect(previewExport(db, request({}))).toEqual({ safeName: 'Reel_1', totalShots: 2 });
+    expect(previewExport(db, request({ format: 'thumbnails' }))).toEqual({ safeName: 'Reel_1', totalShots: 2 });
+  });
+
+  it('shows the workbook layout and the first tab rows without writing anything', () => {
+    const excel = { includeThumbnails: true, includeNotes: false, sheetPerReel: true, template: 'client' };
+    const both = previewExport(db, request({ format: 'excel', scope: { sheetIds: [reel2, reel1] }, excel, columnOrder: ['_rn', '_thumb', 'status', 'shotCode'] }));
+    expect(both.safeName).toBe('Export');
+    expect(both.totalShots).toBe(16);
+    expect(both.excel).toEqual({
+      columns: [
+        { key: 'status', label: 'Status' },
+        { key: 'shotCode', label: 'Shot Code' },
+        { key: 'duration', label: 'Duration' },
+        { key: 'scope', label: 'Scope' },
+      ],
+      thumbnailIndex: 0,
+      sheetNames: ['Reel 2', 'Reel 1'],
+    });
+    expect(both.rows?.map((r) => r.shotCode)).toEqual(['B0', 'B1', 'B2', 'B3', 'B4', 'B5', 'B6', 'B7', 'B8', 'B9', 'B10', 'B11']);
+    expect(previewExport(db, request({ format: 'excel', excel })).excel?.sheetNames).toEqual(['Scope of Work']);
+    expect(previewExport(db, request({ format: 'pdf', pdf: { paperSize: 'a4', orientation: 'landscape', includeThumbnails: true, coverPage: false } })).rows).toHaveLength(2);
+  });
+
+  it('shows the first lines of the real CSV file and its parsed table', () => {
+    const preview = previewExport(db, request({ scope: { sheetIds: [reel1, reel2] }, csv }));
+    const outcome = exportMulti(db, files, { scope: { sheetIds: [reel1, reel2] }, outputFolder: path.join(dir, 'out'), formats: ['csv'], csv });
+    return outcome.then(({ exportedFiles }) => {
+      const real = fs.readFileSync(exportedFiles[0].path, 'utf8');
+      expect(preview.text).toBe(real.split('\r\n').join('\n'));
+      expect([preview.shownLines, preview.totalLines]).toEqual([17, 17]);
+      expect(preview.table?.header[0]).toBe('Shot Code');
+      expect(preview.table?.rows[0].slice(0, 1)).toEqual(['A010 L1+L2']);
+      expect(preview.table?.rows[0][8]).toBe('Roto, "paint"');
+      expect([preview.table?.rows.length, preview.table?.totalRows]).toEqual([12, 16]);
+      expect(previewLeftovers()).toEqual([]);
+    });
+  });
+
+  it('shows a subtitle or editing-system file with its timed summary, header lines only when nothing matches', () => {
+    const vtt = previewExport(db, request({ format: 'subtitle', scope: { sheetIds: [reel1], statuses: ['Approved'] }, subtitle: { format: 'vtt' } }));
+    expect(vtt).toMatchObject({ totalShots: 0, text: 'WEBVTT\n', shownLines: 2, totalLines: 2, timed: { count: 0, unit: 'subtitles' } });
+    const edl = previewExport(db, request({ format: 'nleExports', scope: { sheetIds: [reel2] }, nleExports: { format: 'edl-universal', includeLocators: false } }));
+    expect(edl.text?.split('\n').slice(0, 3)).toEqual(['TITLE: REEL_2', 'FCM: NON-DROP FRAME', '']);
+    expect(edl.text).not.toContain('\r');
+    expect(edl.timed).toMatchObject({ count: 14, unit: 'events', target: 'any NLE', carriesText: false });
+    expect(previewLeftovers()).toEqual([]);
+  });
+
+  it('fails for an unknown editing-system key and still removes its folder', () => {
+    expect(() => previewExport(db, request({ format: 'nleExports', nleExports: { format: 'nope', includeLocators: false } }))).toThrow(/not an editing-system export format/);
+    expect(previewLeftovers()).toEqual([]);
+  });
+});
+
+describe('firstLines and csvTable', () => {
+  it('counts lines after one final line end, an empty text as one line', () => {
+    expect(firstLines('a\r\nb\n')).toEqual({ text: 'a\nb', shownLines: 2, totalLines: 2 });
+    expect(firstLines('')).toEqual({ text: '', shownLines: 1, totalLines: 1 });
+    const long = firstLines(Array.from({ length: 300 }, (_, i) => `line ${i}`).join('\n'));
+    expect([long.shownLines, long.totalLines, long.text.split('\n').at(-1)]).toEqual([120, 300, 'line 119']);
+  });
+
+  it('reads quotes, doubled quotes, delimiters in quotes and a lone carriage return', () => {
+    expect(csvTable('h1,h2\r\n"a,b","say ""x"""\r\nx"y,c\rd\n', ',', true)).toEqual({
+      header: ['h1', 'h2'],
+      rows: [
+        ['a,b', 'say "x"'],
+        ['x"y', 'c\rd'],
+      ],
+      totalRows: 2,
+    });
+    expect(csvTable('a|b', '|', false)).toEqual({ header: [], rows: [['a', 'b']], totalRows: 1 });
+  });
+});
