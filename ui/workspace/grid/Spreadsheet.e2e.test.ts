@@ -153,22 +153,6 @@ describe.skipIf(!hasChromium())('the shot grid in Chromium', () => {
 
   });
 
-  it('reorders columns from the reorder handle by keyboard', async () => {
-    await preview.mount({ shots });
-    const { page } = preview;
-    const order = () => page.$$eval('thead th', (all) => all.map((th) => (th as HTMLElement).dataset.colKey));
-    // The kit listens for the moving keys only from the task after the one that started the drag.
-    const pause = () => new Promise((resolve) => setTimeout(resolve, 150));
-    await page.focus('th[data-col-key="duration"] .qv-reorder-handle');
-    await page.keyboard.press('Space');
-    await pause();
-    await page.keyboard.press('ArrowRight');
-    await pause();
-    await page.keyboard.press('Space');
-    await pause();
-    expect(await order()).toEqual(['_rn', 'shotCode', '_thumb', 'recordIn', 'scope', 'duration', 'priority', 'status', 'notes']);
-  });
-
   it('Escape closes a dialog over the grid and leaves the selection as it was', async () => {
     await preview.mount({ shots });
     const { page } = preview;

@@ -119,6 +119,7 @@ export interface SpreadsheetProps {
 }
 
 const EMPTY_FILTERS: FilterState = {};
+
 const NO_FROZEN: string[] = [];
 
 interface PickerState {
@@ -179,8 +180,10 @@ export function Spreadsheet(props: SpreadsheetProps) {
     pins.current = result.memory;
     return result.shown;
   }, [shots, filterState, sortState, fps, durationDisplayFormat]);
-  const onShownChange = props.onShownChange;
-  useEffect(() => onShownChange?.(shown), [shown, onShownChange]);
+  // Reported once per change of the shown rows, whatever the caller's callback identity.
+  const onShownChange = useRef(props.onShownChange);
+  onShownChange.current = props.onShownChange;
+  useEffect(() => onShownChange.current?.(shown), [shown]);
 
   const model = useMemo(() => gridModel(shown, visibleCols), [shown, visibleCols]);
   const rules: EditRules = useMemo(
@@ -663,7 +666,9 @@ export function Spreadsheet(props: SpreadsheetProps) {
                 onMouseDown={(e) => e.stopPropagation()}
                 onClick={() => onSelectShot(shot)}
               >
-                {path !== undefined ? <ThumbCell path={path} shot={shot} /> : <span className="qv-thumb-empty">No Thumb</span>}
+                <div className="qv-thumb-box" style={{ height: rowHeight - 1 }}>
+                  {path !== undefined ? <ThumbCell path={path} shot={shot} /> : <span className="qv-thumb-empty">No Thumb</span>}
+                </div>
               </td>
             );
           }
