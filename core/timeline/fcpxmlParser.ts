@@ -230,17 +230,6 @@ function fileTimebase(fcpxml: XmlNode): { fps: number; ntsc: boolean } | undefin
   return undefined;
 }
 
-interface PrimaryClip {
-  element: XmlNode;
-  recordStart: number;
-  recordEnd: number;
-  type: string;
-  joined: boolean;
-  /** Its own length and source start in frames, whatever a transition does to its record start. */
-  duration: number;
-  sourceStart: number;
-}
-
 function itemsOfTypes(node: XmlNode, types: readonly string[]): { type: string; element: XmlNode }[] {
   const out: { type: string; element: XmlNode }[] = [];
   for (const type of types) {
@@ -254,7 +243,12 @@ function itemsOfTypes(node: XmlNode, types: readonly string[]): { type: string; 
 
 class ClipCollector {
   readonly connected: TimelineSegment[] = [];
-  readonly primaries: PrimaryClip[] = [];
+  /**
+   * The primary clips as the segments they become. Each is made whole as soon as it is met (its
+   * source range comes from its own start and length, whatever a transition later does to its
+   * record start), so the document's records can go before the parse ends.
+   */
+  readonly primaries: TimelineSegment[] = [];
 
   constructor(
     private readonly rate: FrameRate,
@@ -272,25 +266,42 @@ class ClipCollector {
 
   collectClips(spine: XmlNode): void {
     let position = 0;
-    for (const { type, element } of itemsOfTypes(spine, PRIMARY_STORYLINE_TYPES)) {
-      const duration = this.frames(attr(element, 'duration'));
-      if (duration === undefined || duration <= 0) {
-        const kind = type === 'title' ? 'title' : 'clip';
-        this.warnings.push(`Skipped ${kind} "${readText(attr(element, 'name')) ?? '?'}" — it has no length.`);
-        continue;
+    for (const type of PRIMARY_STORYLINE_TYPES) {
+      const list = children(spine, type);
+      for (let i = 0; i < list.length; i += 1) {
+        const element = asNode(list[i]);
+        // Each record is let go once read: a long storyline's records and the segments made
+        // from them are then not all held at once.
+        list[i] = '';
+        if (element !== undefined) position = this.collectItem(type, element, position);
       }
-      const offset = this.frames(attr(element, 'offset'));
-      const recordStart = offset !== undefined ? offset - this.origin : position;
-      const lane = readWhole(attr(element, 'lane'));
-      if (lane !== undefined) {
-        if (type !== 'title') this.pushLaneClip(element, recordStart, duration, lane);
-      } else {
-        const sourceStart = this.frames(attr(element, 'start')) ?? 0;
-        this.primaries.push({ element, recordStart, recordEnd: recordStart + duration, type, joined: false, duration, sourceStart });
-        this.collectLaneClips(element, recordStart);
-      }
-      position = recordStart + duration;
     }
+  }
+
+  /** One item of the primary storyline; answers the running position after it. */
+  private collectItem(type: string, element: XmlNode, position: number): number {
+    const duration = this.frames(attr(element, 'duration'));
+    if (duration === undefined || duration <= 0) {
+      const kind = type === 'title' ? 'title' : 'clip';
+      this.warnings.push(`Skipped ${kind} "${readText(attr(element, 'name')) ?? '?'}" — it has no length.`);
+      return position;
+    }
+    const offset = this.frames(attr(element, 'offset'));
+    const recordStart = offset !== undefined ? offset - this.origin : position;
+    const lane = readWhole(attr(element, 'lane'));
+    if (lane !== undefined) {
+      if (type !== 'title') this.pushLaneClip(element, recordStart, duration, lane);
+    } else {
+      const sourceStart = this.frames(attr(element, 'start')) ?? 0;
+      const segment: TimelineSegment = { recordStartFrame: recordStart, recordEndFrame: recordStart + duration };
+      describeClip(segment, element);
+      segment.sourceIn = this.timecode(sourceStart);
+      segment.sourceOut = this.timecode(sourceStart + duration - 1);
+      segment.layer = 1;
+      this.primaries.push(segment);
+      this.collectLaneClips(element, recordStart);
+    }
+    return recordStart + duration;
   }
 
   private collectLaneClips(parent: XmlNode, parentStart: number): void {
@@ -324,13 +335,13 @@ class ClipCollector {
 
   /** Spine transitions whose span runs exactly from one clip's end to the next clip's start join the two. */
   applyTransitions(spine: XmlNode): void {
-    this.primaries.sort((a, b) => a.recordStart - b.recordStart);
+    this.primaries.sort((a, b) => a.recordStartFrame - b.recordStartFrame);
     const firstEndingAt = new Map<number, number>();
     const startingAt = new Map<number, number[]>();
     this.primaries.forEach((clip, index) => {
-      if (!firstEndingAt.has(clip.recordEnd)) firstEndingAt.set(clip.recordEnd, index);
-      const list = startingAt.get(clip.recordStart);
-      if (list === undefined) startingAt.set(clip.recordStart, [index]);
+      if (!firstEndingAt.has(clip.recordEndFrame)) firstEndingAt.set(clip.recordEndFrame, index);
+      const list = startingAt.get(clip.recordStartFrame);
+      if (list === undefined) startingAt.set(clip.recordStartFrame, [index]);
       else list.push(index);
     });
     for (const value of children(spine, 'transition')) {
@@ -345,12 +356,12 @@ class ClipCollector {
       const afterIndex = startingAt.get(spanEnd)?.[0];
       if (beforeIndex === undefined || afterIndex === undefined || beforeIndex === afterIndex) continue;
       const after = this.primaries[afterIndex];
-      const newStart = this.primaries[beforeIndex].recordEnd;
-      const oldList = startingAt.get(after.recordStart) as number[];
+      const newStart = this.primaries[beforeIndex].recordEndFrame;
+      const oldList = startingAt.get(after.recordStartFrame) as number[];
       oldList.splice(oldList.indexOf(afterIndex), 1);
-      if (oldList.length === 0) startingAt.delete(after.recordStart);
-      after.recordStart = newStart;
-      after.joined = true;
+      if (oldList.length === 0) startingAt.delete(after.recordStartFrame);
+      after.recordStartFrame = newStart;
+      after.joinedToPrev = true;
       const newList = startingAt.get(newStart);
       if (newList === undefined) startingAt.set(newStart, [afterIndex]);
       else {
@@ -359,18 +370,6 @@ class ClipCollector {
         newList.splice(at, 0, afterIndex);
       }
     }
-  }
-
-  primarySegments(): TimelineSegment[] {
-    return this.primaries.map((clip) => {
-      const segment: TimelineSegment = { recordStartFrame: clip.recordStart, recordEndFrame: clip.recordEnd };
-      describeClip(segment, clip.element);
-      segment.sourceIn = this.timecode(clip.sourceStart);
-      segment.sourceOut = this.timecode(clip.sourceStart + clip.duration - 1);
-      segment.layer = 1;
-      if (clip.joined) segment.joinedToPrev = true;
-      return segment;
-    });
   }
 }
 
@@ -390,6 +389,17 @@ export class FcpxmlParser implements TimelineParser {
   }
 
   parse(content: string, options: TimelineParseOptions = {}): ParsedTimeline {
+    const { timeline, collector } = this.readStoryline(content, options);
+    if (collector === undefined) return timeline;
+    // The document's records are no longer held here: a long storyline's segments take their place.
+    const segments = collector.connected.concat(collector.primaries);
+    segments.sort((a, b) => a.recordStartFrame - b.recordStartFrame);
+    timeline.segments = segments;
+    return timeline;
+  }
+
+  /** Reads the document up to the collected clips; no collector when the sequence has no spine. */
+  private readStoryline(content: string, options: TimelineParseOptions): { timeline: ParsedTimeline; collector?: ClipCollector } {
     let root: XmlNode;
     try {
       root = readXml(content, LIST_ELEMENTS, SHAPE);
@@ -419,15 +429,12 @@ export class FcpxmlParser implements TimelineParser {
     const spine = asNode(firstChild(sequence, 'spine') as XmlValue | undefined);
     if (spine === undefined) {
       warnings.push('This timeline has no clips in its main track.');
-      return timeline;
+      return { timeline };
     }
     const collector = new ClipCollector(rate, origin, warnings);
     collector.collectClips(spine);
     collector.applyTransitions(spine);
-    const segments = collector.connected.concat(collector.primarySegments());
-    segments.sort((a, b) => a.recordStartFrame - b.recordStartFrame);
-    timeline.segments = segments;
-    return timeline;
+    return { timeline, collector };
   }
 
   private rate(

@@ -422,10 +422,16 @@ export class XmemlParser implements TimelineParser {
     let cursor = 0;
     let lastEnd: number | undefined;
 
-    const entries: { item: XmlNode; generator: boolean }[] = [];
+    const entries: ({ item: XmlNode; generator: boolean } | undefined)[] = [];
     for (const item of items(track, 'clipitem')) entries.push({ item, generator: false });
     for (const item of items(track, 'generatoritem')) entries.push({ item, generator: true });
-    for (const { item, generator } of entries) {
+    // Each item's record is let go once placed: a long track's records and the segments made
+    // from them are then not all held at once.
+    delete track.clipitem;
+    delete track.generatoritem;
+    for (let at = 0; at < entries.length; at += 1) {
+      const { item, generator } = entries[at] as { item: XmlNode; generator: boolean };
+      entries[at] = undefined;
       const fileId = generator ? undefined : attr(firstChild(item, 'file'), 'id');
       const isOverlay = generator || (fileId !== undefined && !facts.realMedia.has(fileId));
       let start = readWhole(firstChild(item, 'start'));

@@ -82,6 +82,10 @@ export function decodeXmlEntities(text: string): string {
   });
 }
 
+// Values up to this length are kept once however often they occur, up to this many values.
+const SHARED_LENGTH = 12;
+const SHARED_COUNT = 100_000;
+
 /** How much of the text the parser is given at a time. */
 const PIECE = 1 << 20;
 
@@ -190,6 +194,8 @@ class ShapedReader {
   /** Where the fault lies when that is not where the parser stands. */
   private errorAt = -1;
   private normalized: string | undefined;
+  /** One copy of each short value: a long timeline repeats the same few formats, reels and lengths. */
+  private readonly values = new Map<string, string>();
   /** Where the XML declaration that opens the document ends; -1 without one. */
   private readonly declarationEnd: number;
   readonly root: XmlNode = {};
@@ -260,6 +266,14 @@ class ShapedReader {
     throw new XmlReadError(this.describe(message));
   }
 
+  private shared(value: string): string {
+    if (value.length > SHARED_LENGTH) return value;
+    const known = this.values.get(value);
+    if (known !== undefined) return known;
+    if (this.values.size < SHARED_COUNT) this.values.set(value, value);
+    return value;
+  }
+
   /** The text as the parser saw it, line ends made "\n": positions are counted in it. */
   private source(): string {
     if (this.normalized === undefined) {
@@ -327,7 +341,7 @@ class ShapedReader {
         continue;
       }
       if (node === undefined) node = {};
-      node[key] = attributes[name].trim();
+      node[key] = this.shared(attributes[name].trim());
     }
     this.top += 1;
     let frame = this.frames[this.top];
@@ -356,6 +370,7 @@ class ShapedReader {
     const frame = this.frames[this.top];
     this.top -= 1;
     if (frame.pending.length !== 0) flushText(frame);
+    if (frame.text.length !== 0) frame.text = this.shared(frame.text);
     const parent = this.frames[this.top];
     if (parent.node === undefined) parent.node = {};
     attach(parent.node, frame.name, finish(frame), this.listElements.has(frame.name));
