@@ -27,7 +27,10 @@ const LIST_ELEMENTS: ReadonlySet<string> = new Set([
 
 // The sequence may sit anywhere in the document, so every element is kept, but only with the
 // attributes read below: clips and resources carry many more.
-const SHAPE = everyElement(['frameDuration', 'tcFormat', 'tcStart', 'name', 'offset', 'duration', 'start', 'ref', 'lane']);
+const SHAPE = everyElement(
+  ['frameDuration', 'tcFormat', 'tcStart', 'name', 'offset', 'duration', 'start', 'ref', 'lane'],
+  ['frameDuration', 'tcFormat', 'duration', 'ref', 'lane'],
+);
 
 // Longer digit runs than this are not times any real document writes; refusing them keeps
 // the exact arithmetic cheap whatever a damaged file holds.

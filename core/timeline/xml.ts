@@ -38,13 +38,15 @@ export interface XmlNode {
  */
 export interface XmlShape {
   attributes?: 'all' | readonly string[];
+  /** Attributes whose values repeat across a document (formats, references, lengths): each value is kept once. */
+  shared?: readonly string[];
   children?: Readonly<Record<string, XmlShape>>;
   others?: XmlShape;
 }
 
 /** A shape that keeps every element below it, with the attributes given. */
-export function everyElement(attributes: 'all' | readonly string[]): XmlShape {
-  const shape: { attributes: 'all' | readonly string[]; others?: XmlShape } = { attributes };
+export function everyElement(attributes: 'all' | readonly string[], shared: readonly string[] = []): XmlShape {
+  const shape: { attributes: 'all' | readonly string[]; shared: readonly string[]; others?: XmlShape } = { attributes, shared };
   shape.others = shape;
   return shape;
 }
@@ -82,9 +84,8 @@ export function decodeXmlEntities(text: string): string {
   });
 }
 
-// Values up to this length are kept once however often they occur, up to this many values.
-const SHARED_LENGTH = 12;
-const SHARED_COUNT = 100_000;
+// How many distinct shared values are kept once; beyond that, values are kept as read.
+const SHARED_COUNT = 10_000;
 
 /** How much of the text the parser is given at a time. */
 const PIECE = 1 << 20;
@@ -123,6 +124,7 @@ const TOLERATED = new Set(['disallowed character.', 'the string "]]>" is disallo
 interface Compiled {
   /** Attributes kept, each with its record key: all, none (null) or the names given. */
   attributes: 'all' | ReadonlyMap<string, string> | null;
+  shared: ReadonlySet<string>;
   children: ReadonlyMap<string, { key: string; shape: Compiled }>;
   others: Compiled | undefined;
 }
@@ -147,7 +149,7 @@ function compile(shape: XmlShape): Compiled {
   const named = shape.attributes;
   const attributes = named === 'all' ? 'all' : named !== undefined && named.length > 0 ? new Map(named.map((name) => [name, ATTR_PREFIX + name])) : null;
   const children = new Map<string, { key: string; shape: Compiled }>();
-  const compiled: Compiled = { attributes, children, others: undefined };
+  const compiled: Compiled = { attributes, shared: new Set(shape.shared ?? []), children, others: undefined };
   // Registered before the parts are compiled, so a shape that refers to itself ends.
   compiledShapes.set(shape, compiled);
   for (const name of Object.keys(shape.children ?? {})) {
@@ -194,7 +196,7 @@ class ShapedReader {
   /** Where the fault lies when that is not where the parser stands. */
   private errorAt = -1;
   private normalized: string | undefined;
-  /** One copy of each short value: a long timeline repeats the same few formats, reels and lengths. */
+  /** One copy of each shared value: a long timeline repeats the same few formats, reels and lengths. */
   private readonly values = new Map<string, string>();
   /** Where the XML declaration that opens the document ends; -1 without one. */
   private readonly declarationEnd: number;
@@ -267,7 +269,6 @@ class ShapedReader {
   }
 
   private shared(value: string): string {
-    if (value.length > SHARED_LENGTH) return value;
     const known = this.values.get(value);
     if (known !== undefined) return known;
     if (this.values.size < SHARED_COUNT) this.values.set(value, value);
@@ -341,7 +342,8 @@ class ShapedReader {
         continue;
       }
       if (node === undefined) node = {};
-      node[key] = this.shared(attributes[name].trim());
+      const value = attributes[name].trim();
+      node[key] = shape.shared.size > 0 && shape.shared.has(name) ? this.shared(value) : value;
     }
     this.top += 1;
     let frame = this.frames[this.top];
@@ -370,7 +372,6 @@ class ShapedReader {
     const frame = this.frames[this.top];
     this.top -= 1;
     if (frame.pending.length !== 0) flushText(frame);
-    if (frame.text.length !== 0) frame.text = this.shared(frame.text);
     const parent = this.frames[this.top];
     if (parent.node === undefined) parent.node = {};
     attach(parent.node, frame.name, finish(frame), this.listElements.has(frame.name));
