@@ -1,14 +1,17 @@
 // Collaboration with the cloud backend: who may see and edit a shared project, and the one live
 // watch of a cloud project at a time. Every operation needs the backend client that the account
 // service built; without one it answers that collaboration is not available.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { appError, type AppError } from '../../shared/errors.js';
 import { accessFromRows, type FieldAccessMap } from '../../shared/fieldAccess.js';
+import { describeThrown } from '../foundation/results.js';
 import { Logger } from '../foundation/logger.js';
 import type { OpenProject } from '../project/projectManager.js';
 import type { AuthSession } from '../shell/authService.js';
 import type { CloudAccount } from './cloudAccount.js';
-import { mapCollabError } from './cloudErrors.js';
+import { failureText, mapCollabError } from './cloudErrors.js';
+import { type CloudShotRecord, projectSheetRecords, projectShotRecords } from './cloudRecords.js';
+import { INSERT_CHUNK } from './syncService.js';
 
 const MODULE = 'CollabService';
 const log = Logger.for(MODULE);
@@ -31,6 +34,23 @@ export interface CollabMember {
   accessUntil: string;
 }
 
+/** What an invitation answers: the token for the link, and the pending invitation's id when found. */
+export interface InviteResult {
+  token: string;
+  invitationId: string | null;
+}
+
+/** One pending invitation of a project. */
+export interface CollabInvitation {
+  id: string;
+  invitedEmail: string;
+  accessUntil: string;
+  createdAt: string;
+}
+
+/** Cloud shots marked deleted in one request: their ids travel in the address. */
+const DELETE_MARK_CHUNK = 100;
+
 /** The answer of every operation when no backend is configured. */
 export function collaborationUnavailable(): AppError {
   return appError('AUTH_REQUIRED', 'Collaboration features are not available yet.', {
@@ -50,6 +70,13 @@ export function signInToCollaborate(): AppError {
 export class CollabService {
   private readonly auth: CloudAccount;
   private watchedProjectId: string | undefined;
+  /** The two channel slots of the one live watch. */
+  private reelsChannel: RealtimeChannel | undefined;
+  private shotsChannel: RealtimeChannel | undefined;
+  /** Counts watches, so the work of an ended watch never touches a later one. */
+  private watchGeneration = 0;
+  /** Re-resolutions of the shots channel, one after another. */
+  private shotsQueue: Promise<void> = Promise.resolve();
 
   constructor(auth: CloudAccount) {
     this.auth = auth;
@@ -202,23 +229,245 @@ export class CollabService {
     if (error) throw this.mapError(error, 'deactivateProjectCollaborators');
   }
 
+  // ---- invitations and the first share ----------------------------------------------------
+
+  /**
+   * Invites a collaborator to the open project. The first invitation shares the project: its row,
+   * every reel and every shot are written to the cloud and the link time is stored; any failure
+   * there answers that failure and leaves the project unlinked, to be shared again next time.
+   */
+  async inviteCollaborator(
+    open: OpenProject,
+    email: string,
+    accessUntil: string,
+    fieldPermissions: FieldAccessMap,
+    localSheetIds: readonly number[],
+  ): Promise<InviteResult> {
+    const client = this.requireClient();
+    const session = await this.requireSession();
+    const projectId = open.info.uuid;
+    if (!open.info.cloudLinkedAt) await this.shareProject(client, session, open);
+    const sheetIds = this.localSheetIdsToCloudUuids(open, localSheetIds);
+    const { data: token, error } = await client.rpc('invite_project_collaborator', {
+      p_project_id: projectId,
+      p_email: email,
+      p_access_until: accessUntil,
+      p_field_permissions: fieldPermissions,
+      p_sheet_ids: sheetIds,
+    });
+    if (error) throw this.mapError(error, 'inviteCollaborator');
+    log.info(`Invited ${email} to project "${open.info.name}"`);
+    return { token: String(token), invitationId: await this.pendingInvitationId(client, projectId, email) };
+  }
+
+  /** Has the backend e-mail the invitation; null when it did not go out (the link still stands). */
+  async sendInvitationEmail(invitationId: string): Promise<{ sentTo: string } | null> {
+    const client = this.requireClient();
+    await this.requireSession();
+    let answer: { data: unknown; error: unknown };
+    try {
+      answer = await client.functions.invoke('send-invitation', { body: { invitationId } });
+    } catch (error) {
+      answer = { data: null, error };
+    }
+    if (answer.error) {
+      log.warn(`Could not email invitation ${invitationId}: ${await functionErrorText(answer.error)}`);
+      return null;
+    }
+    const to = (answer.data as { to?: unknown } | null)?.to;
+    if (typeof to !== 'string' || to === '') return null;
+    log.info(`Invitation ${invitationId} emailed to ${to}`);
+    return { sentTo: to };
+  }
+
+  /** The project's pending invitations, in the backend's order. */
+  async listProjectInvitations(projectId: string): Promise<CollabInvitation[]> {
+    const client = this.requireClient();
+    const { data, error } = await client
+      .from('project_invitations')
+      .select('id, invited_email, access_until, created_at')
+      .eq('project_id', projectId)
+      .eq('status', 'pending');
+    if (error) throw this.mapError(error, 'listProjectInvitations');
+    return ((data ?? []) as { id: string; invited_email: string; access_until: string; created_at: string }[]).map((row) => ({
+      id: row.id,
+      invitedEmail: row.invited_email,
+      accessUntil: row.access_until,
+      createdAt: row.created_at,
+    }));
+  }
+
+  async revokeInvitation(invitationId: string): Promise<void> {
+    await this.call('revokeInvitation', 'revoke_invitation', { p_invitation_id: invitationId });
+  }
+
+  /** Soft: the membership and its permissions stay, marked revoked. */
+  async revokeAccess(projectId: string, collaboratorId: string): Promise<void> {
+    await this.call('revokeAccess', 'revoke_project_access', { p_project_id: projectId, p_collaborator_id: collaboratorId });
+  }
+
+  /** A new end date; one in the future also makes a revoked or lapsed member active again. */
+  async extendAccess(projectId: string, collaboratorId: string, accessUntil: string): Promise<void> {
+    await this.call('extendAccess', 'extend_project_access', {
+      p_project_id: projectId,
+      p_collaborator_id: collaboratorId,
+      p_access_until: accessUntil,
+    });
+  }
+
+  /** Deletes the membership with its reels and permissions; the account is untouched. */
+  async deleteMembership(projectId: string, collaboratorId: string): Promise<void> {
+    await this.call('deleteMembership', 'remove_project_member', { p_project_id: projectId, p_collaborator_id: collaboratorId });
+  }
+
   // ---- the live watch --------------------------------------------------------------------------
 
   /**
-   * Watches one cloud project's reels and shots, calling `onChange` (without data) at each change;
-   * any earlier watch ends first.
+   * Watches one cloud project's reels and shots, calling `onChange` (without data) at each change
+   * notice; any earlier watch ends first. The notices are never read: every reader fetches again
+   * through the procedures, which hide what the reader may not see.
    */
-  async watchProject(projectId: string, _onChange: () => void): Promise<void> {
-    this.requireClient();
+  async watchProject(projectId: string, onChange: () => void): Promise<void> {
+    const client = this.requireClient();
     await this.unwatch();
+    const generation = this.watchGeneration;
     this.watchedProjectId = projectId;
-    log.debug(`Live changes of project ${projectId} are not available in this build`);
+    this.reelsChannel = client
+      .channel(`quorvel-sheets-${projectId}`)
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'cloud_sheets', filter: `project_id=eq.${projectId}` }, () => {
+        onChange();
+        void this.resolveShotsChannel(client, projectId, onChange, generation);
+      })
+      .subscribe();
+    await this.resolveShotsChannel(client, projectId, onChange, generation);
   }
 
   /** Ends the live watch. Does nothing without a backend client or without a watch. */
   async unwatch(): Promise<void> {
-    if (this.auth.getClient() === undefined) return;
+    const client = this.auth.getClient();
+    if (client === undefined) return;
+    this.watchGeneration += 1;
     this.watchedProjectId = undefined;
+    const reels = this.reelsChannel;
+    this.reelsChannel = undefined;
+    if (reels !== undefined) await removeQuietly(client, reels);
+    // A re-resolution under way ends before the shots slot is emptied, so it cannot refill it.
+    await this.shotsQueue;
+    const shots = this.shotsChannel;
+    this.shotsChannel = undefined;
+    if (shots !== undefined) await removeQuietly(client, shots);
+  }
+
+  /** Opens the shots channel over exactly the project's reels in the cloud, one resolution at a time. */
+  private resolveShotsChannel(client: SupabaseClient, projectId: string, onChange: () => void, generation: number): Promise<void> {
+    const next = this.shotsQueue.then(async () => {
+      if (generation !== this.watchGeneration) return;
+      const { data, error } = await client.from('cloud_sheets').select('id').eq('project_id', projectId);
+      if (error) {
+        log.warn(`watchProject: could not resolve sheet ids for shots channel: ${failureText(error)}`);
+        return;
+      }
+      if (generation !== this.watchGeneration) return;
+      const previous = this.shotsChannel;
+      this.shotsChannel = undefined;
+      if (previous !== undefined) await removeQuietly(client, previous);
+      const reelIds = ((data ?? []) as { id: string }[]).map((row) => row.id);
+      if (reelIds.length === 0 || generation !== this.watchGeneration) return;
+      this.shotsChannel = client
+        .channel(`quorvel-shots-${projectId}`)
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'cloud_shots', filter: `sheet_id=in.(${reelIds.join(',')})` }, () =>
+          onChange(),
+        )
+        .subscribe();
+    });
+    this.shotsQueue = next.catch((error: unknown) => {
+      log.warn(`watchProject: could not open the shots channel: ${describeThrown(error)}`);
+    });
+    return this.shotsQueue;
+  }
+
+  // ---- inside the first share ------------------------------------------------------------------
+
+  private async shareProject(client: SupabaseClient, session: AuthSession, open: OpenProject): Promise<void> {
+    const projectId = open.info.uuid;
+    const existing = await client.from('cloud_projects').select('owner_id').eq('id', projectId).maybeSingle();
+    const ownerId = existing.error ? undefined : (existing.data as { owner_id?: string } | null)?.owner_id;
+    if (ownerId !== undefined && ownerId !== session.userId) {
+      throw appError('COLLAB_ACCESS_DENIED', 'This project is not yours to share.', {
+        recovery: 'Sign in with that account, or ask them to send the invitation instead.',
+        module: `${MODULE}.inviteCollaborator`,
+      });
+    }
+    const linkedAt = new Date().toISOString();
+    const project = await client
+      .from('cloud_projects')
+      .upsert({ id: projectId, owner_id: session.userId, name: open.info.name, updated_at: linkedAt }, { onConflict: 'id' });
+    if (project.error) throw this.mapError(project.error, 'inviteCollaborator');
+    const shots = await this.pushAllSheetsAndShots(client, session, open);
+    // A share tried before may have left shots in the cloud that the owner has deleted since;
+    // their deletions were never queued, so they are marked now.
+    if (ownerId !== undefined) await this.markMissingShotsDeleted(client, session, open, shots);
+    open.db.prepare('UPDATE projects SET cloud_linked_at = ? WHERE id = ?').run(linkedAt, open.info.id);
+    open.info.cloudLinkedAt = linkedAt;
+  }
+
+  /** Writes every reel, then every shot 500 to a request; answers the shots written. */
+  private async pushAllSheetsAndShots(client: SupabaseClient, session: AuthSession, open: OpenProject): Promise<CloudShotRecord[]> {
+    const at = new Date().toISOString();
+    const sheets = projectSheetRecords(open.db, open.info.id, session.userId, at);
+    if (sheets.length > 0) {
+      const { error } = await client.from('cloud_sheets').upsert(sheets, { onConflict: 'id' });
+      if (error) throw this.mapError(error, 'pushAllSheetsAndShots (sheets)');
+    }
+    const shots = projectShotRecords(open.db, open.info.id, session.userId, at);
+    for (let start = 0; start < shots.length; start += INSERT_CHUNK) {
+      const { error } = await client.from('cloud_shots').upsert(shots.slice(start, start + INSERT_CHUNK), { onConflict: 'id' });
+      if (error) throw this.mapError(error, 'pushAllSheetsAndShots (shots)');
+    }
+    return shots;
+  }
+
+  private async markMissingShotsDeleted(
+    client: SupabaseClient,
+    session: AuthSession,
+    open: OpenProject,
+    pushed: readonly CloudShotRecord[],
+  ): Promise<void> {
+    const { data, error } = await client.rpc('get_project_shots', { p_project_id: open.info.uuid });
+    if (error) throw this.mapError(error, 'pushAllSheetsAndShots (shots)');
+    const localReels = new Set(this.reelIds(open).map((row) => row.uuid));
+    const kept = new Set(pushed.map((shot) => shot.id));
+    const missing = ((data ?? []) as { id: string; sheet_id: string }[])
+      .filter((row) => localReels.has(row.sheet_id) && !kept.has(row.id))
+      .map((row) => row.id);
+    const at = new Date().toISOString();
+    for (let start = 0; start < missing.length; start += DELETE_MARK_CHUNK) {
+      const { error: markError } = await client
+        .from('cloud_shots')
+        .update({ deleted_at: at, updated_by: session.userId, updated_at: at })
+        .in('id', missing.slice(start, start + DELETE_MARK_CHUNK));
+      if (markError) throw this.mapError(markError, 'pushAllSheetsAndShots (shots)');
+    }
+    if (missing.length > 0) log.info(`Marked ${missing.length} cloud shots deleted that the project no longer has`);
+  }
+
+  /** The id of the one pending invitation of this e-mail; null when the lookup fails or is not one row. */
+  private async pendingInvitationId(client: SupabaseClient, projectId: string, email: string): Promise<string | null> {
+    const { data, error } = await client
+      .from('project_invitations')
+      .select('id')
+      .eq('project_id', projectId)
+      .eq('invited_email', email.trim().toLowerCase())
+      .eq('status', 'pending');
+    if (error || !Array.isArray(data) || data.length !== 1) return null;
+    return String((data[0] as { id: string }).id);
+  }
+
+  /** A procedure call whose answer is nothing; its error is mapped under `operation`. */
+  private async call(operation: string, procedure: string, args: Record<string, unknown>): Promise<void> {
+    const client = this.requireClient();
+    const { error } = await client.rpc(procedure, args);
+    if (error) throw this.mapError(error, operation);
   }
 
   private reelIds(open: OpenProject): { id: number; uuid: string }[] {
@@ -226,4 +475,27 @@ export class CollabService {
       .prepare<{ id: number; uuid: string }>('SELECT id, uuid FROM timeline_sheets WHERE project_id = ? AND uuid IS NOT NULL')
       .all(open.info.id);
   }
+}
+
+/** Removes a channel; a failure to say goodbye to the server is only logged. */
+async function removeQuietly(client: SupabaseClient, channel: RealtimeChannel): Promise<void> {
+  try {
+    await client.removeChannel(channel);
+  } catch (error) {
+    log.warn(`Could not close a live channel: ${describeThrown(error)}`);
+  }
+}
+
+/** The text of a server function's failure: its answer's message where it gave one. */
+async function functionErrorText(error: unknown): Promise<string> {
+  const context = (error as { context?: unknown } | null)?.context;
+  if (context instanceof Response) {
+    try {
+      const body = (await context.clone().json()) as { message?: unknown };
+      if (typeof body?.message === 'string' && body.message !== '') return body.message;
+    } catch {
+      /* not JSON: the error's own text below */
+    }
+  }
+  return describeThrown(error);
 }

@@ -140,13 +140,21 @@ export class SyncService {
    * Nothing comes back for a project that is not cloud-linked, without a backend or a signed-in account.
    */
   async pullRemoteChanges(open: OpenProject): Promise<{ appliedFieldCount: number }> {
-    if (!isLinked(open) || this.auth.getClient() === undefined) return { appliedFieldCount: 0 };
+    const client = this.auth.getClient();
+    if (!isLinked(open) || client === undefined) return { appliedFieldCount: 0 };
     const session = await this.auth.getSession();
     if (!session) return { appliedFieldCount: 0 };
-    // Reading the cloud's shot rows arrives with the owner's cloud sharing; until then a linked
-    // project keeps its local values and nothing is taken over.
-    log.debug('Pulling collaborators’ edits is not available in this build');
-    return { appliedFieldCount: 0 };
+    let rows: CloudShotRow[];
+    try {
+      const { data, error } = await client.rpc('get_project_shots', { p_project_id: open.info.uuid });
+      if (error) throw error;
+      rows = (data ?? []) as CloudShotRow[];
+    } catch (error) {
+      log.warn(`pullRemoteChanges failed: ${failureText(error)}`);
+      return { appliedFieldCount: 0 };
+    }
+    if (rows.length === 0) return { appliedFieldCount: 0 };
+    return { appliedFieldCount: applyCloudShots(open, rows) };
   }
 
   /**
@@ -215,6 +223,55 @@ export class SyncService {
       push.forgetSent();
     }
   }
+}
+
+/** The scope-of-work columns a pull may write: collaborators can edit nothing else. */
+export const PULLED_COLUMNS = ['scope', 'vendor', 'status', 'priority', 'notes', 'di_notes', 'sound_notes'] as const;
+
+type PulledColumn = (typeof PULLED_COLUMNS)[number];
+
+/** A row of `get_project_shots` as the pull reads it. */
+type CloudShotRow = { id: string; updated_at: string | null } & Partial<Record<PulledColumn, string | null>>;
+
+/**
+ * Writes the cloud's values of the scope-of-work fields into the local shots, in one transaction
+ * with no wait inside, so no edit can come between reading the outbox and writing. A field whose
+ * local change still waits to be sent keeps its local value. Answers the number of fields written.
+ */
+function applyCloudShots(open: OpenProject, rows: readonly CloudShotRow[]): number {
+  const waiting = new Set(
+    open.db
+      .prepare<{ row_uuid: string; field_key: string }>("SELECT row_uuid, field_key FROM sync_outbox WHERE op = 'shot_field'")
+      .all()
+      .map((row) => `${row.row_uuid}\u0000${row.field_key}`),
+  );
+  const find = open.db.prepare<Record<PulledColumn, string | null> & { id: number; shot_code: string }>(
+    `SELECT id, shot_code, ${PULLED_COLUMNS.join(', ')} FROM shots WHERE uuid = ?`,
+  );
+  const write = new Map(
+    PULLED_COLUMNS.map((column) => [column, open.db.prepare(`UPDATE shots SET ${column} = ?, updated_at = ? WHERE id = ?`)]),
+  );
+  let applied = 0;
+  open.db.transaction(() => {
+    for (const row of rows) {
+      const local = find.get(row.id);
+      if (local === undefined) continue;
+      for (const column of PULLED_COLUMNS) {
+        if (waiting.has(`${row.id}\u0000${column}`)) continue;
+        const cloud = row[column] ?? null;
+        if (cloud === (local[column] ?? null)) continue;
+        // Every local shot has a status; an empty one from the cloud would be refused by the
+        // database and take the whole pull with it, so it alone is left out.
+        if (column === 'status' && (cloud === null || cloud === '')) {
+          log.warn(`Not taking an empty status from the cloud for shot ${local.shot_code} (${row.id})`);
+          continue;
+        }
+        write.get(column)!.run(cloud, isoTime(row.updated_at), local.id);
+        applied += 1;
+      }
+    }
+  });
+  return applied;
 }
 
 /** What a push of one row or chunk came to. */
@@ -359,4 +416,10 @@ class Push {
     const row = this.open.db.prepare<{ name: string }>('SELECT name FROM timeline_sheets WHERE uuid = ?').get(uuid);
     return row === undefined ? uuid : `"${row.name}" (${uuid})`;
   }
+}
+
+/** A cloud time as this project writes times: ISO 8601 UTC with milliseconds. */
+function isoTime(value: string | null | undefined): string {
+  const time = typeof value === 'string' ? new Date(value) : new Date();
+  return Number.isNaN(time.getTime()) ? new Date().toISOString() : time.toISOString();
 }

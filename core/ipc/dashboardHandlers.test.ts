@@ -75,15 +75,19 @@ describe('project:set-status-at', () => {
     expect(h.collab.calls).not.toContainEqual(expect.arrayContaining(['deactivateProjectCollaborators']));
   });
 
-  it('deactivates the collaborators of an archived shared project, and succeeds when the cloud call fails', async () => {
+  it('deactivates the collaborators of an archived shared project, and answers the cloud’s failure after writing the status', async () => {
     const show = await create('Show');
     linkToCloud(h.projects.openProject!);
     h.collab.failDeactivate = true;
     const sent = { folderPath: show.project.folderPath };
     expect((await h.call('project:set-status-at', { ...sent, status: 'In Review' })).ok).toBe(true);
+    expectFailure(await h.call('project:set-status-at', { ...sent, status: 'Archived' }), { message: 'An unexpected error occurred.' });
+    const summary = valueOf<DashboardSummary>(await h.call('project:dashboard'));
+    expect(summary.projects[0].status).toBe('Archived');
+    h.collab.failDeactivate = false;
     expect((await h.call('project:set-status-at', { ...sent, status: 'Archived' })).ok).toBe(true);
-    await h.settle();
     expect(h.collab.calls.filter((c) => c[0] === 'deactivateProjectCollaborators')).toEqual([
+      ['deactivateProjectCollaborators', show.project.uuid],
       ['deactivateProjectCollaborators', show.project.uuid],
     ]);
     expect(readLog()).toContain('[WARN] [IPC] Could not deactivate collaborators on archive: backend unreachable');

@@ -24,21 +24,22 @@ function projectFolderOf(channel: string, request: unknown): string {
 }
 
 /**
- * Archiving a shared project takes its collaborators' access away in the cloud. Started
- * and left to run: the status is already saved, and a cloud failure is only logged.
+ * Archiving a shared project takes its collaborators' access away in the cloud. The status is
+ * written first; the withdrawal is then waited for, and when it fails the request answers that
+ * failure, so the owner never believes withdrawn an access that still stands.
  */
-export function revokeIfArchiving(
+export async function revokeIfArchiving(
   collab: Pick<CollabServiceLike, 'deactivateProjectCollaborators'>,
   status: unknown,
   project: { uuid: string | null; cloudLinkedAt: string | null },
-): void {
+): Promise<void> {
   if (status !== 'Archived' || !project.cloudLinkedAt || !project.uuid) return;
-  const uuid = project.uuid;
-  void Promise.resolve()
-    .then(() => collab.deactivateProjectCollaborators(uuid))
-    .catch((thrown: unknown) => {
-      log.warn(`Could not deactivate collaborators on archive: ${describeThrown(thrown)}`);
-    });
+  try {
+    await collab.deactivateProjectCollaborators(project.uuid);
+  } catch (thrown) {
+    log.warn(`Could not deactivate collaborators on archive: ${describeThrown(thrown)}`);
+    throw thrown;
+  }
 }
 
 /** The welcome dashboard, posters, duplicates, grid layouts and the dailies log. */
@@ -47,11 +48,11 @@ export function registerDashboardHandlers(router: IpcRouter, services: ServiceSe
 
   router.handle('project:dashboard', () => buildDashboard(recents.list(), shrinkStill));
 
-  router.handle('project:set-status-at', (request: unknown) => {
+  router.handle('project:set-status-at', async (request: unknown) => {
     const folderPath = projectFolderOf('project:set-status-at', request);
     const status = recordOf(request).status;
     const written = setProjectStatusAt(folderPath, status as string);
-    revokeIfArchiving(collab, status, written);
+    await revokeIfArchiving(collab, status, written);
   });
 
   router.handle('project:poster-set', async (request: unknown) => {
