@@ -83,7 +83,7 @@ describe('routing', () => {
     const user = setupUser();
     await user.click(screen.getByRole('button', { name: 'New Project' }));
     expect(shown()).toBe('wizard');
-    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await user.click(screen.getByRole('button', { name: '← Back' }));
     expect(shown()).toBe('welcome');
 
     bridge().value('project:open', snapshot('Pilot')).value('project:close');
@@ -120,7 +120,7 @@ describe('routing', () => {
     await flush();
     expect(bridge().calls('project:close')).toHaveLength(1);
     expect(shown()).toBe('wizard');
-    await setupUser().click(screen.getByRole('button', { name: 'Back' }));
+    await setupUser().click(screen.getByRole('button', { name: '← Back' }));
     expect(shown()).toBe('welcome');
   });
 
