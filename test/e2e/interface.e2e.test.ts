@@ -92,4 +92,25 @@ describe.skipIf(!hasChromium())('one component alone on the fake bridge', () => 
       await preview.close();
     }
   });
+
+  it('draws the crash card over the window under the page policy, reporting the failure once', async () => {
+    const preview = await openPreview('CrashCard');
+    try {
+      await preview.mount();
+      await preview.page.waitForSelector('::-p-aria([name="Quorvel hit a problem"][role="heading"])');
+      const card = await preview.page.$eval('.rd-crash', (el) => {
+        const box = el.getBoundingClientRect();
+        return { background: getComputedStyle(el).backgroundColor, width: box.width, height: box.height, covering: document.elementFromPoint(5, 5) === el };
+      });
+      expect(card).toEqual({ background: 'rgb(16, 18, 22)', width: 1280, height: 800, covering: true });
+      const reports = await preview.page.evaluate(() => window.__preview!.bridge.requests('app:report-error'));
+      expect(reports).toEqual([
+        { message: 'The reel list could not be drawn', source: 'render', stack: expect.stringMatching(/^Error: The reel list could not be drawn\n\s+at /) },
+      ]);
+      await preview.page.click('summary');
+      expect(await preview.page.$eval('pre', (el) => el.textContent)).toMatch(/^Error: The reel list could not be drawn\n/);
+    } finally {
+      await preview.close();
+    }
+  });
 });

@@ -3,6 +3,7 @@
 // the properties the test passes to `mount` (plain JSON) and returns the element to draw.
 import type { ReactElement } from 'react';
 import { BridgeProbe } from './BridgeProbe.js';
+import { CrashPreview } from './CrashPreview.js';
 import { ControlsEdges } from './ControlsEdges.js';
 import { GridPreview } from './GridPreview.js';
 import type { Shot } from '../../workspace/grid/types.js';
@@ -10,6 +11,7 @@ import type { Shot } from '../../workspace/grid/types.js';
 export type PreviewEntry = (props: Record<string, unknown>) => ReactElement;
 
 export const PREVIEW_COMPONENTS: Record<string, PreviewEntry> = {
+  CrashCard: () => <CrashPreview />,
   BridgeProbe: (props) => <BridgeProbe channel={String(props.channel ?? 'app:get-info')} />,
   Spreadsheet: (props) => <GridPreview shots={(props.shots as Shot[]) ?? []} allColumns={props.allColumns === true} />,
   ControlsEdges: (props) => <ControlsEdges dialog={props.dialog === true} />,
