@@ -59,8 +59,11 @@ describe('application facts', () => {
     expect(Number.isInteger(info.firstWeekday) && info.firstWeekday >= 1 && info.firstWeekday <= 7).toBe(true);
   });
 
-  it('answers a user-asked update check without a feed at once, with no pending version', async () => {
-    await expect(router.dispatch('app:check-updates', undefined)).resolves.toEqual({ ok: true, value: { currentVersion: '2.3.4' } });
+  it('answers a user-asked update check without a feed at once, saying it did not check', async () => {
+    await expect(router.dispatch('app:check-updates', undefined)).resolves.toEqual({
+      ok: true,
+      value: { currentVersion: '2.3.4', checked: false, reason: 'no-feed' },
+    });
   });
 });
 

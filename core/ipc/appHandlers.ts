@@ -1,27 +1,24 @@
 import { Logger } from '../foundation/logger.js';
 import { checkExternalUrl, getAppInfo, writeRendererReport } from '../shell/appInfo.js';
+import type { UserUpdateCheck } from '../shell/updateService.js';
 import type { IpcRouter } from './router.js';
 import type { ServiceSet, ShellContext } from './services.js';
 
 const log = Logger.for('IPC');
 
-/** The answer of a check the user asked for. */
-export interface UpdateCheckResult {
-  currentVersion: string;
-  /** The version downloaded and waiting to be installed on quit. */
-  pendingVersion?: string;
-}
+/** The answer of a check the user asked for; `checked` false when the feed was not read. */
+export type UpdateCheckResult = UserUpdateCheck;
 
 /** Facts about the application, a check for updates, links to the browser and the page's failure reports. */
 export function registerAppHandlers(router: IpcRouter, services: ServiceSet, context: ShellContext): void {
   router.handle('app:get-info', () => getAppInfo(context.appVersion));
 
-  // The check never fails: without an update feed it answers at once with no pending version.
+  // The check never fails: without an update feed it answers at once, saying it did not check.
   router.handle('app:check-updates', async (): Promise<UpdateCheckResult> => {
     try {
       return await services.updates.checkForUser();
     } catch {
-      return { currentVersion: context.appVersion };
+      return { currentVersion: context.appVersion, checked: false, reason: 'unreadable' };
     }
   });
 

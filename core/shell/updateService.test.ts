@@ -134,7 +134,7 @@ describe('checking the feed', () => {
     publish({ version: '1.0.0' });
     const { service, sent } = makeService();
     service.start();
-    await service.check(true);
+    await expect(service.checkForUser()).resolves.toEqual({ currentVersion: '1.0.0', checked: true });
     expect(logText()).toContain('[DEBUG] [UpdateService] Already up to date');
     expect(requests.filter((url) => url.endsWith('.pkg'))).toEqual([]);
     expect(service.pendingVersion).toBeUndefined();
@@ -156,7 +156,7 @@ describe('checking the feed', () => {
 
     // A later check finds the same release: nothing is downloaded or announced again.
     const downloadsBefore = requests.filter((url) => url.endsWith('.pkg')).length;
-    await expect(service.checkForUser()).resolves.toEqual({ currentVersion: '1.0.0', pendingVersion: '1.1.0' });
+    await expect(service.checkForUser()).resolves.toEqual({ currentVersion: '1.0.0', pendingVersion: '1.1.0', checked: true });
     expect(sent).toHaveLength(1);
     expect(requests.filter((url) => url.endsWith('.pkg')).length).toBe(downloadsBefore);
 
@@ -234,7 +234,9 @@ describe('checking the feed', () => {
   it.each(failingFeeds)('only logs %s', async (_label, arrange, message) => {
     const { service, sent } = makeService(arrange());
     service.start();
-    await expect(service.check(true)).resolves.toBeUndefined();
+    await expect(service.check(true)).resolves.toBe('failed');
+    // The user's check says it could not read the feed instead of claiming there is nothing new.
+    await expect(service.checkForUser()).resolves.toEqual({ currentVersion: '1.0.0', checked: false, reason: 'unreadable' });
     const warnings = logText().split('\n').filter((line) => line.includes('[WARN] [UpdateService] Update check failed: '));
     expect(warnings.length).toBeGreaterThanOrEqual(1);
     expect(warnings.join('\n')).toContain(message);
@@ -248,8 +250,8 @@ describe('without a feed', () => {
     const { service } = makeService({ feedUrl: noFeed });
     service.start();
     service.start();
-    await expect(service.checkForUser()).resolves.toEqual({ currentVersion: '1.0.0' });
-    await service.check();
+    await expect(service.checkForUser()).resolves.toEqual({ currentVersion: '1.0.0', checked: false, reason: 'no-feed' });
+    await expect(service.check()).resolves.toBe('no-feed');
     const log = logText();
     expect(log.split('No update feed configured — automatic updates are off.').length - 1).toBe(1);
     expect(log).toContain('[INFO] [UpdateService] No update feed configured — automatic updates are off.');
@@ -271,7 +273,9 @@ describe('the 24-hour timer and the automatic-checks setting', () => {
     expect(logText()).toContain('[DEBUG] [UpdateService] Automatic update checks are turned off');
     expect(feedReads()).toBe(0);
 
-    await service.check(true);
+    await expect(service.check(true)).resolves.toBe('checked');
+    expect(feedReads()).toBe(1);
+    await expect(service.check()).resolves.toBe('skipped');
     expect(feedReads()).toBe(1);
 
     vi.advanceTimersByTime(UPDATE_CHECK_INTERVAL_MS);

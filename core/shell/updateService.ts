@@ -4,6 +4,21 @@ import { UpdateClient, type UpdateClientOptions, type UpdateInstaller } from './
 
 export const UPDATE_CHECK_INTERVAL_MS = 86_400_000;
 
+/** How one check ended: it read the feed, there is no feed, the setting skipped it, or the feed could not be read. */
+export type UpdateCheckOutcome = 'checked' | 'no-feed' | 'skipped' | 'failed';
+
+/**
+ * The answer of a check the user asked for. `checked` says whether the feed was read, so
+ * "up to date" is never claimed after a check that did not run (`reason` says why).
+ */
+export interface UserUpdateCheck {
+  currentVersion: string;
+  /** The version downloaded and waiting to be installed on quit. */
+  pendingVersion?: string;
+  checked: boolean;
+  reason?: 'no-feed' | 'unreadable';
+}
+
 /** Sends an event to the main window; the sender drops it when there is no window. */
 export type SendToWindow = (event: 'update:ready', data: { version: string }) => void;
 
@@ -123,19 +138,22 @@ export class UpdateService {
   }
 
   /**
-   * One check; settles once the feed has been read (not when a download it starts ends).
-   * Never rejects. Automatic checks (`manual` false) honour the setting; the user's always run.
+   * One check; settles once the feed has been read (not when a download it starts ends), with
+   * whether it ran. Never rejects. Automatic checks (`manual` false) honour the setting; the
+   * user's always run.
    */
-  async check(manual = false): Promise<void> {
-    if (this.feedUrl === undefined) return;
+  async check(manual = false): Promise<UpdateCheckOutcome> {
+    if (this.feedUrl === undefined) return 'no-feed';
     if (!manual && !this.automaticEnabled()) {
       this.log.debug('Automatic update checks are turned off');
-      return;
+      return 'skipped';
     }
     try {
       await this.client.checkForUpdates();
+      return 'checked';
     } catch (e) {
       this.log.warn(`Update check failed: ${describeThrown(e)}`);
+      return 'failed';
     }
   }
 
@@ -143,10 +161,15 @@ export class UpdateService {
    * A check the user asked for (`app:check-updates`): runs whatever the setting, waits for the feed
    * (not for a download it starts) and answers the running version with any version already waiting.
    */
-  async checkForUser(): Promise<{ currentVersion: string; pendingVersion?: string }> {
-    await this.check(true);
+  async checkForUser(): Promise<UserUpdateCheck> {
+    const outcome = await this.check(true);
+    const answer: UserUpdateCheck =
+      outcome === 'checked'
+        ? { currentVersion: this.currentVersion, checked: true }
+        : { currentVersion: this.currentVersion, checked: false, reason: outcome === 'no-feed' ? 'no-feed' : 'unreadable' };
     const pending = this.pendingVersion;
-    return pending === undefined ? { currentVersion: this.currentVersion } : { currentVersion: this.currentVersion, pendingVersion: pending };
+    if (pending !== undefined) answer.pendingVersion = pending;
+    return answer;
   }
 
   /**
