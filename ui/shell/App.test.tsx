@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { ProjectSnapshot } from '../../shared/records.js';
 import { bridge, emit, flush, settle, setupUser } from '../testing/index.js';
 import { App, UPGRADE_TEXTS } from './App.js';
+import { ThemeProvider } from './theme.js';
 
 const SESSION = { userId: 'u-1', email: 'ada@example.com' };
 
@@ -33,19 +34,19 @@ const shown = () =>
 
 async function signedIn(): Promise<void> {
   bridge().value('auth:get-session', SESSION);
-  render(<App />);
+  render(<App />, { wrapper: ThemeProvider });
   await flush();
 }
 
 describe('routing', () => {
   it('shows an empty frame until the session is known, then the gate or the welcome', async () => {
     bridge().hold('auth:get-session');
-    render(<App />);
+    render(<App />, { wrapper: ThemeProvider });
     expect(shown()).toBe('frame');
     expect(document.querySelector('.rd-shell-body > .rd-app')).toBeEmptyDOMElement();
     // The overlays work before the session is known.
     emit('menu:shortcuts');
-    expect(screen.getByRole('dialog', { name: 'Keyboard Shortcuts' })).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Keyboard shortcuts' })).toBeInTheDocument();
     await settle('auth:get-session', { ok: true, value: null });
     expect(shown()).toBe('gate');
     expect(bridge().calls('auth:get-session')).toHaveLength(1);
@@ -57,14 +58,14 @@ describe('routing', () => {
     ['a session', 'welcome', { ok: true, value: SESSION }],
   ] as const)('%s shows the %s', async (_case, expected, reply) => {
     bridge().answer('auth:get-session', reply as never);
-    render(<App />);
+    render(<App />, { wrapper: ThemeProvider });
     await flush();
     expect(shown()).toBe(expected);
   });
 
   it('keeps a project opened from the system behind the gate until someone signs in', async () => {
     bridge().value('auth:get-session', null).value('project:open', snapshot('Pilot')).value('auth:sign-in', SESSION);
-    render(<App />);
+    render(<App />, { wrapper: ThemeProvider });
     await flush();
     emit('app:open-project-file', { folderPath: '/shows/Pilot' });
     await flush();
@@ -126,7 +127,7 @@ describe('routing', () => {
 
   it('ends every subscription when it goes', async () => {
     bridge().value('auth:get-session', SESSION);
-    const { unmount } = render(<App />);
+    const { unmount } = render(<App />, { wrapper: ThemeProvider });
     await flush();
     expect(bridge().subscriptions('app:open-project-file')).toBe(1);
     unmount();
@@ -238,7 +239,7 @@ describe('projects handed over by the system', () => {
 describe('overlays and events', () => {
   it('opens the settings screen over the gate and the sheet and calculator from the welcome', async () => {
     bridge().value('auth:get-session', null);
-    render(<App />);
+    render(<App />, { wrapper: ThemeProvider });
     await flush();
     emit('menu:settings');
     expect(document.querySelector('[data-screen="settings"]')).not.toBeNull();
@@ -247,7 +248,7 @@ describe('overlays and events', () => {
 
   it('follows the latest invitation link and asks for the session again after it while nobody was signed in', async () => {
     bridge().value('auth:get-session', null, { once: true }).value('auth:get-session', SESSION);
-    render(<App />);
+    render(<App />, { wrapper: ThemeProvider });
     await flush();
     emit('app:deep-link-invite', { token: 'first' });
     emit('app:deep-link-invite', { token: 'second' });
@@ -261,7 +262,7 @@ describe('overlays and events', () => {
 
   it('shows the update note once an update is ready, over any route, until dismissed', async () => {
     bridge().hold('auth:get-session');
-    render(<App />);
+    render(<App />, { wrapper: ThemeProvider });
     emit('update:ready', { version: '2.0.0' });
     expect(screen.getByRole('status')).toHaveTextContent('Quorvel 2.0.0 is ready. It will be applied the next time you quit.');
     await setupUser().click(screen.getByRole('button', { name: 'Dismiss' }));

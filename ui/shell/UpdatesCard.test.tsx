@@ -31,7 +31,7 @@ describe('the updates card', () => {
     ['an update waiting, the feed unreadable now', { ok: true as const, value: { currentVersion: '1.0.0', checked: false, reason: 'unreadable', pendingVersion: '1.1.0' } }, 'Version 1.1.0 is ready. It will be applied the next time you quit.'],
     ['no feed', { ok: true as const, value: { currentVersion: '1.0.0', checked: false, reason: 'no-feed' } }, 'Could not check right now.'],
     ['the feed unreadable', { ok: true as const, value: { currentVersion: '1.0.0', checked: false, reason: 'unreadable' } }, 'Could not check right now.'],
-    ['a failed request', { ok: false as const, error: { code: 'UNEXPECTED', message: 'Gone.' } }, 'Could not check right now.'],
+    ['a failed request', { ok: false as const, error: { code: 'UNEXPECTED' as const, message: 'Gone.' } }, 'Could not check right now.'],
   ])('"Check now" with %s', async (_case, reply, line) => {
     const user = setupUser();
     bridge().value('settings:get', { automaticUpdateChecks: false }).hold('app:check-updates');
