@@ -66,9 +66,9 @@ describe.skipIf(!hasChromium())('the built interface in the application window',
     await page.waitForSelector('.rd-login-backdrop.is-entry');
     expect(await page.$eval('.rd-login-title', (el) => el.textContent)).toBe('Sign in to Quorvel');
     app.window.send('menu:shortcuts', {});
-    await page.waitForSelector('::-p-aria([name="Keyboard Shortcuts"][role="dialog"])');
+    await page.waitForSelector('::-p-aria([name="Keyboard shortcuts"][role="dialog"])');
     await page.keyboard.press('Escape');
-    await page.waitForSelector('::-p-aria([name="Keyboard Shortcuts"][role="dialog"])', { hidden: true });
+    await page.waitForSelector('::-p-aria([name="Keyboard shortcuts"][role="dialog"])', { hidden: true });
     expect(await page.$('.rd-login-backdrop.is-entry')).not.toBeNull();
   });
 });
