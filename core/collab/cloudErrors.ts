@@ -25,8 +25,22 @@ function messageOf(error: unknown): string {
   return typeof message === 'string' && message !== '' ? message : describeThrown(error);
 }
 
+/** The backend code behind each mapped error, for callers that must tell refusals apart. */
+const backendCodes = new WeakMap<AppError, string>();
+
+/** The backend's code behind an error `mapCollabError` made; empty for anything else. */
+export function backendCodeOf(error: unknown): string {
+  return error !== null && typeof error === 'object' ? (backendCodes.get(error as AppError) ?? '') : '';
+}
+
 /** Turns a backend error of `operation` into the application's error; the module names the operation. */
 export function mapCollabError(error: unknown, operation: string): AppError {
+  const mapped = mappedError(error, operation);
+  backendCodes.set(mapped, codeOf(error));
+  return mapped;
+}
+
+function mappedError(error: unknown, operation: string): AppError {
   const code = codeOf(error);
   const message = messageOf(error);
   const module = `CollabService.${operation}`;

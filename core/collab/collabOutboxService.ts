@@ -1,8 +1,10 @@
 // Sends a collaborator's queued edits to the cloud, one pass at a time, at once after each edit
 // and every 25 seconds. A request never waits for the cloud: it only queues.
+import { AppError } from '../../shared/errors.js';
 import { describeThrown } from '../foundation/results.js';
 import { Logger } from '../foundation/logger.js';
 import type { CloudAccount } from './cloudAccount.js';
+import { backendCodeOf, refusedForGood } from './cloudErrors.js';
 import type { CollabOutboxStore } from './collabOutboxStore.js';
 import type { CollabService } from './collabService.js';
 
@@ -123,9 +125,31 @@ export class CollabOutboxService {
     if (queue.length === 0 || this.auth.getClient() === undefined) return nothingSent();
     const session = await this.auth.getSession();
     if (!session || session.userId !== userId) return nothingSent();
-    // Sending a collaborator's edits arrives with the shared-project workspace; until then they
-    // stay queued in their order and nothing counts as sent.
-    log.debug(`Sending collaborator edits is not available in this build; ${queue.length} edits stay queued`);
-    return nothingSent();
+    const result = nothingSent();
+    for (const entry of queue) {
+      try {
+        await this.collab.updateShotField(entry.shotId, entry.fieldKey, entry.value);
+      } catch (error) {
+        const message = describeThrown(error);
+        if (error instanceof AppError && error.code === 'COLLAB_ACCESS_DENIED') {
+          log.warn(`Dropping queued edit for shot ${entry.shotId} field ${entry.fieldKey}: access denied (${message})`);
+          this.store.remove(userId, entry);
+          if (!result.revokedProjectIds.includes(entry.projectId)) result.revokedProjectIds.push(entry.projectId);
+          continue;
+        }
+        // A deleted shot or a refused value can never go through: kept, it would be sent first
+        // on every pass for ever and hold every later edit back.
+        if (refusedForGood({ code: backendCodeOf(error) })) {
+          log.warn(`Dropping queued edit for shot ${entry.shotId} field ${entry.fieldKey}: the cloud refused it (${message})`);
+          this.store.remove(userId, entry);
+          continue;
+        }
+        log.warn(`Collab outbox drain failed for shot ${entry.shotId} field ${entry.fieldKey}, will retry: ${message}`);
+        return result;
+      }
+      this.store.remove(userId, entry);
+      result.appliedCount += 1;
+    }
+    return result;
   }
 }

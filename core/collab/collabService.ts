@@ -48,6 +48,47 @@ export interface CollabInvitation {
   createdAt: string;
 }
 
+/** A project shared with the signed-in account. */
+export interface SharedProject {
+  id: string;
+  name: string;
+  /** The owner's display name, else e-mail (empty text when the profile has none); null without a profile. */
+  ownerName: string | null;
+  accessUntil: string;
+  joinedAt: string;
+}
+
+/** An invitation waiting for the signed-in account. */
+export interface PendingInvitation {
+  id: string;
+  token: string;
+  projectId: string;
+  projectName: string;
+  ownerName: string | null;
+  accessUntil: string;
+}
+
+/** A reel of a shared project as the collaborator sees it. */
+export interface MemberSheet {
+  id: string;
+  name: string;
+  color: string | null;
+  sortOrder: number | null;
+}
+
+/** One row of `get_project_shots`; a field hidden from the caller is null. */
+export type CloudShot = Record<string, unknown> & { id: string; sheet_id: string };
+
+export interface ProjectShotsResult {
+  shots: CloudShot[];
+  fieldPermissions: FieldAccessMap;
+}
+
+function ownerNameOf(profile: CollabProfile | undefined): string | null {
+  if (profile === undefined) return null;
+  return profile.displayName !== null && profile.displayName !== '' ? profile.displayName : profile.email;
+}
+
 /** Cloud shots marked deleted in one request: their ids travel in the address. */
 const DELETE_MARK_CHUNK = 100;
 
@@ -318,6 +359,120 @@ export class CollabService {
   /** Deletes the membership with its reels and permissions; the account is untouched. */
   async deleteMembership(projectId: string, collaboratorId: string): Promise<void> {
     await this.call('deleteMembership', 'remove_project_member', { p_project_id: projectId, p_collaborator_id: collaboratorId });
+  }
+
+  // ---- the collaborator's reads ----------------------------------------------------------------
+
+  /** The projects shared with the signed-in account whose access is in force now. */
+  async listMyProjects(): Promise<SharedProject[]> {
+    const client = this.requireClient();
+    const session = await this.requireSession();
+    const members = await client
+      .from('project_members')
+      .select('project_id, access_until, added_at')
+      .eq('collaborator_id', session.userId)
+      .eq('status', 'active')
+      .gt('access_until', new Date().toISOString());
+    if (members.error) throw this.mapError(members.error, 'listMyProjects');
+    const rows = (members.data ?? []) as { project_id: string; access_until: string | null; added_at: string | null }[];
+    if (rows.length === 0) return [];
+    const projects = await client.from('cloud_projects').select('id, name, owner_id').in('id', rows.map((row) => row.project_id));
+    if (projects.error) throw this.mapError(projects.error, 'listMyProjects');
+    const found = (projects.data ?? []) as { id: string; name: string; owner_id: string }[];
+    const profiles = await this.fetchProfiles([...new Set(found.map((project) => project.owner_id))]);
+    const membership = new Map(rows.map((row) => [row.project_id, row]));
+    return found.map((project) => ({
+      id: project.id,
+      name: project.name,
+      ownerName: ownerNameOf(profiles.get(project.owner_id)),
+      accessUntil: membership.get(project.id)?.access_until ?? '',
+      joinedAt: membership.get(project.id)?.added_at ?? '',
+    }));
+  }
+
+  /** The invitations waiting for the signed-in account's e-mail. */
+  async listMyPendingInvitations(): Promise<PendingInvitation[]> {
+    const client = this.requireClient();
+    const session = await this.requireSession();
+    const invitations = await client
+      .from('project_invitations')
+      .select('id, token, project_id, access_until')
+      .eq('status', 'pending')
+      .eq('invited_email', session.email.trim().toLowerCase());
+    if (invitations.error) throw this.mapError(invitations.error, 'listMyPendingInvitations');
+    const rows = (invitations.data ?? []) as { id: string; token: string; project_id: string; access_until: string }[];
+    if (rows.length === 0) return [];
+    const projects = await client.from('cloud_projects').select('id, name, owner_id').in('id', [...new Set(rows.map((row) => row.project_id))]);
+    if (projects.error) throw this.mapError(projects.error, 'listMyPendingInvitations');
+    const byId = new Map(((projects.data ?? []) as { id: string; name: string; owner_id: string }[]).map((project) => [project.id, project]));
+    const profiles = await this.fetchProfiles([...new Set([...byId.values()].map((project) => project.owner_id))]);
+    return rows.map((row) => {
+      const project = byId.get(row.project_id);
+      return {
+        id: row.id,
+        token: row.token,
+        projectId: row.project_id,
+        projectName: project?.name ?? 'Unknown project',
+        ownerName: project === undefined ? null : ownerNameOf(profiles.get(project.owner_id)),
+        accessUntil: row.access_until,
+      };
+    });
+  }
+
+  /** Accepts an invitation as the signed-in account; any refusal reads as an invalid invitation. */
+  async acceptInvitation(token: string): Promise<{ projectId: string }> {
+    const client = this.requireClient();
+    const { data, error } = await client.rpc('accept_project_invitation', { p_token: token });
+    if (error) {
+      throw appError('INVITATION_INVALID', failureText(error), {
+        recovery: 'Ask the project owner to send a new invitation.',
+        module: `${MODULE}.acceptInvitation`,
+      });
+    }
+    return { projectId: String(data) };
+  }
+
+  /** A shared project's shots as the signed-in account may see them, with that account's field access. */
+  async getProjectShots(projectId: string): Promise<ProjectShotsResult> {
+    const client = this.requireClient();
+    const session = await this.requireSession();
+    const { data, error } = await client.rpc('get_project_shots', { p_project_id: projectId });
+    if (error) throw this.mapError(error, 'getProjectShots');
+    const fieldPermissions = await this.getFieldPermissions(projectId, session.userId);
+    return { shots: (data ?? []) as CloudShot[], fieldPermissions };
+  }
+
+  /** The reels of a shared project that the signed-in account may see, in the backend's order. */
+  async getMemberSheets(projectId: string): Promise<MemberSheet[]> {
+    const client = this.requireClient();
+    const session = await this.requireSession();
+    const grants = await client
+      .from('project_member_sheets')
+      .select('sheet_id')
+      .eq('project_id', projectId)
+      .eq('collaborator_id', session.userId);
+    if (grants.error) throw this.mapError(grants.error, 'getMemberSheets');
+    const ids = ((grants.data ?? []) as { sheet_id: string }[]).map((row) => row.sheet_id);
+    if (ids.length === 0) return [];
+    const sheets = await client.from('cloud_sheets').select('id, name, color, sort_order').eq('project_id', projectId).in('id', ids);
+    if (sheets.error) throw this.mapError(sheets.error, 'getMemberSheets');
+    return ((sheets.data ?? []) as { id: string; name: string; color: string | null; sort_order: number | null }[]).map((row) => ({
+      id: row.id,
+      name: row.name,
+      color: row.color,
+      sortOrder: row.sort_order,
+    }));
+  }
+
+  /** Sends one collaborator edit; only the collaborator outbox's drain calls it. */
+  async updateShotField(shotId: string, fieldKey: string, value: unknown): Promise<void> {
+    const client = this.requireClient();
+    const { error } = await client.rpc('update_shot_field', {
+      p_shot_id: shotId,
+      p_field_key: fieldKey,
+      p_new_value: value === null || value === undefined ? null : String(value),
+    });
+    if (error) throw this.mapError(error, 'updateShotField');
   }
 
   // ---- the live watch --------------------------------------------------------------------------

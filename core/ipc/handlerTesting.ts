@@ -8,6 +8,9 @@ import path from 'node:path';
 import { expect } from 'vitest';
 import type { IpcEvent } from '../../bridge/channels.js';
 import type { ErrorShape, Result } from '../../shared/errors.js';
+import { CollabOutboxService } from '../collab/collabOutboxService.js';
+import { CollabOutboxStore } from '../collab/collabOutboxStore.js';
+import { CollabService, type CollabMember } from '../collab/collabService.js';
 import { SyncService } from '../collab/syncService.js';
 import { TestAccount } from '../collab/testing.js';
 import { Logger, resetLoggingForTests } from '../foundation/logger.js';
@@ -91,30 +94,39 @@ export class RecordingSync implements SyncServiceLike {
   }
 }
 
-export class RecordingCollab implements CollabServiceLike {
+/**
+ * The collaboration service over an account without a backend, recording the calls the project,
+ * dashboard and sharing requests make; every other operation answers as without a backend.
+ */
+export class RecordingCollab extends CollabService implements CollabServiceLike {
   readonly calls: CloudCall[] = [];
+
+  constructor() {
+    super(new TestAccount());
+  }
+
   /** The change callback of the current watch, to play a live change. */
   onChange: (() => void) | undefined;
   failDeactivate = false;
-  async watchProject(projectId: string, onChange: () => void): Promise<void> {
+  override async watchProject(projectId: string, onChange: () => void): Promise<void> {
     this.calls.push(['watchProject', projectId]);
     this.onChange = onChange;
   }
-  async unwatch(): Promise<void> {
+  override async unwatch(): Promise<void> {
     this.calls.push(['unwatch']);
     this.onChange = undefined;
   }
-  async deactivateProjectCollaborators(projectId: string): Promise<void> {
+  override async deactivateProjectCollaborators(projectId: string): Promise<void> {
     this.calls.push(['deactivateProjectCollaborators', projectId]);
     if (this.failDeactivate) throw new Error('backend unreachable');
   }
   /** The members and their reels a test gives the project, keyed by collaborator id. */
   members: { collaboratorId: string; email: string; sheetIds: number[] }[] = [];
-  async listMembers(projectId: string): Promise<{ collaboratorId: string; email: string }[]> {
+  override async listMembers(projectId: string): Promise<CollabMember[]> {
     this.calls.push(['listMembers', projectId]);
-    return this.members.map(({ collaboratorId, email }) => ({ collaboratorId, email }));
+    return this.members.map(({ collaboratorId, email }) => ({ collaboratorId, email, displayName: null, status: 'active', accessUntil: '' }));
   }
-  async getMemberSheetAccess(_project: OpenProject, collaboratorId: string): Promise<number[]> {
+  override async getMemberSheetAccess(_project: OpenProject, collaboratorId: string): Promise<number[]> {
     this.calls.push(['getMemberSheetAccess', collaboratorId]);
     return this.members.find((member) => member.collaboratorId === collaboratorId)?.sheetIds ?? [];
   }
@@ -144,6 +156,8 @@ export interface Harness {
   window: RecordingWindow;
   /** What `getWindow` answers: the recording window, a real one, or undefined for "no window". */
   currentWindow: EventTargetWindow | undefined;
+  /** The service set the handlers were registered with. */
+  services: ServiceSet;
   call(channel: string, request?: unknown): Promise<Result>;
   /** Waits for the cloud watch steps and the pulls they started. */
   settle(): Promise<void>;
@@ -167,7 +181,9 @@ export function detectedEngine(kind: 'system' | 'none'): Promise<MediaEngine> {
  * `realSync`: the owner's real outbox service over an account without a backend, so its rows
  * can be read from the project's `sync_outbox` (its drains find no client and send nothing).
  */
-export async function makeHarness(options: { media?: 'system' | 'none'; realSync?: boolean } = {}): Promise<Harness> {
+export async function makeHarness(
+  options: { media?: 'system' | 'none'; realSync?: boolean; cloudAccount?: AuthService } = {},
+): Promise<Harness> {
   resetLoggingForTests();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-handlers-'));
   const userDataDir = path.join(dir, 'user-data');
@@ -198,6 +214,8 @@ export async function makeHarness(options: { media?: 'system' | 'none'; realSync
     dialogs,
     window,
     currentWindow: window,
+    // Set once the services are made, below.
+    services: undefined as unknown as ServiceSet,
     call: (channel, request) => harness.router.dispatch(channel, request),
     settle: async () => {
       await cloudWatchSettled(collab);
@@ -216,10 +234,14 @@ export async function makeHarness(options: { media?: 'system' | 'none'; realSync
     recents,
     settings,
     media,
-    auth,
-    sync: options.realSync === true ? new SyncService(new TestAccount()) : sync,
-    collab,
-    collabOutbox: {},
+    auth: options.cloudAccount ?? auth,
+    ...(options.cloudAccount !== undefined
+      ? cloudServices(options.cloudAccount, userDataDir)
+      : {
+          sync: options.realSync === true ? new SyncService(new TestAccount()) : sync,
+          collab,
+          collabOutbox: new CollabOutboxService(auth, collab, new CollabOutboxStore(userDataDir)),
+        }),
     updates: new UpdateService({
       feedUrl: undefined,
       currentVersion: '1.0.0',
@@ -234,8 +256,22 @@ export async function makeHarness(options: { media?: 'system' | 'none'; realSync
     openExternal: async () => {},
     dialogs,
   };
+  harness.services = services;
   registerIpcHandlers(services, context, harness.router);
   return harness;
+}
+
+/**
+ * The real cloud services over a signed-in account: the owner's outbox, the collaboration service
+ * and the collaborator's outbox, as start-up makes them.
+ */
+function cloudServices(account: AuthService, userDataDir: string): Pick<ServiceSet, 'sync' | 'collab' | 'collabOutbox'> {
+  const collab = new CollabService(account);
+  return {
+    sync: new SyncService(account),
+    collab,
+    collabOutbox: new CollabOutboxService(account, collab, new CollabOutboxStore(userDataDir)),
+  };
 }
 
 /** The value of a successful Result (fails the test otherwise, showing the error). */

@@ -31,6 +31,20 @@ function queueWatchStep(collab: object, step: () => Promise<void>): void {
   watchQueues.set(collab, next);
 }
 
+/**
+ * Runs a watch step in its turn among the others and answers its own outcome, failure included,
+ * for requests whose reply waits for the watch.
+ */
+export function runWatchStep(collab: object, step: () => Promise<void>): Promise<void> {
+  const previous = watchQueues.get(collab) ?? Promise.resolve();
+  const run = previous.then(step);
+  watchQueues.set(
+    collab,
+    run.catch(() => undefined),
+  );
+  return run;
+}
+
 /** Resolves once every watch step asked for so far has run (for callers that must wait, and tests). */
 export function cloudWatchSettled(collab: object): Promise<void> {
   return watchQueues.get(collab) ?? Promise.resolve();

@@ -1,6 +1,7 @@
 import { IPC_CHANNELS } from '../../bridge/channels.js';
 import { registerAppHandlers } from './appHandlers.js';
 import { registerAuthHandlers } from './authHandlers.js';
+import { registerCollabHandlers } from './collabHandlers.js';
 import { registerCompareHandlers } from './compareHandlers.js';
 import { registerDashboardHandlers } from './dashboardHandlers.js';
 import { registerExportHandlers } from './exportHandlers.js';
@@ -28,6 +29,7 @@ export function registerIpcHandlers(services: ServiceSet, context: ShellContext,
   registerStatusHandlers(router, services, context);
   registerAuthHandlers(router, services, context);
   registerSharingHandlers(router, services, context);
+  registerCollabHandlers(router, services, context);
   registerCompareHandlers(router, services, context);
   registerExportHandlers(router, services, context);
   registerNotYetAvailable(

@@ -1,6 +1,8 @@
 // The long-lived services that start-up hands to the request handlers. Each is typed by
 // what the handlers use of it, so a test can hand in the real service or a small stand-in.
 import type { IpcEvent } from '../../bridge/channels.js';
+import type { CollabOutboxService } from '../collab/collabOutboxService.js';
+import type { CollabService } from '../collab/collabService.js';
 import type { MediaEngine } from '../media/mediaEngine.js';
 import type { OpenProject, ProjectManager } from '../project/projectManager.js';
 import type { RecentProjectsStore } from '../project/recentProjects.js';
@@ -51,22 +53,32 @@ export interface SyncServiceLike {
   pullRemoteChanges(project: OpenProject): Promise<{ appliedFieldCount: number }>;
 }
 
-/** A collaborator of a project as the member list gives it. */
-export interface CollabMemberLike {
-  collaboratorId: string;
-  email: string;
-}
-
-/** The parts of the collaboration service that the project, dashboard and sharing requests use. */
-export interface CollabServiceLike {
-  watchProject(projectId: string, onChange: () => void): Promise<void>;
-  unwatch(): Promise<void>;
-  deactivateProjectCollaborators(projectId: string): Promise<void>;
-  listMembers(projectId: string): Promise<CollabMemberLike[]>;
-  /** The local ids of the reels the collaborator may see in the open project. */
-  getMemberSheetAccess(project: OpenProject, collaboratorId: string): Promise<number[]>;
-}
-export type CollabOutboxServiceLike = object;
+/** The collaboration operations the requests call; the real `CollabService` is one. */
+export type CollabServiceLike = Pick<
+  CollabService,
+  | 'watchProject'
+  | 'unwatch'
+  | 'deactivateProjectCollaborators'
+  | 'listMembers'
+  | 'getMemberSheetAccess'
+  | 'setMemberSheetAccess'
+  | 'inviteCollaborator'
+  | 'sendInvitationEmail'
+  | 'listProjectInvitations'
+  | 'revokeInvitation'
+  | 'revokeAccess'
+  | 'extendAccess'
+  | 'deleteMembership'
+  | 'getFieldPermissions'
+  | 'setFieldPermission'
+  | 'getMemberSheets'
+  | 'listMyProjects'
+  | 'listMyPendingInvitations'
+  | 'acceptInvitation'
+  | 'getProjectShots'
+>;
+/** The collaborator's outbox: an edit is queued and a drain started, never waited for. */
+export type CollabOutboxServiceLike = Pick<CollabOutboxService, 'enqueueEdit'>;
 export type UpdatesService = Pick<UpdateService, 'checkForUser'>;
 
 export interface ServiceSet {
