@@ -365,3 +365,31 @@ describe('the live watch', () => {
     }
   }, 30_000);
 });
+
+describe('the collaborator’s reads', () => {
+  it('lists only memberships in force, reads no reels without grants, and refuses a token sent to someone else', async () => {
+    const { open } = fixture;
+    const { token } = await collab.inviteCollaborator(open, vendor.email, inDays(30), ACCESS, []);
+    const asVendor = new CollabService(vendor.auth);
+    expect((await asVendor.listMyPendingInvitations()).map((i) => [i.token, i.projectName, i.ownerName])).toEqual([[token, 'Show', owner.email]]);
+    await accept(vendor, token);
+    expect((await asVendor.listMyProjects()).map((p) => [p.id, p.name, p.ownerName])).toEqual([[open.info.uuid, 'Show', owner.email]]);
+    vendor.requests.clear();
+    expect(await asVendor.getMemberSheets(open.info.uuid)).toEqual([]);
+    expect(summary(vendor.requests.data())).toEqual(['GET project_member_sheets']);
+
+    const other = await collab.inviteCollaborator(open, `elsewhere${round}@example.com`, inDays(30), ACCESS, []);
+    const refused = await failureOf(asVendor.acceptInvitation(other.token));
+    expect(refused.toShape()).toEqual({
+      code: 'INVITATION_INVALID',
+      message: 'This invitation was sent to another e-mail address.',
+      recovery: 'Ask the project owner to send a new invitation.',
+      module: 'CollabService.acceptInvitation',
+    });
+
+    // Still marked active, but its end date has passed: not listed.
+    await collab.extendAccess(open.info.uuid, vendor.session.userId, new Date(Date.now() - 60_000).toISOString());
+    expect((await collab.listMembers(open.info.uuid))[0]).toMatchObject({ status: 'active' });
+    expect(await asVendor.listMyProjects()).toEqual([]);
+  });
+});
