@@ -56,7 +56,8 @@ describe.skipIf(!hasChromium())('signing in on the embedded backend', () => {
     await screenOnShow(page, 'welcome');
 
     // Signed out, the gate shows at the next start of the interface.
-    await page.click(button('Sign out'));
+    await page.click(button('Account'));
+    await page.click('::-p-aria([name="Sign out"][role="menuitem"])');
     await expect.poll(async () => (await page.evaluate(() => window.quorvel!.invoke('auth:get-session'))) as unknown, { timeout: 10_000 }).toEqual({ ok: true });
     await page.reload();
     await page.waitForSelector('.rd-login-backdrop.is-entry', { timeout: 20_000 });

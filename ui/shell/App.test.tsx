@@ -256,7 +256,8 @@ describe('overlays and events', () => {
     await setupUser().click(screen.getByRole('button', { name: 'Close' }));
     await flush();
     expect(screen.queryByTestId('invite-token')).toBeNull();
-    expect(bridge().calls('auth:get-session')).toHaveLength(2);
+    // The root's first lookup, its lookup after the overlay, then the welcome's own lookup.
+    expect(bridge().calls('auth:get-session')).toHaveLength(3);
     expect(shown()).toBe('welcome');
   });
 
