@@ -1,5 +1,6 @@
 // The new-project wizard in the real application: the folder comes from the (scripted) folder
-// dialog, and the project is made on disk with the chosen rate and opens in the workspace.
+// dialog, the project is made on disk with the chosen rate and opens in the workspace, and the
+// welcome dashboard lists it once it is closed.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -44,5 +45,12 @@ describe('creating a project with the wizard', () => {
     }
     // A project without reels opens on the import page.
     expect(await page.$eval('[role="tab"][aria-selected="true"]', (tab) => tab.textContent)).toBe('Import');
+
+    // Closed again, the welcome dashboard lists it at its rate.
+    await page.click(button('All projects'));
+    await page.click(button('Save'));
+    await page.waitForSelector('[data-screen="welcome"]', { timeout: 20_000 });
+    const row = await page.waitForSelector(`tr[data-folder="${folder}"]`, { timeout: 20_000 });
+    expect(await row!.evaluate((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent))).toEqual(['', 'Night Shoot', '0', '0', '25', ' Active', 'Just now']);
   }, 120_000);
 });
