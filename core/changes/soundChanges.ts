@@ -150,13 +150,36 @@ export function intersect(spans: readonly Span[], window: Span): Span[] {
 
 /** Runs of frames the two cuts share by source: the same clip showing the same source frames. */
 export function matchBySource(oldPieces: readonly CutPiece[], newPieces: readonly CutPiece[]): MatchRun[] {
-  const byKey = new Map<string, number[]>();
+  // Per key, the old pieces in source order and their longest length, so the pieces whose
+  // source can overlap a new piece's are found by search, not by a walk over every piece of
+  // the key (a reel cut from one long take has one key for everything).
+  const byKey = new Map<string, { indexes: number[]; longest: number }>();
   oldPieces.forEach((piece, index) => {
     if (piece.positional) return;
-    const list = byKey.get(piece.key);
-    if (list === undefined) byKey.set(piece.key, [index]);
-    else list.push(index);
+    const entry = byKey.get(piece.key);
+    if (entry === undefined) byKey.set(piece.key, { indexes: [index], longest: lengthOf(piece) });
+    else {
+      entry.indexes.push(index);
+      entry.longest = Math.max(entry.longest, lengthOf(piece));
+    }
   });
+  for (const entry of byKey.values()) entry.indexes.sort((a, b) => (oldPieces[a].srcIn as number) - (oldPieces[b].srcIn as number) || a - b);
+  /** Old pieces of the key whose source starts within (from - longest, to), in old-cut order. */
+  const nearby = (key: string, from: number, to: number): number[] => {
+    const entry = byKey.get(key);
+    if (entry === undefined) return [];
+    const { indexes, longest } = entry;
+    let low = 0;
+    let high = indexes.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if ((oldPieces[indexes[mid]].srcIn as number) <= from - longest) low = mid + 1;
+      else high = mid;
+    }
+    const found: number[] = [];
+    for (let i = low; i < indexes.length && (oldPieces[indexes[i]].srcIn as number) < to; i += 1) found.push(indexes[i]);
+    return found.sort((a, b) => a - b);
+  };
   // The old frames still free, per old piece.
   const free: Span[][] = oldPieces.map((piece) => [[piece.recIn, piece.recOut]]);
   const whollyFree = (index: number): boolean =>
@@ -165,9 +188,9 @@ export function matchBySource(oldPieces: readonly CutPiece[], newPieces: readonl
 
   for (const piece of newPieces) {
     if (piece.positional) continue;
-    const candidates = byKey.get(piece.key) ?? [];
     const newLength = lengthOf(piece);
     const srcIn = piece.srcIn as number;
+    const candidates = nearby(piece.key, srcIn, srcIn + newLength);
 
     if (!piece.normal) {
       // A retime, ramp or freeze is matched whole or not at all.

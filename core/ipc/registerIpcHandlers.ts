@@ -12,6 +12,7 @@ import type { ServiceSet, ShellContext } from './services.js';
 import { registerSheetHandlers } from './sheetHandlers.js';
 import { registerSharingHandlers } from './sharingHandlers.js';
 import { registerShotHandlers } from './shotHandlers.js';
+import { registerSoundHandlers } from './soundHandlers.js';
 import { registerStatusHandlers } from './statusHandlers.js';
 
 /**
@@ -27,6 +28,7 @@ export function registerIpcHandlers(services: ServiceSet, context: ShellContext,
   registerSheetHandlers(router, services, context);
   registerShotHandlers(router, services, context);
   registerStatusHandlers(router, services, context);
+  registerSoundHandlers(router, services, context);
   registerAuthHandlers(router, services, context);
   registerSharingHandlers(router, services, context);
   registerCollabHandlers(router, services, context);
