@@ -99,7 +99,11 @@ function timed<T>(fn: () => T, runs: number): [T, number] {
 
 const reader = new XmemlParser();
 
-function measure(label: string, count: number, options: { sharedKey?: boolean; noCommonSource?: boolean } = {}): { parseMs: number; engineMs: number } {
+function measure(
+  label: string,
+  count: number,
+  options: { sharedKey?: boolean; noCommonSource?: boolean; quiet?: boolean } = {},
+): { parseMs: number; engineMs: number } {
   const next = random(count * 7 + (options.sharedKey ? 1 : 0) + (options.noCommonSource ? 2 : 0));
   const old = oldEvents(count, next, options.sharedKey === true);
   const fresh = newEvents(old, next, options.noCommonSource === true);
@@ -107,6 +111,7 @@ function measure(label: string, count: number, options: { sharedKey?: boolean; n
   const runs = count >= 3000 ? 5 : 15;
   const [parsed, parseMs] = timed(() => texts.map((text) => reader.parse(text, { defaultFps: 24 })) as [ParsedTimeline, ParsedTimeline], runs);
   const [list, engineMs] = timed(() => buildSoundChanges(parsed[0], parsed[1]), runs);
+  if (options.quiet === true) return { parseMs, engineMs };
   console.log(
     `${label.padEnd(28)} ${String(count).padStart(5)} events  parse ${parseMs.toFixed(1).padStart(7)} ms  engine ${engineMs
       .toFixed(1)
@@ -115,6 +120,8 @@ function measure(label: string, count: number, options: { sharedKey?: boolean; n
   return { parseMs, engineMs };
 }
 
+// One untimed pass first, so the figures below are of compiled code, not of the first calls.
+measure('warm-up', 600, { quiet: true });
 const small = measure('typical edit', 600);
 const large = measure('typical edit', 3000);
 console.log(`3,000 / 600 events, engine: ${(large.engineMs / small.engineMs).toFixed(1)} x (aim at most 30 x)`);

@@ -254,24 +254,54 @@ export function merge(runs: readonly MatchRun[]): MatchRun[] {
   return merged;
 }
 
-/** Marks `stay` on the heaviest chain of runs that keep their order in both cuts. */
+/**
+ * Marks `stay` on the heaviest chain of runs that keep their order in both cuts: for each run
+ * in new-cut order, its length plus the best chain among the earlier runs that end in the old
+ * cut at or before its start (the lowest such run on a tie); the chain ends at the first run
+ * of the best total. The best earlier chain is found with a prefix-maximum tree over the old
+ * ends, so a reel of thousands of runs is not a quadratic walk.
+ */
 export function markBackbone(runs: MatchRun[]): void {
+  if (runs.length === 0) return;
+  const ends = [...new Set(runs.map((run) => run.oldStart + run.len))].sort((a, b) => a - b);
+  const size = ends.length;
+  const treeBest = new Float64Array(size + 1);
+  const treeRun = new Int32Array(size + 1).fill(-1);
+  const better = (best: number, run: number, thanBest: number, thanRun: number): boolean =>
+    best > thanBest || (best === thanBest && run !== -1 && (thanRun === -1 || run < thanRun));
+  /** How many distinct old ends are at or before `frame`. */
+  const endsUpTo = (frame: number): number => {
+    let low = 0;
+    let high = size;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (ends[mid] <= frame) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  };
   const best: number[] = [];
   const previous: number[] = [];
-  let end = -1;
-  for (let i = 0; i < runs.length; i += 1) {
+  let end = 0;
+  runs.forEach((run, i) => {
     let bestBefore = 0;
     let from = -1;
-    for (let j = 0; j < i; j += 1) {
-      if (runs[j].oldStart + runs[j].len <= runs[i].oldStart && best[j] > bestBefore) {
-        bestBefore = best[j];
-        from = j;
+    for (let p = endsUpTo(run.oldStart); p > 0; p -= p & -p) {
+      if (better(treeBest[p], treeRun[p], bestBefore, from)) {
+        bestBefore = treeBest[p];
+        from = treeRun[p];
       }
     }
-    best.push(bestBefore + runs[i].len);
+    best.push(bestBefore + run.len);
     previous.push(from);
-    if (end < 0 || best[i] > best[end]) end = i;
-  }
+    if (best[i] > best[end]) end = i;
+    for (let p = endsUpTo(run.oldStart + run.len); p <= size; p += p & -p) {
+      if (better(best[i], i, treeBest[p], treeRun[p])) {
+        treeBest[p] = best[i];
+        treeRun[p] = i;
+      }
+    }
+  });
   for (let i = end; i >= 0; i = previous[i]) runs[i].stay = true;
 }
 
@@ -340,7 +370,18 @@ export function matchByPosition(oldPieces: readonly CutPiece[], newPieces: reado
 /** The parts of [from, to) in each piece, in piece order; touching parts of one key joined. */
 export function splitByPiece(pieces: readonly CutPiece[], from: number, to: number): { from: number; to: number; piece: CutPiece }[] {
   const parts: { from: number; to: number; piece: CutPiece }[] = [];
-  for (const piece of pieces) {
+  // Pieces are in record order: start at the first that ends after `from`, stop past `to`.
+  let low = 0;
+  let high = pieces.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (pieces[mid].recOut <= from) low = mid + 1;
+    else high = mid;
+  }
+  // An overlap cut short can leave an earlier piece ending later; step back over such pieces.
+  while (low > 0 && pieces[low - 1].recOut > from) low -= 1;
+  for (let index = low; index < pieces.length && pieces[index].recIn < to; index += 1) {
+    const piece = pieces[index];
     const a = Math.max(from, piece.recIn);
     const b = Math.min(to, piece.recOut);
     if (b <= a) continue;
@@ -397,11 +438,25 @@ function timecodeMaker(cut: ParsedTimeline): (frame: number) => string {
   return (frame) => Timecode.fromFrames(frame + cut.startFrame, cut.rate).toString();
 }
 
-const isInRuns = (runs: readonly MatchRun[], side: 'new' | 'old', frame: number): boolean =>
-  runs.some((run) => {
-    const start = side === 'new' ? run.newStart : run.oldStart;
-    return frame >= start && frame < start + run.len;
-  });
+/** Whether a frame of one side lies in some run; the runs of that side sorted by their start. */
+function inSortedRuns(starts: Float64Array, lengths: Float64Array, frame: number): boolean {
+  let low = 0;
+  let high = starts.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (starts[mid] <= frame) low = mid + 1;
+    else high = mid;
+  }
+  // Runs of one side never overlap, so only the last run starting at or before the frame can hold it.
+  return low > 0 && frame < starts[low - 1] + lengths[low - 1];
+}
+
+function matchedFrames(runs: readonly MatchRun[], side: 'new' | 'old'): (frame: number) => boolean {
+  const sorted = [...runs].sort((a, b) => (side === 'new' ? a.newStart - b.newStart : a.oldStart - b.oldStart));
+  const starts = Float64Array.from(sorted, (run) => (side === 'new' ? run.newStart : run.oldStart));
+  const lengths = Float64Array.from(sorted, (run) => run.len);
+  return (frame) => inSortedRuns(starts, lengths, frame);
+}
 
 /** The change list from the old cut to the new cut, or a plain failure; never a partial list. */
 export function buildSoundChanges(oldCut: ParsedTimeline, newCut: ParsedTimeline): SoundChangeList {
@@ -539,6 +594,8 @@ export function buildSoundChanges(oldCut: ParsedTimeline, newCut: ParsedTimeline
 
 /** The first naming pass: removal and insertion pairs, trims, extensions and black. */
 function nameOps(ops: readonly ChangeOp[], oldPieces: readonly CutPiece[], newPieces: readonly CutPiece[], runs: readonly MatchRun[]): ChangeOp[] {
+  const oldMatched = matchedFrames(runs, 'old');
+  const newMatched = matchedFrames(runs, 'new');
   const named: ChangeOp[] = [];
   for (let i = 0; i < ops.length; i += 1) {
     const op = ops[i];
@@ -578,8 +635,8 @@ function nameOps(ops: readonly ChangeOp[], oldPieces: readonly CutPiece[], newPi
       const to = op.oldEnd as number;
       let kind: SoundChangeKind = 'removed';
       if (p !== undefined && p.positional) kind = 'gapShorter';
-      else if (p !== undefined && from === p.recIn && to < p.recOut && isInRuns(runs, 'old', to)) kind = 'trimHead';
-      else if (p !== undefined && to === p.recOut && from > p.recIn && isInRuns(runs, 'old', from - 1)) kind = 'trimTail';
+      else if (p !== undefined && from === p.recIn && to < p.recOut && oldMatched(to)) kind = 'trimHead';
+      else if (p !== undefined && to === p.recOut && from > p.recIn && oldMatched(from - 1)) kind = 'trimTail';
       named.push({ ...op, kind });
       continue;
     }
@@ -589,8 +646,8 @@ function nameOps(ops: readonly ChangeOp[], oldPieces: readonly CutPiece[], newPi
       const to = op.newAt + op.in;
       let kind: SoundChangeKind = 'inserted';
       if (p !== undefined && p.positional) kind = 'gapLonger';
-      else if (p !== undefined && from === p.recIn && to < p.recOut && isInRuns(runs, 'new', to)) kind = 'extendHead';
-      else if (p !== undefined && to === p.recOut && from > p.recIn && isInRuns(runs, 'new', from - 1)) kind = 'extendTail';
+      else if (p !== undefined && from === p.recIn && to < p.recOut && newMatched(to)) kind = 'extendHead';
+      else if (p !== undefined && to === p.recOut && from > p.recIn && newMatched(from - 1)) kind = 'extendTail';
       named.push({ ...op, kind });
       continue;
     }
