@@ -2,7 +2,8 @@
 // backend): a reel of 10,000 shots against one of 100. Prints, in one run:
 // - first paint: from choosing the reel to the first frame with its rows drawn, less the bare
 //   `shot:list` round trip of the same reel (aim: 10,000 ≤ 1.5 × 100);
-// - frames over 16.7 ms while scrolling the big reel top to bottom at 200 px a frame (aim ≤ 5 %);
+// - frames that missed their 16.7 ms slot (an interval over 25 ms) while scrolling the big reel
+//   top to bottom at a steady pace, about 600 frames (aim ≤ 5 %);
 // - rows in the page while scrolled (aim: the rows in view plus the overscan on each side);
 // - a typed character to the frame that shows it in the cell editor (aim ≤ 1 frame).
 // Run: npx tsx bench/grid.ts
@@ -70,7 +71,9 @@ async function main(): Promise<void> {
     }
     app.window.send('app:open-project-file', { folderPath: snapshot.project.folderPath });
     const page = app.page;
+    process.stderr.write('stage: opening the project\n');
     await page.waitForSelector('[data-screen="workspace"]', { timeout: 30_000 });
+    process.stderr.write('stage: workspace shown\n');
     await page.waitForSelector('tr[data-row-id]');
     // tsx keeps function names with a helper the page lacks; functions sent to the page need it.
     await page.evaluate('globalThis.__name = (fn) => fn');
@@ -79,6 +82,7 @@ async function main(): Promise<void> {
       firstIds[name] = (await invokeInPage<{ id: number }[]>(app, 'shot:list', { sheetId: sheetIds[name] }))[0].id;
     }
 
+    process.stderr.write('stage: measuring first paint\n');
     // First paint, each reel chosen from the other one, several times.
     const paint: Record<string, number[]> = { Small: [], Big: [] };
     const trip: Record<string, number[]> = { Small: [], Big: [] };
@@ -98,6 +102,7 @@ async function main(): Promise<void> {
     }
     const after = (name: string) => median(paint[name]) - median(trip[name]);
 
+    process.stderr.write('stage: scrolling\n');
     // Scrolling the big reel from top to bottom at a steady pace, with the frames it took.
     await chooseReel(page, 'Big');
     await page.waitForSelector(`tr[data-row-id="${firstIds.Big}"]`);
@@ -106,7 +111,9 @@ async function main(): Promise<void> {
         new Promise<{ frames: number; slow: number; rows: number[]; rowHeight: number; viewport: number }>((resolve) => {
           const scroller = document.querySelector<HTMLElement>('.qv-grid-scroll')!;
           const rowHeight = (document.querySelector('tr[data-row-id]') as HTMLElement).getBoundingClientRect().height;
-          const step = 200;
+          // Top to bottom in about 600 frames, at most a minute whatever the frame rate.
+          const step = Math.max(1, Math.ceil((scroller.scrollHeight - scroller.clientHeight) / 600));
+          const deadline = performance.now() + 60_000;
           let last = performance.now();
           let frames = 0;
           let slow = 0;
@@ -116,7 +123,7 @@ async function main(): Promise<void> {
             if (now - last > 16.7 * 1.5) slow++;
             last = now;
             rows.push(document.querySelectorAll('tr[data-row-id]').length);
-            if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) {
+            if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1 || now > deadline) {
               resolve({ frames, slow, rows, rowHeight, viewport: scroller.clientHeight });
               return;
             }
@@ -157,7 +164,7 @@ async function main(): Promise<void> {
     console.log(`shot:list round trip        ${median(trip.Small).toFixed(1)} ms / ${median(trip.Big).toFixed(1)} ms`);
     console.log(`choose → rows drawn         ${median(paint.Small).toFixed(1)} ms / ${median(paint.Big).toFixed(1)} ms`);
     console.log(`first paint after reply     ${after('Small').toFixed(1)} ms / ${after('Big').toFixed(1)} ms, ratio ${(after('Big') / after('Small')).toFixed(2)} (aim ≤ 1.5)`);
-    console.log(`scroll frames               ${scroll.frames}, over 16.7 ms: ${scroll.slow} (${((100 * scroll.slow) / scroll.frames).toFixed(1)} %, aim ≤ 5 %)`);
+    console.log(`scroll frames               ${scroll.frames}, missed their slot: ${scroll.slow} (${((100 * scroll.slow) / scroll.frames).toFixed(1)} %, aim ≤ 5 %)`);
     console.log(`rows in the page            ${rowsSeen} (in view ${visible}, overscan ${OVERSCAN} each side: ${visible + 2 * OVERSCAN})`);
     console.log(`typed key → painted         ${Number.isNaN(typedMs) ? 'not measured' : `${typedMs.toFixed(1)} ms`} (aim ≤ 16.7 ms)`);
   } finally {
