@@ -5,7 +5,7 @@ import { useState, type MutableRefObject, type RefObject } from 'react';
 import type { ErrorShape, Result } from '../../shared/errors.js';
 import type { ProjectInfo, TimelineSheet } from '../../shared/records.js';
 import { invoke } from '../bridge.js';
-import { ConfirmDialog, QvIcon, Tip, TopBar, type Anchor } from '../controls/index.js';
+import { ConfirmDialog, QvIcon, Tip, TopBar, type Anchor, type IconName } from '../controls/index.js';
 import { PopupList } from '../controls/popup.js';
 import { ErrorBanner } from '../shell/ErrorBanner.js';
 import { ROW_SIZES, COLUMN_VIEWS, activeColumnView, colsForView, standardWidths, ROW_NUMBER_KEY, type ColumnDef } from './grid/columns.js';
@@ -37,6 +37,17 @@ const PAGES: { page: WorkspacePage; label: string }[] = [
 interface RecentProject {
   name: string;
   folderPath: string;
+}
+
+/** An icon button that shows whether its panel or mode is on, with its tip. */
+function IconToggle({ tip, label, on, icon, onToggle }: { tip: string; label: string; on: boolean; icon: IconName; onToggle(): void }) {
+  return (
+    <Tip text={tip}>
+      <button type="button" className={on ? 'qv-iconbtn is-on' : 'qv-iconbtn'} aria-label={label} aria-pressed={on} onClick={onToggle}>
+        <QvIcon name={icon} />
+      </button>
+    </Tip>
+  );
 }
 
 export interface WorkspaceTopBarProps {
@@ -132,17 +143,7 @@ export function WorkspaceTopBar(props: WorkspaceTopBarProps) {
           Collaborate
         </button>
       </Tip>
-      <Tip text="Timecode calculator">
-        <button
-          type="button"
-          className={props.calculatorOpen ? 'qv-iconbtn is-on' : 'qv-iconbtn'}
-          aria-label="Timecode calculator"
-          aria-pressed={props.calculatorOpen}
-          onClick={props.onToggleCalculator}
-        >
-          <QvIcon name="calc" />
-        </button>
-      </Tip>
+      <IconToggle tip="Timecode calculator" label="Timecode calculator" on={props.calculatorOpen} icon="calc" onToggle={props.onToggleCalculator} />
       <Tip text="Keyboard shortcuts">
         <button type="button" className="qv-iconbtn" aria-label="Keyboard shortcuts" onClick={props.onOpenHelp}>
           <QvIcon name="help" />
@@ -306,17 +307,7 @@ export function SheetPage(props: SheetPageProps) {
           </label>
           {activeSheet ? (
             <>
-              <Tip text="Filter each column">
-                <button
-                  type="button"
-                  className={filterRowOpen ? 'qv-iconbtn is-on' : 'qv-iconbtn'}
-                  aria-label="Filter each column"
-                  aria-pressed={filterRowOpen}
-                  onClick={toggleFilterRow}
-                >
-                  <QvIcon name="filter" />
-                </button>
-              </Tip>
+              <IconToggle tip="Filter each column" label="Filter each column" on={filterRowOpen} icon="filter" onToggle={toggleFilterRow} />
               <div className="qv-seg" role="group" aria-label="Column view">
                 {COLUMN_VIEWS.map((entry) => (
                   <Tip key={entry.view} text={entry.tooltip}>
@@ -375,17 +366,7 @@ export function SheetPage(props: SheetPageProps) {
               <QvIcon name="dupes" /> Find Dupe
             </button>
           </Tip>
-          <Tip text="Show or hide the inspector">
-            <button
-              type="button"
-              className={inspectorOpen ? 'qv-iconbtn is-on' : 'qv-iconbtn'}
-              aria-label="Inspector"
-              aria-pressed={inspectorOpen}
-              onClick={() => setInspectorOpen(!inspectorOpen)}
-            >
-              <QvIcon name="panel" />
-            </button>
-          </Tip>
+          <IconToggle tip="Show or hide the inspector" label="Inspector" on={inspectorOpen} icon="panel" onToggle={() => setInspectorOpen(!inspectorOpen)} />
         </div>
         <ErrorBanner error={props.error} onDismiss={() => props.onError(undefined)} strip />
         {props.sheets.length === 0 ? (
@@ -466,17 +447,7 @@ export function SheetPage(props: SheetPageProps) {
               <div className="ws-inspector-head">
                 <strong>{props.inspectedShot.shotCode}</strong>
                 <span className="ws-flex" />
-                <Tip text="Show or hide the reference viewer">
-                  <button
-                    type="button"
-                    className={viewerShown ? 'qv-iconbtn is-on' : 'qv-iconbtn'}
-                    aria-label="Reference viewer"
-                    aria-pressed={viewerShown}
-                    onClick={() => setViewerShown(!viewerShown)}
-                  >
-                    <QvIcon name="film" />
-                  </button>
-                </Tip>
+                <IconToggle tip="Show or hide the reference viewer" label="Reference viewer" on={viewerShown} icon="film" onToggle={() => setViewerShown(!viewerShown)} />
                 <Tip text="Open the full viewer">
                   <button type="button" className="qv-iconbtn" aria-label="Open viewer" onClick={props.onOpenViewer}>
                     <QvIcon name="play" />
