@@ -1,6 +1,7 @@
 // The owner's rows as the cloud keeps them: one record per reel and per shot, read from the project
 // database and written by the sync drain and by the first share alike. A record is keyed by the
 // local row's uuid, so writing it again overwrites the same cloud row.
+import { CLOUD_SYNCED_FIELDS, FIELD_TO_COLUMN } from '../../shared/fields.js';
 import type { DatabaseService } from '../project/database.js';
 
 /** A reel as written to `cloud_sheets`. */
@@ -41,20 +42,8 @@ export interface CloudShotRecord {
   updated_at: string;
 }
 
-/** The columns a "shot_field" outbox row may name; anything else is never written to the cloud. */
-export const CLOUD_FIELD_COLUMNS: ReadonlySet<string> = new Set([
-  'shot_code',
-  'record_in',
-  'record_out',
-  'duration',
-  'scope',
-  'vendor',
-  'status',
-  'priority',
-  'notes',
-  'di_notes',
-  'sound_notes',
-]);
+/** The columns a "shot_field" outbox row may name (the cloud-synced fields); anything else is never written to the cloud. */
+export const CLOUD_FIELD_COLUMNS: ReadonlySet<string> = new Set([...CLOUD_SYNCED_FIELDS].map((field) => FIELD_TO_COLUMN[field]));
 
 interface SheetRow {
   uuid: string;
