@@ -181,8 +181,9 @@ export function WelcomeScreen({ banners, error, onError, onOpened, onCreateProje
             </button>
           </header>
           <p className="wl-stats">
-            <b>{live.length}</b> projects · <b>{liveShots.toLocaleString()}</b> shots · <b>{liveReels.toLocaleString()}</b> reels ·{' '}
-            <b>{dashboard.overview.exportsThisMonth.toLocaleString()}</b> exports this month
+            <b>{live.length}</b> {live.length === 1 ? 'project' : 'projects'} · <b>{liveShots.toLocaleString()}</b> {liveShots === 1 ? 'shot' : 'shots'} ·{' '}
+            <b>{liveReels.toLocaleString()}</b> {liveReels === 1 ? 'reel' : 'reels'} ·{' '}
+            <b>{dashboard.overview.exportsThisMonth.toLocaleString()}</b> {dashboard.overview.exportsThisMonth === 1 ? 'export' : 'exports'} this month
           </p>
           <div className="wl-filters">
             <div className="qv-seg" role="group" aria-label="Filter by status">
@@ -199,6 +200,15 @@ export function WelcomeScreen({ banners, error, onError, onOpened, onCreateProje
             <input type="search" className="wl-search" placeholder="Search projects" aria-label="Search projects" value={search} onChange={(event) => setSearch(event.target.value)} />
           </div>
           <table className="wl-table">
+            <colgroup>
+              <col style={{ width: 68 }} />
+              <col />
+              <col style={{ width: 50 }} />
+              <col style={{ width: 62 }} />
+              <col style={{ width: 58 }} />
+              <col style={{ width: 134 }} />
+              <col style={{ width: 94 }} />
+            </colgroup>
             <thead>
               <tr>
                 <th aria-label="Still" />
