@@ -146,7 +146,14 @@ describe.skipIf(!hasChromium())('the shot grid in Chromium', () => {
 
     await page.mouse.move(from.x, from.y);
     await page.mouse.down();
-    for (let step = 1; step <= 10; step++) await page.mouse.move(from.x + ((to.x - from.x) * step) / 10, from.y);
+    // A hand spreads its moves over frames; the grid decides the drop from what it last drew, so
+    // each step waits for a frame, and the release waits until the passed column has made room.
+    const frame = () => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+    for (let step = 1; step <= 10; step++) {
+      await page.mouse.move(from.x + ((to.x - from.x) * step) / 10, from.y);
+      await frame();
+    }
+    await page.waitForFunction(() => /translate/.test((document.querySelector('th[data-col-key="recordIn"]') as HTMLElement).style.transform));
     await page.mouse.up();
     await page.waitForFunction(() => document.querySelectorAll('thead th')[3]?.getAttribute('data-col-key') === 'scope');
     expect(await order()).toEqual(['_rn', 'shotCode', '_thumb', 'scope', 'recordIn', 'duration', 'priority', 'status', 'notes']);
