@@ -8,6 +8,7 @@ import { invoke, invokeWithProgress } from '../bridge.js';
 import { QvIcon, QvSeg } from '../controls/index.js';
 import { ErrorBanner } from '../shell/ErrorBanner.js';
 import { ProgressDialog, TransitionsDialog, VerdictDialog, type PreflightVerdict } from './importDialogs.js';
+import { DEFAULT_NUMBERING, NumberingFields, numberingFromSheet, type Numbering } from './NumberingFields.js';
 import './import.css';
 
 export interface ImportPageProps {
@@ -18,36 +19,6 @@ export interface ImportPageProps {
   onCancel?: () => void;
   onBlankReel: () => void;
   onError: (error: ErrorShape | undefined) => void;
-}
-
-export interface Numbering {
-  pattern: string;
-  customPrefix: string;
-  increment: number;
-  durationFormat: string;
-  thumbnailFormat: string;
-  thumbnailOffset: number;
-}
-
-export const DEFAULT_NUMBERING: Numbering = Object.freeze({
-  pattern: 'REEL_PREFIX',
-  customPrefix: 'VFX',
-  increment: 10,
-  durationFormat: 'frames',
-  thumbnailFormat: 'middle',
-  thumbnailOffset: 8,
-});
-
-/** The numbering a reel was made with, as the page starts from it. */
-export function numberingFromSheet(sheet: TimelineSheet): Numbering {
-  return {
-    pattern: sheet.shotNumberingPattern,
-    customPrefix: sheet.customShotPrefix || 'VFX',
-    increment: sheet.shotNumberIncrement,
-    durationFormat: sheet.durationDisplayFormat,
-    thumbnailFormat: sheet.thumbnailFrameFormat,
-    thumbnailOffset: sheet.thumbnailCustomOffset,
-  };
 }
 
 /** The last part of a path, split at slashes and backslashes. */
@@ -258,6 +229,10 @@ export function ImportPage({ projectName, sheets, previousSheet, onCreated, onCa
             <span className="im-tile-action">{movie ? 'Change' : 'Browse'}</span>
           </button>
         </div>
+        <section className="im-section">
+          <h2 className="im-section-title">Shot Numbering</h2>
+          <NumberingFields value={numbering} reelNumber={reelNumber} onChange={(patch) => setNumbering((current) => ({ ...current, ...patch }))} />
+        </section>
         <div className="im-foot">
           <button type="button" className="qv-link" onClick={onBlankReel}>
             Create a blank reel instead
