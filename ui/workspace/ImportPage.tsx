@@ -9,6 +9,7 @@ import { QvIcon, QvSeg } from '../controls/index.js';
 import { ErrorBanner } from '../shell/ErrorBanner.js';
 import { ProgressDialog, TransitionsDialog, VerdictDialog, type PreflightVerdict } from './importDialogs.js';
 import { DEFAULT_NUMBERING, NumberingFields, numberingFromSheet, type Numbering } from './NumberingFields.js';
+import { ImportPreviewColumn, useImportPreview } from './ImportPreview.js';
 import './import.css';
 
 export interface ImportPageProps {
@@ -54,6 +55,8 @@ export function ImportPage({ projectName, sheets, previousSheet, onCreated, onCa
   const [verdict, setVerdict] = useState<PreflightVerdict | undefined>();
   const [transitions, setTransitions] = useState<{ count: number; acknowledge: boolean } | undefined>();
   const [stage, setStage] = useState<Stage>({ kind: 'idle' });
+  const previewState = useImportPreview(timeline, movie, numbering);
+  const { preview } = previewState;
   const nameField = useRef<HTMLInputElement>(null);
   const shown = useRef(true);
   const reelNumber = sheets.length + 1;
@@ -61,6 +64,7 @@ export function ImportPage({ projectName, sheets, previousSheet, onCreated, onCa
   const ready = name.trim() !== '' && timeline !== undefined && movie !== undefined && !taken && !busy;
 
   useEffect(() => {
+    shown.current = true;
     nameField.current?.focus();
     if (previousSheet === undefined) {
       void invoke<Record<string, unknown>>('settings:get').then((reply) => {
@@ -216,7 +220,7 @@ export function ImportPage({ projectName, sheets, previousSheet, onCreated, onCa
             <QvIcon name="file" size={18} />
             <span className="im-tile-text">
               <strong>{timeline ? shortName(timeline) : 'Timeline file'}</strong>
-              <span>{timeline ? folderOf(timeline) : format === 'XML' ? '.xml or .fcpxml' : '.edl'}</span>
+              <span>{timeline ? (preview ? `${preview.total} shots · ${preview.fps} fps` : folderOf(timeline)) : format === 'XML' ? '.xml or .fcpxml' : '.edl'}</span>
             </span>
             <span className="im-tile-action">{timeline ? 'Change' : 'Browse'}</span>
           </button>
@@ -248,10 +252,7 @@ export function ImportPage({ projectName, sheets, previousSheet, onCreated, onCa
           </button>
         </div>
       </div>
-      <aside className="im-preview">
-        <h2>What you will get</h2>
-        <p className="im-muted">{timeline ? `${shortName(timeline)} becomes reel ${reelNumber}.` : 'Choose a timeline to see the first shots here.'}</p>
-      </aside>
+      <ImportPreviewColumn timeline={timeline} movie={movie} durationFormat={numbering.durationFormat} state={previewState} />
       {verdict ? (
         <VerdictDialog
           verdict={verdict}
