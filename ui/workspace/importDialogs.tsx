@@ -1,6 +1,6 @@
 // The dialogs around making a reel: the preflight verdict, the transitions question and the
 // progress box that stays while the core imports.
-import { QvDialog } from '../controls/index.js';
+import { QvDialog, useEscapeLayer } from '../controls/index.js';
 
 export interface PreflightVerdict {
   status: 'ok' | 'blocked' | 'conflict' | 'confirm' | 'rate-mismatch';
@@ -83,8 +83,12 @@ export function TransitionsDialog({ count, onGroup, onSeparate, onCancel }: { co
   );
 }
 
+const ignoreEscape = (): void => undefined;
+
 /** No close button, and Escape does nothing: it goes when its owner stops showing it. */
 export function ProgressDialog({ title, subtitle, percent }: { title: string; subtitle: string; percent: number }) {
+  // Holds the top of the Escape stack, so the key reaches nothing underneath while work runs.
+  useEscapeLayer(ignoreEscape);
   const held = Math.max(0, Math.min(100, Number.isFinite(percent) ? percent : 0));
   return (
     <QvDialog title={title} width={380}>
