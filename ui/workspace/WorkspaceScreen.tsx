@@ -14,6 +14,7 @@ import { CompareVersionsModal } from '../review/CompareVersionsModal.js';
 import { ComparePage } from '../review/ComparePage.js';
 import { DailyLogSheet } from '../review/DailyLogSheet.js';
 import { ExportPage } from '../review/ExportPage.js';
+import type { MultiExportOutcome } from '../../shared/exports.js';
 import { FindDuplicateModal } from '../review/FindDuplicateModal.js';
 import { SoundChangesDialog } from '../review/SoundChangesDialog.js';
 import { StatusBoardScreen } from '../review/StatusBoardScreen.js';
@@ -659,8 +660,8 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
               shotCounts={shotCountsWithStats}
               activeSheetId={activeSheetId}
               columnOrder={layout.cols.map((col) => col.key)}
-              onExport={async (request: unknown) => {
-                const reply = await invoke('sheet:export-multi', request);
+              onExport={async (request) => {
+                const reply = await invoke<MultiExportOutcome>('sheet:export-multi', request);
                 if (reply.ok) return reply.value;
                 onError(reply.error);
                 return undefined;
