@@ -173,9 +173,12 @@ describe('menu events', () => {
     expect(bridge().requests('shot:list')).toEqual([{ sheetId: 1 }, { sheetId: 2 }]);
     emit('menu:export');
     expect(screen.getByRole('tab', { name: 'Export' })).toHaveAttribute('aria-selected', 'true');
+    await flush();
+    // The export page reads every reel's shots for itself.
+    const before = bridge().requests('shot:list').length;
     emit('sync:local-updated');
     await flush();
-    expect(bridge().requests('shot:list')).toHaveLength(3);
+    expect(bridge().requests('shot:list').slice(before)).toEqual([{ sheetId: 2 }]);
   });
 
   it('says there is no sheet to export without a reel, and focuses the search from another page', async () => {
