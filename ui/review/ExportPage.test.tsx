@@ -264,7 +264,7 @@ describe('the export page', () => {
     expect(Object.keys(stored.exportDefaults)).toEqual(['excel', 'pdf', 'csv', 'subtitle', 'nleExports']);
     expect(stored.exportDefaults.pdf).toEqual({ paperSize: 'letter', orientation: 'landscape', includeThumbnails: true, coverPage: true });
     expect(notices).toEqual([['Saved as your export default', 'success']]);
-    bridge().release('settings:set').fail('settings:set', { code: 'IO', message: 'The settings file is read-only.' });
+    bridge().release('settings:set').fail('settings:set', { code: 'UNEXPECTED', message: 'The settings file is read-only.' });
     await user.click(screen.getByRole('button', { name: 'Save as default' }));
     await flush();
     expect(notices.at(-1)).toEqual(['The settings file is read-only.', 'error']);
