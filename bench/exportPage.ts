@@ -3,8 +3,10 @@
 // change with 100. Prints, per size (median of several presses):
 // - press → the page's own work done (the click handler and React's commit, before the frame);
 // - press → the next painted frame;
-// - press → the new preview drawn (150 ms of waiting for the burst, the core's preview and the
-//   drawing; the core's part follows the size of the reel, the page's does not);
+// - press → the new preview drawn (150 ms of waiting for the burst, the core's preview, which
+//   writes the whole CSV into a temporary folder, and the drawing; the core's part follows the
+//   size of the reel, the page's does not);
+// The option pressed is the CSV tab's "Include header row".
 // and the ratio of the page's own work, 10,000 against 100 (aim ≤ 1.5).
 // Run: npx tsx bench/exportPage.ts
 import { spawnSync } from 'node:child_process';
@@ -30,14 +32,15 @@ interface Press {
   preview: number;
 }
 
-/** One press of "Include thumbnails" on the Excel tab, timed to the work, the frame and the preview. */
+/** One press of "Include header row" on the CSV tab, timed to the work, the frame and the preview's new header. */
 async function press(page: Page): Promise<Press> {
   return page.evaluate(
     () =>
       new Promise<Press>((resolve) => {
-        const toggle = document.querySelector<HTMLButtonElement>('[role="switch"][aria-label="Include thumbnails"]')!;
+        const toggle = document.querySelector<HTMLButtonElement>('[role="switch"][aria-label="Include header row"]')!;
         const wanted = toggle.getAttribute('aria-checked') !== 'true';
-        const hasThumbColumn = () => [...document.querySelectorAll('.ex-xlsx th')].some((th) => th.textContent === 'Thumbnail');
+        // The header row comes only with the core's reply to the new request.
+        const hasHeader = () => document.querySelector('.ex-csv thead') !== null;
         const started = performance.now();
         toggle.click();
         // React commits a click's update before the micro-tasks after it are done.
@@ -47,7 +50,7 @@ async function press(page: Page): Promise<Press> {
             setTimeout(() => {
               const paint = performance.now() - started;
               const check = () => {
-                if (hasThumbColumn() === wanted && toggle.getAttribute('aria-checked') === String(wanted)) resolve({ work, paint, preview: performance.now() - started });
+                if (hasHeader() === wanted && toggle.getAttribute('aria-checked') === String(wanted)) resolve({ work, paint, preview: performance.now() - started });
                 else requestAnimationFrame(check);
               };
               check();
@@ -67,7 +70,8 @@ async function measure(app: RunningApp, folderPath: string, shots: number): Prom
   await page.waitForSelector('[data-page="export"]');
   // Every shot loaded and counted, and the first preview drawn.
   await page.waitForFunction((text) => [...document.querySelectorAll('.ex-foot span')].some((el) => el.textContent === text), { timeout: 60_000 }, `${shots} shots`);
-  await page.waitForSelector('.ex-xlsx tbody tr', { timeout: 60_000 });
+  await page.click('[role="group"][aria-label="Format"] ::-p-aria([name="CSV / TSV"][role="button"])');
+  await page.waitForSelector('.ex-csv thead', { timeout: 60_000 });
   await page.evaluate('globalThis.__name = (fn) => fn');
   const presses: Press[] = [];
   for (let i = 0; i < PRESSES; i++) {
