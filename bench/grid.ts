@@ -3,7 +3,8 @@
 // - first paint: from choosing the reel to the first frame with its rows drawn, less the bare
 //   `shot:list` round trip of the same reel (aim: 10,000 ≤ 1.5 × 100);
 // - frames that missed their 16.7 ms slot (an interval over 25 ms) while scrolling the big reel
-//   top to bottom at a steady pace, about 600 frames (aim ≤ 5 %);
+//   top to bottom at a steady pace, about 600 frames (aim ≤ 5 %), beside the same figure for a
+//   plain table drawn once without script (this Chromium's own pace on this machine);
 // - rows in the page while scrolled (aim: the rows in view plus the overscan on each side);
 // - a typed character to the frame that shows it in the cell editor (aim ≤ 1 frame).
 // Run: npx tsx bench/grid.ts
@@ -106,11 +107,12 @@ async function main(): Promise<void> {
     // Scrolling the big reel from top to bottom at a steady pace, with the frames it took.
     await chooseReel(page, 'Big');
     await page.waitForSelector(`tr[data-row-id="${firstIds.Big}"]`);
-    const scroll = await page.evaluate(
-      () =>
+    const scrollThrough = (selector: string) =>
+      page.evaluate(
+        (selector: string) =>
         new Promise<{ frames: number; slow: number; rows: number[]; rowHeight: number; viewport: number }>((resolve) => {
-          const scroller = document.querySelector<HTMLElement>('.qv-grid-scroll')!;
-          const rowHeight = (document.querySelector('tr[data-row-id]') as HTMLElement).getBoundingClientRect().height;
+          const scroller = document.querySelector<HTMLElement>(selector)!;
+          const rowHeight = (scroller.querySelector('tr[data-row-id]') as HTMLElement).getBoundingClientRect().height;
           // Top to bottom in about 600 frames, at most a minute whatever the frame rate.
           const step = Math.max(1, Math.ceil((scroller.scrollHeight - scroller.clientHeight) / 600));
           const deadline = performance.now() + 60_000;
@@ -122,7 +124,7 @@ async function main(): Promise<void> {
             frames++;
             if (now - last > 16.7 * 1.5) slow++;
             last = now;
-            rows.push(document.querySelectorAll('tr[data-row-id]').length);
+            rows.push(scroller.querySelectorAll('tr[data-row-id]').length);
             if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1 || now > deadline) {
               resolve({ frames, slow, rows, rowHeight, viewport: scroller.clientHeight });
               return;
@@ -135,27 +137,47 @@ async function main(): Promise<void> {
             requestAnimationFrame(tick);
           });
         }),
-    );
+        selector,
+      );
+    const scroll = await scrollThrough('.qv-grid-scroll');
+    // The same scroll over a plain table of the same size, drawn once without any script: what this
+    // Chromium manages on this machine, against which the grid's figure is read.
+    await page.evaluate(() => {
+      const grid = document.querySelector<HTMLElement>('.qv-grid-scroll')!.getBoundingClientRect();
+      const bare = document.createElement('div');
+      bare.id = 'bench-bare';
+      Object.assign(bare.style, { position: 'fixed', left: `${grid.left}px`, top: `${grid.top}px`, width: `${grid.width}px`, height: `${grid.height}px`, overflow: 'auto', background: '#fff', zIndex: '9999' });
+      const cells = Array.from({ length: 9 }, (_, i) => `<td>cell ${i}</td>`).join('');
+      bare.innerHTML = `<table>${Array.from({ length: 10_000 }, (_, i) => `<tr data-row-id="${i}" style="height:${document.querySelector('tr[data-row-id]')!.getBoundingClientRect().height}px">${cells}</tr>`).join('')}</table>`;
+      document.body.append(bare);
+    });
+    const bare = await scrollThrough('#bench-bare');
+    await page.evaluate(() => document.getElementById('bench-bare')?.remove());
 
     // A typed character to the frame that shows it in the editor.
     await page.evaluate(() => document.querySelector('.qv-grid-scroll')?.scrollTo(0, 0));
     await new Promise((resolve) => setTimeout(resolve, 300));
     await page.click('tr[data-row-id] td[data-col="scope"]');
-    const typed = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          let pressedAt = 0;
-          window.addEventListener('keydown', (event) => (pressedAt = event.timeStamp), { once: true, capture: true });
-          const check = () => {
-            const editor = document.querySelector<HTMLInputElement | HTMLTextAreaElement>('[aria-label^="Edit "]');
-            if (editor && editor.value.endsWith('q')) requestAnimationFrame((frame) => resolve(frame - pressedAt));
-            else requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        }),
-    ).catch(() => Number.NaN);
-    void page.keyboard.press('q');
-    const typedMs = await Promise.resolve(typed);
+    // The watch is set up in the page first and read after the key, so the press is not held
+    // back behind a promise that only settles once the key has been seen.
+    await page.evaluate(() => {
+      const box = window as unknown as { __typedMs?: number };
+      box.__typedMs = undefined;
+      let pressedAt = 0;
+      window.addEventListener('keydown', (event) => (pressedAt = event.timeStamp), { once: true, capture: true });
+      const check = () => {
+        const editor = document.querySelector<HTMLInputElement | HTMLTextAreaElement>('[aria-label^="Edit "]');
+        // The frame whose callbacks first see the character is the one that paints it.
+        if (editor && editor.value.endsWith('q')) box.__typedMs = performance.now() - pressedAt;
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+    await page.keyboard.press('q');
+    const typedMs = await page
+      .waitForFunction(() => (window as unknown as { __typedMs?: number }).__typedMs, { timeout: 10_000 })
+      .then((handle) => handle.jsonValue() as Promise<number>)
+      .catch(() => Number.NaN);
     await page.keyboard.press('Escape');
 
     const visible = Math.ceil(scroll.viewport / scroll.rowHeight);
@@ -165,6 +187,7 @@ async function main(): Promise<void> {
     console.log(`choose → rows drawn         ${median(paint.Small).toFixed(1)} ms / ${median(paint.Big).toFixed(1)} ms`);
     console.log(`first paint after reply     ${after('Small').toFixed(1)} ms / ${after('Big').toFixed(1)} ms, ratio ${(after('Big') / after('Small')).toFixed(2)} (aim ≤ 1.5)`);
     console.log(`scroll frames               ${scroll.frames}, missed their slot: ${scroll.slow} (${((100 * scroll.slow) / scroll.frames).toFixed(1)} %, aim ≤ 5 %)`);
+    console.log(`  a plain table, no script  ${bare.frames}, missed their slot: ${bare.slow} (${((100 * bare.slow) / bare.frames).toFixed(1)} %)`);
     console.log(`rows in the page            ${rowsSeen} (in view ${visible}, overscan ${OVERSCAN} each side: ${visible + 2 * OVERSCAN})`);
     console.log(`typed key → painted         ${Number.isNaN(typedMs) ? 'not measured' : `${typedMs.toFixed(1)} ms`} (aim ≤ 16.7 ms)`);
   } finally {
