@@ -33,6 +33,7 @@ beforeEach(() => {
       opened.push(url);
     },
     dialogs: { showOpenDialog: async () => [], showSaveDialog: async () => undefined },
+    shareRoute: { platform: 'linux', findScript: () => undefined, revealFile: () => {} },
   };
   registerAppHandlers(router, services, context);
 });

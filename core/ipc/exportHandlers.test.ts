@@ -3,12 +3,11 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sampleComparison } from '../export/testRows.js';
-import { Logger } from '../foundation/logger.js';
 import { parse } from 'csv-parse/sync';
 import sharp from 'sharp';
 import type { MultiExportOutcome } from '../../shared/exports.js';
 import type { ProjectSnapshot } from '../project/records.js';
-import { addReel, addShot, expectFailure, makeHarness, valueOf, type Harness } from './handlerTesting.js';
+import { addReel, addShot, expectFailure, makeHarness, readLog, valueOf, type Harness } from './handlerTesting.js';
 
 let h: Harness;
 beforeEach(async () => {
@@ -18,11 +17,7 @@ afterEach(() => {
   h.remove();
 });
 
-const readLog = () => {
-  Logger.flush();
-  const file = path.join(h.logDir, 'quorvel.log');
-  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
-};
+const log = () => readLog(h);
 
 async function openProject(): Promise<void> {
   valueOf(await h.call('project:create', { name: 'Show', parentDir: h.dir }));
@@ -49,7 +44,7 @@ describe('sheet:export-compare', () => {
     const book = new ExcelJS.Workbook();
     await book.xlsx.readFile(target);
     expect(book.getWorksheet('Compare')!.rowCount).toBe(5);
-    expect(readLog()).toContain(`Exported comparison (4 rows) to ${target}`);
+    expect(log()).toContain(`Exported comparison (4 rows) to ${target}`);
   });
 
   it('writes CSV for a ".csv" extension in any case, whatever the filter', async () => {
@@ -121,7 +116,7 @@ describe('sheet:export-multi', () => {
     const records = parse(fs.readFileSync(outcome.exportedFiles[0].path, 'utf8')) as string[][];
     expect(records.map((r) => r[0])).toEqual(['Shot Code', 'VFX0010 L1+L2', 'VFX0020']);
     expect(activity()).toEqual([{ type: 'export', message: 'Exported CSV + Subtitles (2 shots)' }]);
-    expect(readLog()).toContain('Export completed: 2 file(s), 2 shots across 1 reel(s)');
+    expect(log()).toContain('Export completed: 2 file(s), 2 shots across 1 reel(s)');
   });
 
   it.each([
@@ -204,7 +199,7 @@ describe('sheet:export-multi', () => {
     expect(outcome.exportedFiles).toEqual([{ format: 'thumbnails', path: target }]);
     expect(fs.readdirSync(target)).toEqual(['VFX0010 L1+L2.jpg']);
     expect((await sharp(path.join(target, 'VFX0010 L1+L2.jpg')).metadata()).format).toBe('jpeg');
-    expect(readLog()).toContain(`Exported 1 thumbnail frames to ${target}`);
+    expect(log()).toContain(`Exported 1 thumbnail frames to ${target}`);
     expect(activity()).toEqual([{ type: 'export', message: 'Exported Thumbnails (2 shots)' }]);
   });
 
@@ -238,7 +233,7 @@ describe('sheet:export-csv', () => {
       ['VFX0010 L1+L2', '01:00:00:00', '01:00:01:00', '48', 'A001', 'Not Started', 'High', '', "'=cmd", '', '', 'two\nlines'],
       ['VFX0020', '01:00:00:00', '01:00:01:00', '24', '', 'Not Started', '', 'Sky, roto', '', '', '', ''],
     ]);
-    expect(readLog()).toContain(`Exported 2 shots to ${target}`);
+    expect(log()).toContain(`Exported 2 shots to ${target}`);
   });
 
   it('answers SHEET_NOT_FOUND for a missing reel and writes nothing when cancelled', async () => {

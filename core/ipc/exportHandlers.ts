@@ -14,6 +14,7 @@ import { Logger } from '../foundation/logger.js';
 import { requireOpenProject, sheetGone } from './guards.js';
 import { absolutePath, badRequest, recordOf, requiredId, type RequestRecord } from './requestFields.js';
 import type { IpcRouter } from './router.js';
+import { askSavePath } from './saveDialog.js';
 import type { ServiceSet, ShellContext } from './services.js';
 
 const log = Logger.for('IPC');
@@ -99,11 +100,6 @@ const SHEET_CSV_COLUMNS = [
   ['Notes', 'notes'],
 ] as const;
 
-/** A name proposed to a save dialog must not name another folder. */
-function fileNameOnly(name: string): string {
-  return name.replace(/[/\\]/g, '_');
-}
-
 export function registerExportHandlers(router: IpcRouter, services: ServiceSet, context: ShellContext): void {
   const { projects } = services;
 
@@ -130,14 +126,12 @@ export function registerExportHandlers(router: IpcRouter, services: ServiceSet, 
       csvLine(SHEET_CSV_COLUMNS.map(([header]) => header), ','),
       ...rows.map((row) => csvLine(SHEET_CSV_COLUMNS.map(([, key]) => row[key]), ',')),
     ];
-    const window = services.getWindow();
-    if (window === undefined || window === null) return undefined;
-    const filePath = await context.dialogs.showSaveDialog(window, {
+    const filePath = await askSavePath(services, context, {
       title: 'Export Sheet as CSV',
-      defaultPath: fileNameOnly(`${sheet.name}.csv`),
+      fileName: `${sheet.name}.csv`,
       filters: [{ name: 'CSV', extensions: ['csv'] }],
     });
-    if (!filePath) return undefined;
+    if (filePath === undefined) return undefined;
     // The quick export writes straight to the chosen file, as a text editor saves one.
     fs.writeFileSync(filePath, lines.join('\r\n'), 'utf8');
     log.info(`Exported ${rows.length} shots to ${filePath}`);
@@ -147,17 +141,15 @@ export function registerExportHandlers(router: IpcRouter, services: ServiceSet, 
   router.handle('sheet:export-compare', async (request: unknown) => {
     requireOpenProject(projects);
     const result = compareResultOf('sheet:export-compare', recordOf(request).result);
-    const window = services.getWindow();
-    if (window === undefined || window === null) return undefined;
-    const filePath = await context.dialogs.showSaveDialog(window, {
+    const filePath = await askSavePath(services, context, {
       title: 'Export Comparison',
-      defaultPath: fileNameOnly(`Compare - ${result.baseFileName} vs ${result.newFileName}.xlsx`),
+      fileName: `Compare - ${result.baseFileName} vs ${result.newFileName}.xlsx`,
       filters: [
         { name: 'Excel', extensions: ['xlsx'] },
         { name: 'CSV', extensions: ['csv'] },
       ],
     });
-    if (!filePath) return undefined;
+    if (filePath === undefined) return undefined;
     // The extension chosen decides the writer, not the filter.
     if (path.extname(filePath).toLowerCase() === '.csv') exportCompareCsv(result, filePath);
     else await exportCompareExcel(result, filePath);

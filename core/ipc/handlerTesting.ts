@@ -158,6 +158,8 @@ export interface Harness {
   currentWindow: EventTargetWindow | undefined;
   /** The service set the handlers were registered with. */
   services: ServiceSet;
+  /** Files the share route revealed, in order. */
+  revealed: string[];
   call(channel: string, request?: unknown): Promise<Result>;
   /** Waits for the cloud watch steps and the pulls they started. */
   settle(): Promise<void>;
@@ -201,6 +203,7 @@ export async function makeHarness(
   const window = new RecordingWindow();
   const harness: Harness = {
     dir,
+    revealed: [],
     userDataDir,
     logDir,
     router: new IpcRouter(),
@@ -255,6 +258,7 @@ export async function makeHarness(
     appVersion: '1.0.0',
     openExternal: async () => {},
     dialogs,
+    shareRoute: { platform: 'linux', findScript: () => undefined, revealFile: (filePath) => void harness.revealed.push(filePath) },
   };
   harness.services = services;
   registerIpcHandlers(services, context, harness.router);
@@ -275,6 +279,13 @@ function cloudServices(account: AuthService, userDataDir: string): Pick<ServiceS
 }
 
 /** The value of a successful Result (fails the test otherwise, showing the error). */
+/** What the core has logged so far in the harness's log folder. */
+export function readLog(h: Pick<Harness, 'logDir'>): string {
+  Logger.flush();
+  const file = path.join(h.logDir, 'quorvel.log');
+  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+}
+
 export function valueOf<T = unknown>(result: Result): T {
   if (!result.ok) throw new Error(`Expected success, got ${JSON.stringify(result.error)}`);
   return result.value as T;

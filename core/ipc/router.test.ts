@@ -150,6 +150,7 @@ describe('registerIpcHandlers', () => {
     userDataDir: os.tmpdir(),
     appVersion: '1.2.3',
     dialogs: systemDialogsFrom(new ScriptedDialogProvider()),
+    shareRoute: { platform: 'linux', findScript: () => undefined, revealFile: () => {} },
     openExternal: async (url) => {
       opened.push(url);
     },

@@ -1,5 +1,6 @@
 // The long-lived services that start-up hands to the request handlers. Each is typed by
 // what the handlers use of it, so a test can hand in the real service or a small stand-in.
+import type { ShareRoute } from '../shell/windowsShare.js';
 import type { IpcEvent } from '../../bridge/channels.js';
 import type { CollabOutboxService } from '../collab/collabOutboxService.js';
 import type { CollabService } from '../collab/collabService.js';
@@ -102,6 +103,8 @@ export interface ShellContext {
   openExternal(url: string): Promise<void>;
   /** The system's file and folder dialogs. */
   dialogs: SystemDialogs;
+  /** How a written file is offered to the user's other applications (share menu, else its folder). */
+  shareRoute: ShareRoute;
 }
 
 /** A file filter of the open and save dialogs: extensions without the dot. */

@@ -1,8 +1,9 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AddSoundVersionOutcome, SoundChangeList, SoundReel } from '../../shared/soundChanges.js';
 import { edlText, writeTimeline, type EdlEvent } from '../project/timelineFixtures.js';
-import { expectFailure, makeHarness, valueOf, type Harness } from './handlerTesting.js';
+import { expectFailure, makeHarness, readLog, valueOf, type Harness } from './handlerTesting.js';
 
 let h: Harness;
 
@@ -28,6 +29,7 @@ describe('the sound channels', () => {
     ['sound:reel-delete', { reelId: 'abcdef12' }],
     ['sound:version-delete', { reelId: 'abcdef12', versionId: 'x' }],
     ['sound:compare', { reelId: 'abcdef12', aId: 'x', bId: 'y' }],
+    ['sound:export', { reelId: 'abcdef12', aId: 'x', bId: 'y', format: 'csv' }],
   ])('%s needs an open project', async (channel, request) => {
     expect(await h.call(channel, request)).toStrictEqual({
       ok: false,
@@ -62,6 +64,65 @@ describe('the sound channels', () => {
       expect(valueOf<SoundReel[]>(await h.call('sound:version-delete', { reelId: reel.id, versionId: b.id }))[0].versions).toHaveLength(1);
       expect(valueOf(await h.call('sound:reel-delete', { reelId: reel.id }))).toEqual([]);
       expect(valueOf(await h.call('sound:reels'))).toEqual([]);
+    });
+
+    describe('sound:export', () => {
+      async function twoCuts(): Promise<{ reelId: string; aId: string; bId: string }> {
+        const base = cutFile('base.edl', [{ clip: 'A', length: 100, sourceIn: 0 }, { clip: 'B', length: 100, sourceIn: 5000 }]);
+        const [reel] = valueOf<SoundReel[]>(await h.call('sound:reel-create', { name: 'Reel 3/4', filePath: base }));
+        const v2 = cutFile('v2.edl', [{ clip: 'A', length: 90, sourceIn: 0 }, { clip: 'B', length: 100, sourceIn: 5000 }]);
+        const [a, b] = valueOf<AddSoundVersionOutcome>(await h.call('sound:version-add', { reelId: reel.id, filePath: v2 })).reels[0].versions;
+        return { reelId: reel.id, aId: a.id, bId: b.id };
+      }
+
+      it('asks where to save under a safe name, writes the chosen format and logs it', async () => {
+        const cuts = await twoCuts();
+        const target = path.join(h.dir, 'changes.txt');
+        h.dialogs.saveAnswers.push(target);
+        expect(valueOf(await h.call('sound:export', { ...cuts, format: 'avid-markers' }))).toEqual({ filePath: target });
+        expect(h.dialogs.saved).toEqual([
+          {
+            title: 'Export change list',
+            defaultPath: 'Reel 3_4 Base to v2 - Sound change markers (Avid).txt',
+            filters: [{ name: 'Avid marker list', extensions: ['txt'] }],
+          },
+        ]);
+        expect(fs.readFileSync(target, 'utf8').split('\t')).toHaveLength(8);
+        expect(readLog(h)).toContain(
+          `Exported sound changes Reel 3/4 Base -> v2 as avid-markers to ${target}`,
+        );
+      });
+
+      it('refuses an unknown format before the dialog, and writes nothing when cancelled', async () => {
+        const cuts = await twoCuts();
+        expectFailure(await h.call('sound:export', { ...cuts, format: 'docx' }), {
+          code: 'VALIDATION_FAILED',
+          message: 'That export format is not available.',
+          module: 'IPC',
+        });
+        expect(h.dialogs.saved).toEqual([]);
+        h.dialogs.saveAnswers.push(undefined);
+        expect(await h.call('sound:export', { ...cuts, format: 'csv' })).toEqual({ ok: true });
+        expect(fs.readdirSync(h.dir).filter((name) => name.endsWith('.csv'))).toEqual([]);
+      });
+
+      it('answers that no project is open when the project closed while the dialog was up', async () => {
+        const cuts = await twoCuts();
+        const target = path.join(h.dir, 'late.csv');
+        h.dialogs.showSaveDialog = async () => {
+          valueOf(await h.call('project:close'));
+          return target;
+        };
+        expectFailure(await h.call('sound:export', { ...cuts, format: 'csv' }), { code: 'NO_PROJECT_OPEN' });
+        expect(fs.existsSync(target)).toBe(false);
+      });
+
+      it('answers nothing without a main window', async () => {
+        const cuts = await twoCuts();
+        h.currentWindow = undefined;
+        expect(await h.call('sound:export', { ...cuts, format: 'csv' })).toEqual({ ok: true });
+        expect(h.dialogs.saved).toEqual([]);
+      });
     });
 
     it.each<[string, Record<string, unknown>, string]>([

@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { StatusBoard, StatusCell, StatusColumn, StatusDay, StatusDepartment, StatusReminder } from '../project/statusBoard.js';
-import { expectFailure, makeHarness, valueOf, type Harness } from './handlerTesting.js';
+import { expectFailure, makeHarness, readLog, valueOf, type Harness } from './handlerTesting.js';
 
 let h: Harness;
 
@@ -55,6 +58,8 @@ describe('the status board channels without an open project', () => {
     ['status:cell-set', { departmentId: 1, columnId: 1, logDate: '2027-03-03', statusText: 'x' }],
     ['status:reminders-get', { logDate: '2027-03-03' }],
     ['status:reminder-dismiss', { departmentId: 1, columnId: 1, logDate: '2027-03-03' }],
+    ['status:export', { logDate: '2027-03-03' }],
+    ['status:share', { logDate: '2027-03-03', format: 'pdf' }],
   ])('%s answers NO_PROJECT_OPEN', async (channel, request) => {
     const result = await h.call(channel, request);
     expect(result).toStrictEqual({
@@ -202,4 +207,76 @@ describe('the status board of the open project', () => {
       error: { code: 'VALIDATION_FAILED', message, module: `IPC:${channel}` },
     });
   });
+});
+
+describe('a day of the board as a file', () => {
+  beforeEach(createProject);
+
+  async function oneCell(logDate: string): Promise<void> {
+    const [edit] = await departmentsNamed('EDIT');
+    const column = valueOf<StatusColumn>(await h.call('status:column-create', { name: 'Lock' }));
+    valueOf(await h.call('status:cell-set', { departmentId: edit.id, columnId: column.id, logDate, statusText: 'Locked', color: '#e8a838' }));
+  }
+
+  it('saves a workbook for an ".XLSX" path and a PDF for any other, carrying an earlier day forward', async () => {
+    await oneCell('2027-03-01');
+    const book = path.join(h.dir, 'Board.XLSX');
+    h.dialogs.saveAnswers.push(book);
+    expect(valueOf(await h.call('status:export', { logDate: '2027-03-03' }))).toEqual({ filePath: book });
+    expect(h.dialogs.saved[0]).toEqual({
+      title: 'Export Status Board',
+      defaultPath: 'Show - Status - 2027-03-03.pdf',
+      filters: [
+        { name: 'PDF', extensions: ['pdf'] },
+        { name: 'Excel', extensions: ['xlsx'] },
+      ],
+    });
+    const read = new ExcelJS.Workbook();
+    await read.xlsx.readFile(book);
+    expect(read.getWorksheet('Status')!.getCell('B2').value).toBe('Locked');
+    expect(readLog(h)).toContain(`Exported Status board for 2027-03-03 (12 departments x 1 columns) to ${book}`);
+
+    const other = path.join(h.dir, 'board.txt');
+    h.dialogs.saveAnswers.push(other);
+    valueOf(await h.call('status:export', { logDate: '2027-03-03' }));
+    expect(fs.readFileSync(other).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  }, 60_000);
+
+  it('refuses a malformed day before anything is asked, read or stored', async () => {
+    expectFailure(await h.call('status:export', { logDate: '../x' }), { code: 'VALIDATION_FAILED', message: 'That day could not be exported.', module: 'IPC' });
+    expect(h.dialogs.saved).toEqual([]);
+    expect(valueOf<{ day: string }[]>(await h.call('status:days-list')).map((d) => d.day)).not.toContain('../x');
+  });
+
+  it('answers nothing when cancelled, and no project when it closed while the dialog was up', async () => {
+    h.dialogs.saveAnswers.push(undefined);
+    expect(await h.call('status:export', { logDate: '2027-03-03' })).toEqual({ ok: true });
+    const target = path.join(h.dir, 'late.xlsx');
+    h.dialogs.showSaveDialog = async () => {
+      valueOf(await h.call('project:close'));
+      return target;
+    };
+    expectFailure(await h.call('status:export', { logDate: '2027-03-03' }), { code: 'NO_PROJECT_OPEN' });
+    expect(fs.existsSync(target)).toBe(false);
+  });
+
+  it('shares a workbook from a private folder and reveals it', async () => {
+    await oneCell('2027-03-03');
+    const shared = valueOf<{ filePath: string; via: string }>(await h.call('status:share', { logDate: '2027-03-03', format: 'xlsx', at: { x: 10, y: 20 } }));
+    expect(shared.via).toBe('folder');
+    expect(path.basename(shared.filePath)).toBe('Show - Status - 2027-03-03.xlsx');
+    expect(path.basename(path.dirname(shared.filePath))).toMatch(/^Quorvel Share-/);
+    expect(h.revealed).toEqual([shared.filePath]);
+    expect(fs.statSync(shared.filePath).size).toBeGreaterThan(0);
+    expect(readLog(h)).toContain('Prepared Status board for 2027-03-03 to share as xlsx');
+    fs.rmSync(path.dirname(shared.filePath), { recursive: true, force: true });
+  });
+
+  it.each<[Record<string, unknown>]>([[{ logDate: '2027-3-3', format: 'pdf' }], [{ logDate: '2027-03-03', format: 'docx' }], [{ format: 'pdf' }]])(
+    'refuses to share %j',
+    async (request) => {
+      expectFailure(await h.call('status:share', request), { code: 'VALIDATION_FAILED', message: 'That day could not be shared.', module: 'IPC' });
+      expect(h.revealed).toEqual([]);
+    },
+  );
 });

@@ -29,6 +29,7 @@ import { QuitSequence } from './startupQuit.js';
 import type { StartOptions } from './startupOptions.js';
 import { UpdateService, automaticChecksFromSettings } from './updateService.js';
 import { MainWindow } from './window.js';
+import { findShareScript } from './windowsShare.js';
 
 const appLog = Logger.for('App');
 
@@ -176,6 +177,11 @@ export class Application {
       appVersion,
       openExternal: (url) => platform.opener.openExternal(url),
       dialogs: systemDialogsFrom(platform.dialogs),
+      shareRoute: {
+        platform: platform.name,
+        findScript: () => findShareScript(options.resourcesDir, options.appRoot),
+        revealFile: (filePath) => platform.opener.revealFile(filePath),
+      },
     };
     const router = this.deps.router ?? ipcRouter;
     // Reports print through the desktop layer's hidden page.
