@@ -8,6 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PdfExportOptions } from '../../shared/exports.js';
 import { buildPdfHtml, exportPdf } from './pdfReport.js';
 import { testShot } from './testRows.js';
+import { usePrivateTmpdir } from '../../test/privateTmp.js';
+
+usePrivateTmpdir();
 
 const popplerHere = spawnSync('pdfinfo', ['-v']).status === 0;
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');

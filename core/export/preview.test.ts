@@ -6,6 +6,9 @@ import type { ExportPreviewRequest } from '../../shared/exports.js';
 import { DatabaseService } from '../project/database.js';
 import { exportMulti } from './exportService.js';
 import { csvTable, firstLines, previewExport } from './preview.js';
+import { usePrivateTmpdir } from '../../test/privateTmp.js';
+
+usePrivateTmpdir();
 
 let dir: string;
 let db: DatabaseService;

@@ -8,6 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SoundChangeList, SoundChangeRow } from '../../shared/soundChanges.js';
 import { EdlParser } from '../timeline/edlParser.js';
 import { SOUND_HEAD, buildSoundCsv, exportSoundChanges, soundEdlTitle, soundMarkerShots, soundSummaryLines, soundTableRows } from './soundExport.js';
+import { usePrivateTmpdir } from '../../test/privateTmp.js';
+
+usePrivateTmpdir();
 
 const popplerHere = spawnSync('pdftotext', ['-v']).status === 0;
 

@@ -10,6 +10,9 @@ import type { TimelineSheet } from '../project/records.js';
 import { edlText, writeTimeline } from '../project/timelineFixtures.js';
 import { expectFailure, makeHarness, valueOf, type Harness } from './handlerTesting.js';
 import { NO_MEDIA_TOOLS_WARNING } from './sheetHandlers.js';
+import { usePrivateTmpdir } from '../../test/privateTmp.js';
+
+usePrivateTmpdir();
 
 let h: Harness;
 
