@@ -375,10 +375,10 @@ function FormatOptions({
     return (
       <>
         <Opt label="Paper size">
-          <QvSelect label="Paper size" value={pdf.paperSize} options={PAPER_OPTIONS} onChange={(value) => setOption('pdf', { paperSize: value as typeof pdf.paperSize })} />
+          <QvSelect label="Paper size" width={150} value={pdf.paperSize} options={PAPER_OPTIONS} onChange={(value) => setOption('pdf', { paperSize: value as typeof pdf.paperSize })} />
         </Opt>
         <Opt label="Orientation">
-          <QvSelect label="Orientation" value={pdf.orientation} options={ORIENTATION_OPTIONS} onChange={(value) => setOption('pdf', { orientation: value as typeof pdf.orientation })} />
+          <QvSelect label="Orientation" width={150} value={pdf.orientation} options={ORIENTATION_OPTIONS} onChange={(value) => setOption('pdf', { orientation: value as typeof pdf.orientation })} />
         </Opt>
         <Opt label="Include thumbnails">
           <QvToggle label="Include thumbnails" on={pdf.includeThumbnails} onChange={(on) => setOption('pdf', { includeThumbnails: on })} />
@@ -394,13 +394,13 @@ function FormatOptions({
     return (
       <>
         <Opt label="Delimiter">
-          <QvSelect label="Delimiter" value={csv.delimiter} options={DELIMITER_OPTIONS} onChange={(value) => setOption('csv', { delimiter: value })} />
+          <QvSelect label="Delimiter" width={150} value={csv.delimiter} options={DELIMITER_OPTIONS} onChange={(value) => setOption('csv', { delimiter: value })} />
         </Opt>
         <Opt label="Include header row">
           <QvToggle label="Include header row" on={csv.includeHeader} onChange={(on) => setOption('csv', { includeHeader: on })} />
         </Opt>
         <Opt label="Duration format">
-          <QvSelect label="Duration format" value={String(csv.durationFormat)} options={DURATION_FORMAT_OPTIONS} onChange={(value) => setOption('csv', { durationFormat: value })} />
+          <QvSelect label="Duration format" width={150} value={String(csv.durationFormat)} options={DURATION_FORMAT_OPTIONS} onChange={(value) => setOption('csv', { durationFormat: value })} />
         </Opt>
       </>
     );
@@ -427,7 +427,7 @@ function FormatOptions({
   return (
     <>
       <Opt label="Format">
-        <QvSelect label="NLE format" value={nleChoice} options={nleMenu(nleChoice)} onChange={choose} />
+        <QvSelect label="NLE format" width={230} value={nleChoice} options={nleMenu(nleChoice)} onChange={choose} />
       </Opt>
       {NLE_INFO[nleChoice] ? <p className="ex-hint">{NLE_INFO[nleChoice]}</p> : null}
       {withText ? (
