@@ -14,7 +14,7 @@ import { Spreadsheet, type SpreadsheetHistory } from './grid/Spreadsheet.js';
 import type { Shot, ShotEdit } from './grid/types.js';
 import type { SpreadsheetLayout } from './grid/useSpreadsheetLayout.js';
 import { ShotInspectorBody } from './inspector.js';
-import { ReelsRail } from './ReelsRail.js';
+import { ReelsRail, type ReelsRailProps } from './ReelsRail.js';
 import type { ShowToast } from './toasts.js';
 import { ReelStrip, ReferenceViewer } from './viewer.js';
 import type { AppliedCompareEventRow, CascadeState } from './WorkspaceScreen.js';
@@ -208,6 +208,7 @@ export interface SheetPageProps {
   error: ErrorShape | undefined;
   onError(error: ErrorShape | undefined): void;
   onSelectReel(sheetId: number): void;
+  rail: ReelsRailProps;
   onSelectShot(shot: Shot | undefined): void;
   onShownChange(shots: readonly Shot[]): void;
   onHistoryChange(state: GridHistoryState): void;
@@ -263,14 +264,7 @@ export function SheetPage(props: SheetPageProps) {
 
   return (
     <div className="ws-sheet">
-      <ReelsRail
-        sheets={props.sheets}
-        activeSheetId={activeSheet?.id}
-        shotCounts={props.shotCounts}
-        onSelect={props.onSelectReel}
-        onImport={props.onImport}
-        onBlankReel={props.onBlankReel}
-      />
+      <ReelsRail {...props.rail} />
       <div className="ws-centre">
         <div className="ws-toolbar">
           {activeSheet ? (

@@ -23,6 +23,9 @@ import { ProjectSettingsDialog } from '../shell/ProjectSettingsDialog.js';
 import { CreateBlankSheetModal } from './CreateBlankSheetModal.js';
 import { ImportPage } from './ImportPage.js';
 import { ReelManagerDialog } from './ReelManagerDialog.js';
+import { useReelOperations } from './reelOperations.js';
+import type { ReelsRailProps } from './ReelsRail.js';
+import { historyRowsOf } from './reelsModel.js';
 import { serialiseColumns, type ColumnDef } from './grid/columns.js';
 import type { Shot, ShotEdit } from './grid/types.js';
 import { useSpreadsheetLayout } from './grid/useSpreadsheetLayout.js';
@@ -38,7 +41,7 @@ import {
   type GridHistoryState,
   type SheetPageProps,
 } from './WorkspaceLayout.js';
-import { applyEdits, calcFpsOf, latestReel, mergeEdits, newlyAddedReel, statusTallies, type WorkspacePage } from './workspaceModel.js';
+import { applyEdits, calcFpsOf, latestReel, mergeEdits, newlyAddedReel, reelColor, statusTallies, type WorkspacePage } from './workspaceModel.js';
 
 export interface ShotStatsRow {
   sheetId: number;
@@ -89,7 +92,7 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
   const [stats, setStats] = useState<ShotStatsRow[]>([]);
   const [appliedEvents, setAppliedEvents] = useState<AppliedCompareEventRow[]>([]);
   const [historyFilter, setHistoryFilter] = useState<HistoryFilter | undefined>();
-  const [mediaVersion] = useState(0);
+  const [mediaVersion, setMediaVersion] = useState(0);
   const [shownShots, setShownShots] = useState<readonly Shot[]>([]);
   const [gridHistory, setGridHistory] = useState<GridHistoryState>({ canUndo: false, canRedo: false });
   const [dialog, setDialog] = useState<DialogName | undefined>();
@@ -328,8 +331,22 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
     [onThumbnailUpdated],
   );
 
-  // Reels.
-  const selectReel = useCallback((sheetId: number) => setActiveSheetId(sheetId), []);
+  // Reels: the rail's and the reel manager's operations.
+  const reels = useReelOperations({
+    sheets,
+    activeSheetId,
+    setActiveSheetId,
+    onSheetsChanged,
+    onError,
+    showToast,
+    onActiveMediaChanged: () => setMediaVersion((version) => version + 1),
+    reloadActiveShots: async () => {
+      if (activeRef.current !== undefined) await loadShots(activeRef.current, false);
+    },
+    reloadStats: () => void loadStats(),
+    discardLayout: (sheetId) => layout.discardReel(sheetId),
+  });
+  const selectReel = reels.selectReel;
 
   const refreshSheets = useCallback(async (): Promise<TimelineSheet[] | undefined> => {
     const reply = await invoke<TimelineSheet[]>('sheet:list');
@@ -472,6 +489,8 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
     reload: () => {
       if (activeRef.current !== undefined) void loadShots(activeRef.current);
     },
+    openReels: reels.manager.openReels,
+    selectReel: reels.selectReel,
   };
   const latestRef = useRef(latest);
   latestRef.current = latest;
@@ -488,14 +507,12 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
         setCollaborateOnly(false);
         setDialog('settings');
       }),
-      on('menu:reels', () => {
-        if (latestRef.current.activeSheetId !== undefined) setDialog('reels');
-      }),
+      on('menu:reels', () => latestRef.current.openReels()),
       on('menu:find', () => latestRef.current.find()),
       on('menu:go-to-reel', (data) => {
         const index = (data as { index?: number } | undefined)?.index;
         const reel = typeof index === 'number' ? latestRef.current.sheets[index - 1] : undefined;
-        if (reel) setActiveSheetId(reel.id);
+        if (reel) latestRef.current.selectReel(reel.id);
       }),
       on('sync:local-updated', () => latestRef.current.reload()),
     ];
@@ -540,6 +557,35 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
     return merged;
   }, [shotCounts, stats]);
 
+  const rail: ReelsRailProps = {
+    sheets,
+    activeSheetId,
+    stats,
+    loadedCounts: shotCounts,
+    tallies,
+    filterState: layout.filterState,
+    onFilterStateChange: layout.setFilterState,
+    history: historyRowsOf(appliedEvents, activeSheetId),
+    historyEventId: historyFilter && historyFilter.sheetId === activeSheetId ? historyFilter.eventId : undefined,
+    onSelect: (sheetId, clearHistory) => {
+      if (clearHistory) setHistoryFilter(undefined);
+      reels.selectReel(sheetId);
+    },
+    onHistorySelect: (sheetId, eventId) => {
+      reels.selectReel(sheetId);
+      setHistoryFilter({ sheetId, eventId });
+    },
+    onRename: reels.renameSheet,
+    onRelink: (sheetId) => void reels.relinkMedia(sheetId),
+    relinking: reels.relinking,
+    onDelete: reels.deleteSheet,
+    onReorder: (draggedId, targetId) => void reels.reorder(draggedId, targetId),
+    onImport: () => setPage('import'),
+    onBlankReel: () => setDialog('blank'),
+    managerOpen: reels.manager.open,
+    onToggleManager: reels.manager.toggleReels,
+  };
+
   const sheetPage: SheetPageProps = {
     sheets,
     activeSheet,
@@ -557,6 +603,7 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
     error: props.error,
     onError,
     onSelectReel: selectReel,
+    rail,
     onSelectShot: (shot) => setSelectedShotId(shot?.id),
     onShownChange: setShownShots,
     onHistoryChange: setGridHistory,
@@ -645,7 +692,7 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
               mediaVersion={mediaVersion}
               onSelect={(shot) => setSelectedShotId(shot.id)}
               onBack={() => setPage('sheet')}
-              onRelink={() => undefined}
+              onRelink={() => void reels.relinkMedia(activeSheet.id)}
               onError={onError}
               onThumbnailUpdated={onThumbnailUpdated}
               onNotice={showToast}
@@ -710,7 +757,30 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
           }}
         />
       ) : null}
-      {dialog === 'reels' ? <ReelManagerDialog onClose={() => setDialog(undefined)} /> : null}
+      {reels.manager.open ? (
+        <ReelManagerDialog
+          sheets={sheets}
+          colorOf={(sheet) => reelColor(sheet, sheets.indexOf(sheet))}
+          stats={stats}
+          selectedSheetId={reels.manager.selectedSheetId}
+          onSelect={reels.selectReel}
+          comparisons={reels.manager.comparisons}
+          versionSessions={reels.manager.versionSessions}
+          loadingComparisonId={undefined}
+          onRename={reels.manager.rename}
+          onUpdateAppearance={reels.manager.updateAppearance}
+          onUpdateNumbering={reels.manager.updateNumbering}
+          onOpenComparison={() => {
+            reels.manager.closeReels();
+            setPage('compare');
+          }}
+          onOpenVersionSession={() => {
+            reels.manager.closeReels();
+            setPage('compare');
+          }}
+          onClose={reels.manager.closeReels}
+        />
+      ) : null}
       {cascade ? <CascadeDialog cascade={cascade} onAnswer={(withCascade) => void finishCascade(withCascade)} /> : null}
       {upgradeFolder !== undefined ? (
         <ConfirmDialog
