@@ -145,7 +145,7 @@ describe('reordering reels by dragging', () => {
   });
 
   it('puts the order back and shows the error when the core refuses it', async () => {
-    const refused = { code: 'VALIDATION_FAILED', message: "The reel order does not match this project's current reels." };
+    const refused: ErrorShape = { code: 'VALIDATION_FAILED', message: "The reel order does not match this project's current reels." };
     bridge().fail('sheet:reorder', refused);
     const { seen } = mount([reel(1, 'Reel A'), reel(2, 'Reel B'), reel(3, 'Reel C')]);
     await flush();
@@ -198,7 +198,7 @@ describe('renaming a reel in place', () => {
   });
 
   it('keeps the stored name and shows the error when the name is taken', async () => {
-    const taken = { code: 'SHEET_NAME_TAKEN', message: 'Another reel already has that name.' };
+    const taken: ErrorShape = { code: 'SHEET_NAME_TAKEN', message: 'Another reel already has that name.' };
     bridge().fail('sheet:rename', taken);
     const { user } = mount([reel(1, 'Reel A'), reel(2, 'Reel B')]);
     await flush();
