@@ -5,8 +5,9 @@
 import { useEffect, useState } from 'react';
 import { REEL_COLORS, type TimelineSheet } from '../../shared/records.js';
 import { QvDialog, QvIcon } from '../controls/index.js';
+import { NumberingFields, appliedPrefix, numberingEqual, numberingFromSheet, type Numbering } from './NumberingFields.js';
 import type { ComparisonSummary, NumberingChange, VersionSessionSummary } from './reelOperations.js';
-import { formatDate, formatFrames, type NumberingOutcome, type ReelStats } from './reelsModel.js';
+import { formatDate, formatFrames, numberingResultLine, type NumberingOutcome, type ReelStats } from './reelsModel.js';
 import './reels.css';
 
 export interface ReelManagerDialogProps {
@@ -77,8 +78,37 @@ export interface ReelPanelProps extends ReelManagerDialogProps {
 export function ReelPanel(props: ReelPanelProps) {
   const { sheet } = props;
   const [name, setName] = useState(sheet.name);
-  // The field follows the stored name whenever it changes (the list came back after a change).
+  const stored = numberingFromSheet(sheet);
+  const [numbering, setNumbering] = useState<Numbering>(stored);
+  const [applying, setApplying] = useState(false);
+  const [result, setResult] = useState<string | undefined>();
+  // The fields follow the stored reel whenever it changes (the list came back after a change);
+  // the result line stays.
   useEffect(() => setName(sheet.name), [sheet.name]);
+  useEffect(
+    () => setNumbering(numberingFromSheet(sheet)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [sheet.shotNumberingPattern, sheet.customShotPrefix, sheet.shotNumberIncrement, sheet.durationDisplayFormat, sheet.thumbnailFrameFormat, sheet.thumbnailCustomOffset],
+  );
+
+  // Every apply sends all six settings, so the core renumbers and grabs the thumbnails again.
+  const apply = async () => {
+    setApplying(true);
+    setResult(undefined);
+    try {
+      const outcome = await props.onUpdateNumbering({
+        shotNumberingPattern: numbering.pattern,
+        customShotPrefix: numbering.pattern === 'CUSTOM' ? appliedPrefix(numbering.customPrefix) : null,
+        shotNumberIncrement: numbering.increment,
+        durationDisplayFormat: numbering.durationFormat,
+        thumbnailFrameFormat: numbering.thumbnailFormat,
+        thumbnailCustomOffset: numbering.thumbnailOffset,
+      });
+      if (outcome) setResult(numberingResultLine(outcome));
+    } finally {
+      setApplying(false);
+    }
+  };
 
   const commitName = () => {
     const trimmed = name.trim();
@@ -172,6 +202,22 @@ export function ReelPanel(props: ReelPanelProps) {
                 </button>
               );
             })}
+          </div>
+        </section>
+      ) : null}
+      {!sheet.isManual ? (
+        <section className="rm-section">
+          <h3>Shot Numbering</h3>
+          <NumberingFields value={numbering} onChange={(patch) => setNumbering((before) => ({ ...before, ...patch }))} reelNumber={props.reelNumber} />
+          <div className="rm-apply">
+            <button type="button" className="qv-btn qv-btn-primary" disabled={applying || numberingEqual(numbering, stored)} onClick={() => void apply()}>
+              {applying ? 'Applying…' : 'Apply Changes'}
+            </button>
+            {result ? (
+              <span className="rm-result" role="status">
+                {result}
+              </span>
+            ) : null}
           </div>
         </section>
       ) : null}
