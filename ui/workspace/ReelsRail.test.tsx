@@ -177,6 +177,7 @@ describe('renaming a reel in place', () => {
     await user.clear(field);
     await user.type(field, 'Scratch{Escape}');
     expect(screen.queryByRole('textbox', { name: 'Reel name' })).toBeNull();
+    expect(rowOf('Reel A')).toHaveFocus();
 
     await user.dblClick(rowOf('Reel B'));
     await user.type(screen.getByRole('textbox', { name: 'Reel name' }), '  {Enter}');

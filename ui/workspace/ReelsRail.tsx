@@ -5,7 +5,7 @@
 // reel list comes back is the workspace's (useReelOperations); the rail keeps only what is
 // on screen meanwhile: the reel being dragged, the open menu, the name being typed and the
 // confirmation.
-import { useRef, useState, type DragEvent, type KeyboardEvent, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type DragEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import type { TimelineSheet } from '../../shared/records.js';
 import { ConfirmDialog, QvIcon, Tip, onActivateKey, type Anchor } from '../controls/index.js';
 import { PopupList } from '../controls/popup.js';
@@ -106,6 +106,14 @@ export function ReelsRail(props: ReelsRailProps) {
     renameRef.current = undefined;
     setRename(undefined);
   };
+  // Renaming ended from the keyboard gives the focus back to its row; a click elsewhere keeps it there.
+  const listRef = useRef<HTMLUListElement>(null);
+  const refocus = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (rename !== undefined || refocus.current === undefined) return;
+    listRef.current?.querySelector<HTMLElement>(`button[data-sheet-id="${refocus.current}"]`)?.focus();
+    refocus.current = undefined;
+  }, [rename]);
 
   const openMenu = (event: MouseEvent, sheetId: number) => {
     event.preventDefault();
@@ -176,7 +184,7 @@ export function ReelsRail(props: ReelsRailProps) {
             </button>
           </Tip>
         </div>
-        <ul className="ws-rail-list">
+        <ul className="ws-rail-list" ref={listRef}>
           {sheets.map((sheet, position) => {
             const active = sheet.id === activeSheetId;
             const total = totalOf(sheet.id);
@@ -205,9 +213,11 @@ export function ReelsRail(props: ReelsRailProps) {
                         event.stopPropagation();
                         if (event.key === 'Enter') {
                           event.preventDefault();
+                          refocus.current = sheet.id;
                           commitRename();
                         } else if (event.key === 'Escape') {
                           event.preventDefault();
+                          refocus.current = sheet.id;
                           cancelRename();
                         }
                       }}
@@ -240,6 +250,7 @@ export function ReelsRail(props: ReelsRailProps) {
                     className={classes.join(' ')}
                     aria-current={active ? 'true' : undefined}
                     aria-label={sheet.name}
+                    data-sheet-id={sheet.id}
                     aria-describedby={`ws-rail-meta-${sheet.id}`}
                     onClick={() => props.onSelect(sheet.id, true)}
                     onKeyDown={onActivateKey(() => props.onSelect(sheet.id, false))}

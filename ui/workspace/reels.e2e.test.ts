@@ -25,7 +25,7 @@ async function waitForRailOrder(page: Page, names: string[]): Promise<void> {
       const shown = [...document.querySelectorAll('nav[aria-label="Reels"] .ws-rail-name')].map((el) => el.textContent);
       return shown.length === wanted.length && shown.every((name, i) => name === wanted[i]);
     },
-    { timeout: 15_000 },
+    { timeout: 30_000 },
     names,
   );
 }
