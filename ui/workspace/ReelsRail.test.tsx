@@ -62,11 +62,11 @@ interface Seen {
 }
 
 /** The workspace under a host that keeps the reel list, as the root screen does. */
-function mount(sheets: TimelineSheet[], options: { shots?: Shot[]; stats?: unknown[] } = {}) {
+function mount(sheets: TimelineSheet[], options: { shots?: Shot[]; stats?: unknown[]; events?: unknown[] } = {}) {
   const b = bridge();
   b.value('shot:list', options.shots ?? []);
   b.value('sheet:shot-stats-all', options.stats ?? []);
-  b.value('sheet:applied-compare-events-all', []);
+  b.value('sheet:applied-compare-events-all', options.events ?? []);
   b.value('layout:load', null);
   b.value('layout:save', undefined);
   const seen: Seen = { errors: [], lists: [] };
@@ -325,6 +325,34 @@ describe('the rail rows and quick filters', () => {
     await user.click(filter(/^No Vendor/));
     expect(gridCodes()).toEqual(['A0010', 'A0020', 'A0030']);
     expect(screen.getByRole('textbox', { name: 'Filter shots' })).toHaveValue('A00');
+  });
+
+  it("lists the active reel's applied versions, and one of them narrows the grid until the reel's row is clicked", async () => {
+    const event = (id: number, sheetId: number, versionNumber: number, shotIds: number[]) => ({
+      id,
+      sheetId,
+      versionNumber,
+      newFileName: `v${versionNumber}.edl`,
+      appliedAt: '2026-03-04T10:00:00.000Z',
+      shotIds,
+    });
+    const shots = [shot(1, 'A0010'), shot(2, 'A0020'), shot(3, 'A0030')];
+    const { user } = mount([reel(1, 'Reel A'), reel(2, 'Reel B')], {
+      shots,
+      events: [event(12, 1, 3, [2]), event(11, 1, 2, [1, 3]), event(13, 2, 2, [9])],
+    });
+    await flush();
+    const versions = within(rail()).getByRole('list', { name: 'Applied versions' });
+    const rows = within(versions).getAllByRole('button');
+    expect(rows.map((row) => row.textContent)).toEqual(['Ver 22 shots changed', 'Ver 31 shot changed']);
+    expect(rows[0]).toHaveAttribute('title', '3/4/26');
+    await user.click(rows[0]);
+    expect(rows[0]).toHaveAttribute('aria-pressed', 'true');
+    expect(gridCodes()).toEqual(['A0010', 'A0030']);
+    expect(screen.getByText(/Shots changed by Ver 2/)).toBeInTheDocument();
+    await user.click(rowOf('Reel A'));
+    expect(gridCodes()).toEqual(['A0010', 'A0020', 'A0030']);
+    expect(within(rail()).getAllByRole('list', { name: 'Applied versions' })).toHaveLength(1);
   });
 
   it('with the reel manager open, choosing a reel selects it there and leaves the active reel', async () => {
