@@ -459,6 +459,7 @@ export function SheetPage(props: SheetPageProps) {
                   fps={fps}
                   fpsNum={activeSheet.fpsNum}
                   fpsDen={activeSheet.fpsDen}
+                  dropFrame={activeSheet.dropFrame}
                   shotCode={props.inspectedShot.shotCode}
                   movieName={movieNameOf(activeSheet.referenceMedia)}
                   canRestoreThumbnail={Boolean(props.inspectedShot.manualThumbnailPath)}

@@ -1,0 +1,176 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { TimelineSheet } from '../../shared/records.js';
+import { bridge, scrolledIntoView, setupUser } from '../testing/index.js';
+import type { Shot } from './grid/types.js';
+import { ReelStrip, stripTicks } from './ReelStrip.js';
+import { ViewerPage, type ViewerPageProps } from './ViewerPage.js';
+
+function tc(frames: number, fps = 24): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const s = Math.floor(frames / fps);
+  return `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}:${two(frames % fps)}`;
+}
+
+/** `count` back-to-back shots of 48 frames from 01:00:00:00 at 24. */
+function shots(count: number): Shot[] {
+  return Array.from({ length: count }, (_, i) => {
+    const start = 86400 + i * 48;
+    return { id: i + 1, shotCode: `SH${String((i + 1) * 10).padStart(3, '0')}`, recordIn: tc(start), recordOut: tc(start + 47), duration: 48, status: 'Not Started' };
+  });
+}
+
+const blocks = () => [...document.querySelectorAll<HTMLElement>('.qv-strip-block')];
+
+describe('the reel strip', () => {
+  it('shows nothing when no shot has readable record timecodes', () => {
+    const { container } = render(
+      <ReelStrip shots={[{ id: 1, shotCode: 'A', recordIn: 'x', recordOut: '' }]} shownIds={new Set([1])} selectedId={1} fps={24} durationFormat="frames" onSelect={() => undefined} />,
+    );
+    expect(container).toBeEmptyDOMElement();
+  });
+
+  it('dims the shots the grid hides, the selected one included, and selects a shot on a click', async () => {
+    const user = setupUser();
+    const onSelect = vi.fn();
+    const list = shots(10);
+    render(<ReelStrip shots={list} shownIds={new Set([1, 2, 3])} selectedId={5} fps={24} durationFormat="frames" onSelect={onSelect} />);
+    expect(blocks()).toHaveLength(10);
+    expect(blocks().filter((b) => b.classList.contains('is-dimmed'))).toHaveLength(7);
+    const selected = screen.getByRole('button', { name: 'SH050' });
+    expect(selected).toHaveClass('is-selected', 'is-dimmed');
+    expect(selected).toHaveAttribute('tabindex', '-1');
+    expect(selected.style.left).toBe('40%');
+    expect(selected.style.width).toBe('calc(10% - 1px)');
+    await user.click(screen.getByRole('button', { name: 'SH020' }));
+    expect(onSelect).toHaveBeenCalledWith(list[1]);
+  });
+
+  it('places a shot without a duration by its timecodes, and a one-frame shot one frame long', () => {
+    const list: Shot[] = [
+      { id: 1, shotCode: 'A', recordIn: tc(0), recordOut: tc(9), duration: 0 },
+      { id: 2, shotCode: 'B', recordIn: tc(9), recordOut: tc(9), duration: null },
+      { id: 3, shotCode: 'C', recordIn: tc(10), recordOut: tc(5), duration: 4 },
+    ];
+    render(<ReelStrip shots={list} shownIds={new Set([1, 2])} selectedId={null} fps={24} durationFormat="frames" onSelect={() => undefined} />);
+    expect(blocks().map((b) => b.getAttribute('aria-label'))).toEqual(['A', 'B']);
+    // A is 9 frames (record out less record in), B one frame: the strip spans 10.
+    expect(blocks().map((b) => b.style.width)).toEqual(['calc(90% - 1px)', 'calc(10% - 1px)']);
+  });
+
+  it('marks whole minutes, at most 14 of them, and tips the hovered shot inside the strip', () => {
+    const ticks = stripTicks(86400, 20 * 60 * 24, 24);
+    expect(ticks.map((t) => t.label)).toEqual(['01:00:00', '01:02:00', '01:04:00', '01:06:00', '01:08:00', '01:10:00', '01:12:00', '01:14:00', '01:16:00', '01:18:00']);
+    const list = shots(10);
+    list[9] = { ...list[9], manualThumbnailPath: 'reels/reel_001/thumbnails/SH100_manual.jpg' };
+    render(<ReelStrip shots={list} shownIds={new Set()} selectedId={null} fps={24} durationFormat="tc" onSelect={() => undefined} />);
+    const last = screen.getByRole('button', { name: 'SH100' });
+    last.getBoundingClientRect = () => ({ left: 760, top: 0, width: 40, height: 16 }) as DOMRect;
+    fireEvent.mouseEnter(last);
+    const tip = document.querySelector<HTMLElement>('.qv-strip-tip')!;
+    // An unmeasured strip counts as 800 px wide: the tip stays 184 px inside its right edge.
+    expect(tip.style.left).toBe('616px');
+    expect(tip).toHaveTextContent('SH100');
+    expect(tip).toHaveTextContent('01:00:18:00 · 00:00:02:00');
+    expect(tip.querySelector('img')?.getAttribute('src')).toBe('quorvel-media:///reels%2Freel_001%2Fthumbnails%2FSH100_manual.jpg');
+    fireEvent.mouseEnter(screen.getByRole('button', { name: 'SH010' }));
+    expect(document.querySelector<HTMLElement>('.qv-strip-tip')!.style.left).toBe('4px');
+    fireEvent.mouseLeave(document.querySelector('.qv-strip-track')!);
+    expect(document.querySelector('.qv-strip-tip')).toBeNull();
+  });
+});
+
+const SHEET = {
+  id: 4,
+  name: 'Reel 1',
+  sourceType: 'EDL',
+  referenceMedia: '/movies/cut_v3.mov',
+  fps: 24,
+  dropFrame: false,
+  fpsNum: 24,
+  fpsDen: 1,
+  startTimecode: '01:00:00:00',
+  isManual: false,
+} as TimelineSheet;
+
+const PROBE = { url: 'quorvel-media:///abs/movies%2Fcut_v3.mov', fps: 24, durationSeconds: 10, width: 1920, height: 1080 };
+
+function page(overrides: Partial<ViewerPageProps> = {}) {
+  const list = shots(3);
+  const props: ViewerPageProps = {
+    sheet: SHEET,
+    shots: list,
+    shot: list[2],
+    mediaVersion: 0,
+    onSelect: vi.fn(),
+    onBack: vi.fn(),
+    onRelink: vi.fn(),
+    onError: vi.fn(),
+    onThumbnailUpdated: vi.fn(),
+    onNotice: vi.fn(),
+    ...overrides,
+  };
+  const view = render(
+    <div className="rd-app">
+      <ViewerPage {...props} />
+    </div>,
+  );
+  return { ...view, props, list };
+}
+
+describe('the viewer page', () => {
+  it('asks for a shot first, or for a movie on a reel without one', async () => {
+    const user = setupUser();
+    const first = page({ shot: undefined });
+    await user.click(screen.getByRole('button', { name: 'Go to Sheet' }));
+    expect(first.props.onBack).toHaveBeenCalled();
+    first.unmount();
+    const second = page({ sheet: { ...SHEET, referenceMedia: '' } });
+    expect(screen.getByText('No reference movie on this reel.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Re-link Reference Video…' }));
+    expect(second.props.onRelink).toHaveBeenCalled();
+  });
+
+  it('moves between the workspace’s shots, marks the current one in the filmstrip and scrolls it into view', async () => {
+    bridge().value('media:probe', PROBE);
+    const user = setupUser();
+    const { props, list, rerender } = page();
+    expect(screen.getByRole('button', { name: 'Next shot' })).toBeDisabled();
+    await user.click(screen.getByRole('button', { name: 'Previous shot' }));
+    expect(props.onSelect).toHaveBeenCalledWith(list[1]);
+    const current = document.querySelector('[aria-current="true"]');
+    expect(current).toHaveTextContent('SH030');
+    expect(current).toHaveTextContent('48f');
+    expect(scrolledIntoView).toContain(current);
+    expect(screen.getByText('No scope yet.')).toBeInTheDocument();
+    await user.click(screen.getAllByRole('listitem')[0]);
+    expect(props.onSelect).toHaveBeenCalledWith(list[0]);
+
+    rerender(
+      <div className="rd-app">
+        <ViewerPage {...props} shot={{ ...list[0], scope: 'Sky replacement', notes: 'Match the plate' }} />
+      </div>,
+    );
+    expect(screen.getByText('Sky replacement')).toBeInTheDocument();
+    expect(screen.getByText('Match the plate')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Previous shot' })).toBeDisabled();
+    expect(scrolledIntoView.at(-1)).toHaveTextContent('SH010');
+  });
+
+  it('goes back on Escape, except when the viewer’s menu is open, which Escape closes first', async () => {
+    bridge().value('media:probe', PROBE);
+    const { props } = page();
+    const video = await waitFor(() => {
+      const found = document.querySelector('video');
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    fireEvent.contextMenu(video, { clientX: 10, clientY: 10 });
+    expect(screen.getByRole('menu')).toBeInTheDocument();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(props.onBack).not.toHaveBeenCalled();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(props.onBack).toHaveBeenCalledTimes(1);
+  });
+});

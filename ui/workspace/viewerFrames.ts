@@ -1,0 +1,62 @@
+// Frame timing of the reference viewer and the reel strip: timecodes to frame counts, frames to
+// the seconds a player seeks to and back. Pure: nothing here touches the DOM.
+import { Timecode } from '../../shared/timecode.js';
+import { framesToTimecodeString } from '../controls/timecodeDisplay.js';
+
+/** Whether a reel's timecodes follow drop-frame labelling: 29.97 and 59.94 drop-frame reels only. */
+export function countsDropFrame(rate: number, dropFrame: boolean | undefined): boolean {
+  const nominal = Math.round(rate);
+  return dropFrame === true && (nominal === 30 || nominal === 60);
+}
+
+/**
+ * The frame count of "HH:MM:SS:FF" at a nominal `rate`, or null when it cannot be read. Any ";"
+ * or "," reads as ":"; blanks around a part are ignored and an empty part reads as 0. On a
+ * drop-frame reel the labels that drop-frame timecode skips are left out of the count (the
+ * shared timecode module counts them), so a stop or a grabbed frame lands where the timeline
+ * means; a label that does not exist there gives null.
+ */
+export function tcToFrames(tc: string | null | undefined, rate: number, dropFrame = false): number | null {
+  if (tc === null || tc === undefined || tc === '') return null;
+  const parts = tc.replace(/[;,]/g, ':').split(':');
+  if (parts.length !== 4) return null;
+  const numbers = parts.map((part) => {
+    const text = part.trim();
+    return text === '' ? 0 : Number(text);
+  });
+  if (numbers.some((n) => !Number.isFinite(n))) return null;
+  const [h, m, s, f] = numbers;
+  if (countsDropFrame(rate, dropFrame)) {
+    if (!numbers.every((n) => Number.isInteger(n) && n >= 0)) return null;
+    try {
+      const text = `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')};${String(f).padStart(2, '0')}`;
+      return Timecode.parse(text, Timecode.rate(Math.round(rate), true, true)).frames;
+    } catch {
+      return null;
+    }
+  }
+  return Math.round((h * 3600 + m * 60 + s) * rate) + f;
+}
+
+/** The middle of a frame, in seconds: where every seek of the viewer aims. */
+export function frameToSeconds(frame: number, rate: number): number {
+  return (frame + 0.5) / rate;
+}
+
+/** The frame on screen at time `t`, with an allowance of a millionth of a frame. */
+export function secondsToFrame(t: number, rate: number): number {
+  return Math.floor(t * rate + 1e-6);
+}
+
+/** The number of a presented video frame, from the presentation time the player reports. */
+export function frameOfPresentation(mediaTime: number, rate: number): number {
+  return Math.round(mediaTime * rate);
+}
+
+/** A record time as the reel labels it: drop-frame labels on a drop-frame reel, else "HH:MM:SS:FF". */
+export function recordTimecodeText(frames: number, rate: number, dropFrame = false): string {
+  if (countsDropFrame(rate, dropFrame) && Number.isInteger(frames) && frames >= 0) {
+    return Timecode.fromFrames(frames, Timecode.rate(Math.round(rate), true, true)).toString();
+  }
+  return framesToTimecodeString(frames, rate);
+}
