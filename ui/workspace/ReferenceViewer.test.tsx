@@ -55,7 +55,7 @@ async function loadedPlayer(): Promise<HTMLVideoElement> {
 
 const label = (role: string) => document.querySelector(`[data-role="${role}"]`)?.textContent;
 const rateReadout = () => document.querySelector('.qv-viewer-rate')?.textContent;
-const key = (k: string, target: EventTarget = document.body) => fireEvent.keyDown(target, { key: k });
+const key = (k: string, target: Element = document.body) => fireEvent.keyDown(target, { key: k });
 
 describe('the reference viewer', () => {
   it('probes the reel once and opens on the shot’s first frame at 23.976', async () => {
@@ -65,7 +65,6 @@ describe('the reference viewer', () => {
     const video = await loadedPlayer();
     expect(bridge().requests('media:probe')).toEqual([{ sheetId: 3 }]);
     expect(video.getAttribute('src')).toBe(INFO.url);
-    expect(video.crossOrigin).toBe('anonymous');
     expect(video.preload).toBe('auto');
     expect(video.currentTime).toBeCloseTo(10.030854, 6);
     expect(label('record-timecode')).toBe('01:00:10:00');

@@ -508,7 +508,6 @@ export function ReferenceViewer(props: ReferenceViewerProps): JSX.Element {
         <video
           ref={videoRef}
           className="qv-viewer-video"
-          crossOrigin="anonymous"
           src={info.url}
           preload="auto"
           playsInline

@@ -2,6 +2,7 @@
 // Chromium before its host exists: `openPreview('Name')` in test/e2e/preview.ts. Each entry takes
 // the properties the test passes to `mount` (plain JSON) and returns the element to draw.
 import type { ReactElement } from 'react';
+import { AnnotatePreview } from './AnnotatePreview.js';
 import { BridgeProbe } from './BridgeProbe.js';
 import { CrashPreview } from './CrashPreview.js';
 import { ControlsEdges } from './ControlsEdges.js';
@@ -15,4 +16,5 @@ export const PREVIEW_COMPONENTS: Record<string, PreviewEntry> = {
   BridgeProbe: (props) => <BridgeProbe channel={String(props.channel ?? 'app:get-info')} />,
   Spreadsheet: (props) => <GridPreview shots={(props.shots as Shot[]) ?? []} allColumns={props.allColumns === true} />,
   ControlsEdges: (props) => <ControlsEdges dialog={props.dialog === true} />,
+  AnnotateDialog: (props) => <AnnotatePreview key={String(props.round ?? 0)} fallbackUrl={String(props.fallbackUrl ?? '')} />,
 };
