@@ -160,6 +160,28 @@ describe.skipIf(!hasChromium())('the shot grid in Chromium', () => {
 
   });
 
+  it('reorders columns from the reorder handle by keyboard, keys pressed without pauses, in a grid that scrolls sideways', async () => {
+    await preview.mount({ shots });
+    const { page } = preview;
+    const order = () => page.$$eval('thead th', (all) => all.map((th) => (th as HTMLElement).dataset.colKey));
+    expect(await page.$eval('.qv-grid-scroll', (el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    // Duration (narrow) past Scope (wide): the drop lands on Scope, not on the column after it.
+    await page.focus('th[data-col-key="duration"] .qv-reorder-handle');
+    await page.keyboard.press('Space');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Space');
+    await page.waitForFunction(() => document.querySelectorAll('thead th')[5]?.getAttribute('data-col-key') === 'duration');
+    expect(await order()).toEqual(['_rn', 'shotCode', '_thumb', 'recordIn', 'scope', 'duration', 'priority', 'status', 'notes']);
+    // Notes, at the far right beyond the view, two places left; Enter picks up and drops.
+    await page.focus('th[data-col-key="notes"] .qv-reorder-handle');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelectorAll('thead th')[6]?.getAttribute('data-col-key') === 'notes');
+    expect(await order()).toEqual(['_rn', 'shotCode', '_thumb', 'recordIn', 'scope', 'duration', 'notes', 'priority', 'status']);
+  });
+
   it('Escape closes a dialog over the grid and leaves the selection as it was', async () => {
     await preview.mount({ shots });
     const { page } = preview;

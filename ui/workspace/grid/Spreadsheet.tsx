@@ -4,13 +4,12 @@
 import {
   closestCenter,
   DndContext,
-  KeyboardSensor,
   PointerSensor,
   useSensor,
   useSensors,
   type DragEndEvent,
 } from '@dnd-kit/core';
-import { horizontalListSortingStrategy, SortableContext, sortableKeyboardCoordinates } from '@dnd-kit/sortable';
+import { horizontalListSortingStrategy, SortableContext } from '@dnd-kit/sortable';
 import {
   useCallback,
   useEffect,
@@ -25,12 +24,13 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { effectiveSourceOut } from '../../../shared/speed.js';
-import { useAnchoredPosition } from '../../controls/anchoredPosition.js';
-import { ConfirmDialog, qvPortalTarget } from '../../controls/dialogs.js';
-import { useEscapeLayer } from '../../controls/escapeLayer.js';
+import { ConfirmDialog } from '../../controls/dialogs.js';
 import { QvIcon } from '../../controls/icons.js';
 import { renderCellDisplay, ThumbCell } from './CellDisplay.js';
-import { priorityText, thumbnailPathOf, type DurationFormat } from './cellText.js';
+import { mediaUrlForPath, priorityText, thumbnailPathOf, type DurationFormat } from './cellText.js';
+import { canvasMeasure, hideColumn, measureColWidth, renameColumn, restoredDefaults, toggleFreeze } from './columnOps.js';
+import { GridMenu, KEEPS_MENUS_OPEN, RenameBox, tidyEntries, ValuePicker, type GridMenuState, type MenuEntry, type RenameState } from './GridMenus.js';
+import { HeaderKeyboardSensor, keyboardDropTarget } from './headerKeyboard.js';
 import {
   DEFAULT_COLS,
   DEFAULT_ROW_HEIGHT,
@@ -43,7 +43,7 @@ import {
   type FilterState,
   type SortState,
 } from './columns.js';
-import { BULK_CLEAR_CONFIRM_AT, COLUMN_FILTER_PREFIX, HEADER_ROW_HEIGHT, PRIORITIES, STATUSES } from './constants.js';
+import { BULK_CLEAR_CONFIRM_AT, COLUMN_FILTER_PREFIX, HEADER_ROW_HEIGHT } from './constants.js';
 import type { CellChange } from './history.js';
 import { computeShownRows, EMPTY_PINS, frozenRun, nextSort, rowWindow, scrollTargetForRow, type PinMemory } from './rows.js';
 import {
@@ -122,13 +122,25 @@ const EMPTY_FILTERS: FilterState = {};
 
 const NO_FROZEN: string[] = [];
 
-interface PickerState {
+/** The thumbnail shown enlarged, and where (window coordinates of its top-left corner). */
+export interface ThumbZoomState {
   shotId: number;
-  colKey: 'status' | 'priority';
-  current: string;
+  url: string;
+  label: string;
   x: number;
   y: number;
 }
+
+export interface AnnotateState {
+  shotId: number;
+  shotCode: string;
+  url: string;
+}
+
+/** A press on a thumbnail waits this long before it shows the picture enlarged instead of selecting. */
+export const THUMB_HOLD_MS = 300;
+/** No row is dragged lower than this. */
+export const MIN_OWN_ROW_HEIGHT = 30;
 
 interface FillDrag {
   source: CellRef & { value: string };
@@ -162,12 +174,19 @@ export function Spreadsheet(props: SpreadsheetProps) {
 
   // ---- Layout values: the caller's where it owns them, else the grid's own ----
   const [localCols, setLocalCols] = useState<ColumnDef[]>(() => DEFAULT_COLS.map((c) => ({ ...c })));
-  const [localFrozen] = useState<string[]>([]);
-  const [localRowHeight] = useState<number>(props.rowHeight ?? DEFAULT_ROW_HEIGHT);
+  const [localFrozen, setLocalFrozen] = useState<string[]>([]);
+  const [localRowHeight, setLocalRowHeight] = useState<number>(props.rowHeight ?? DEFAULT_ROW_HEIGHT);
   const cols = props.cols ?? localCols;
   const setCols = props.onColsChange ?? setLocalCols;
   const frozenColumns = props.onFrozenColumnsChange !== undefined ? (props.frozenColumns ?? NO_FROZEN) : localFrozen;
+  const setFrozenColumns = props.onFrozenColumnsChange ?? setLocalFrozen;
   const rowHeight = props.cols !== undefined ? (props.rowHeight ?? DEFAULT_ROW_HEIGHT) : localRowHeight;
+  const setRowHeight = props.onRowHeightChange ?? setLocalRowHeight;
+
+  // Rows dragged to a height of their own; a change of the grid's row height drops them all.
+  const [ownHeights, setOwnHeights] = useState<{ base: number; heights: ReadonlyMap<number, number> }>({ base: rowHeight, heights: new Map() });
+  const rowHeights = ownHeights.base === rowHeight ? ownHeights.heights : new Map<number, number>();
+  if (ownHeights.base !== rowHeight) setOwnHeights({ base: rowHeight, heights: rowHeights });
 
   const visibleCols = useMemo(() => cols.filter((c) => !c.hidden), [cols]);
   const fillKey = useMemo(() => fillColumnKey(visibleCols), [visibleCols]);
@@ -195,7 +214,10 @@ export function Spreadsheet(props: SpreadsheetProps) {
   const [active, setActive] = useState<CellRef | undefined>();
   const [anchor, setAnchor] = useState<CellRef | undefined>();
   const [editing, setEditing] = useState(false);
-  const [picker, setPicker] = useState<PickerState | undefined>();
+  const [menu, setMenu] = useState<GridMenuState | undefined>();
+  const [rename, setRename] = useState<RenameState | undefined>();
+  const [zoom, setZoom] = useState<ThumbZoomState | undefined>();
+  const [annotate, setAnnotate] = useState<AnnotateState | undefined>();
   const [pendingClear, setPendingClear] = useState<CellChange[] | undefined>();
   const [fillDrag, setFillDrag] = useState<FillDrag | undefined>();
   const rangeDrag = useRef<{ start: CellRef; left: boolean } | undefined>(undefined);
@@ -464,7 +486,7 @@ export function Spreadsheet(props: SpreadsheetProps) {
         return;
       case 'escape':
         if (editing) {
-          setPicker(undefined);
+          setMenu(undefined);
           cancelEdit();
         } else if (anchor !== undefined) {
           e.preventDefault();
@@ -595,7 +617,24 @@ export function Spreadsheet(props: SpreadsheetProps) {
     setFillDrag({ source: { rowId: shot.id, colKey, value: fieldText(shot, colKey) }, preview: undefined });
   };
 
-  // ---- Status and priority picker ----
+  // ---- Menus ----
+  const closeMenus = useCallback(() => setMenu(undefined), []);
+  const closeMenuToGrid = useCallback(() => {
+    setMenu(undefined);
+    focusGrid();
+  }, [focusGrid]);
+  // A click anywhere but on a menu, the editor, the rename box or a header's grip or handle
+  // closes the open menu. Choosing an item closes it too, from the item itself.
+  useEffect(() => {
+    const click = (e: MouseEvent) => {
+      const target = e.target instanceof Element ? e.target : null;
+      if (target?.closest(KEEPS_MENUS_OPEN)) return;
+      closeMenus();
+    };
+    window.addEventListener('click', click);
+    return () => window.removeEventListener('click', click);
+  }, [closeMenus]);
+
   const pickerAllowed = (colKey: string) =>
     (colKey === 'status' || colKey === 'priority') && (editableFields === undefined || editableFields.has(colKey));
 
@@ -603,33 +642,221 @@ export function Spreadsheet(props: SpreadsheetProps) {
     e.preventDefault();
     const cell = { rowId: shot.id, colKey };
     setActive(cell);
+    setAnchor(undefined);
     setEditing(false);
     onSelectShot(shot);
     const value = fieldText(shot, colKey);
-    setPicker({ shotId: shot.id, colKey, current: colKey === 'priority' ? priorityText(value) : value, x: e.clientX, y: e.clientY });
+    setMenu({ kind: 'picker', shotId: shot.id, colKey, current: colKey === 'priority' ? priorityText(value) : value, x: e.clientX, y: e.clientY });
   };
 
   const choosePicked = (value: string) => {
-    const p = picker;
-    setPicker(undefined);
+    const p = menu;
+    setMenu(undefined);
     focusGrid();
-    if (p === undefined || value === p.current || onUpdateShot === undefined) return;
+    if (p?.kind !== 'picker' || value === p.current || onUpdateShot === undefined) return;
     history.push({ shotId: p.shotId, field: p.colKey, before: p.current, after: value });
     onUpdateShot(p.shotId, p.colKey, value);
   };
 
+  const openCellMenu = (e: ReactMouseEvent, shot: Shot, colKey: string) => {
+    e.preventDefault();
+    const r = selectionRect(model, active, anchor);
+    const row = model.rowIndex.get(shot.id) ?? -1;
+    const col = model.colIndex.get(colKey) ?? -1;
+    if (!inRect(r, row, col)) {
+      setAnchor(undefined);
+      setActive({ rowId: shot.id, colKey });
+      setEditing(false);
+      onSelectShot(shot);
+    }
+    setMenu({ kind: 'cell', x: e.clientX, y: e.clientY });
+  };
+
+  const copyFromMenu = () => {
+    void copySelection().then((written) => {
+      if (written) latest.current.props.onNotice?.('Copied', 'success');
+      else latest.current.props.onNotice?.("That couldn't be copied. Please try again.", 'error');
+    });
+  };
+
+  // ---- Column operations ----
+  const sortChange = props.onSortStateChange;
+  const fitColumn = (key: string) => {
+    const width = measureColWidth(key, cols, shown, canvasMeasure());
+    setCols(cols.map((c) => (c.key === key ? { ...c, width } : c)));
+  };
+  const openRename = (key: string) => {
+    const col = cols.find((c) => c.key === key);
+    const th = rootRef.current?.querySelector<HTMLElement>(`th[data-col-key="${CSS.escape(key)}"]`);
+    if (col === undefined || th === null || th === undefined) return;
+    const r = th.getBoundingClientRect();
+    setRename({ key, x: r.left, y: r.top, w: r.width, label: col.label });
+  };
+  const finishRename = (text: string | undefined) => {
+    const box = rename;
+    setRename(undefined);
+    focusGrid();
+    if (box === undefined || text === undefined) return;
+    const next = renameColumn(cols, box.key, text);
+    if (next !== cols) setCols([...next]);
+  };
+  const restoreDefaults = () => {
+    const defaults = restoredDefaults();
+    setCols(defaults.cols);
+    setFrozenColumns(defaults.frozenColumns);
+    sortChange?.(defaults.sortState);
+    setRowHeight(defaults.rowHeight);
+  };
+
+  const headerEntries = (key: string): MenuEntry[] => {
+    const sortable = key !== THUMB_KEY && sortChange !== undefined;
+    return tidyEntries([
+      sortable && { label: 'Sort Ascending', icon: 'sort', onChoose: () => sortChange({ key, dir: 'asc' }) },
+      sortable && { label: 'Sort Descending', onChoose: () => sortChange({ key, dir: 'desc' }) },
+      sortable && { label: 'Clear Sort', disabled: sortState === null, onChoose: () => sortChange(null) },
+      '-',
+      {
+        label: frozenColumns.includes(key) ? 'Unfreeze from here' : 'Freeze up to here',
+        icon: 'pin',
+        onChoose: () => setFrozenColumns(toggleFreeze(cols, frozenColumns, key)),
+      },
+      key !== THUMB_KEY && { label: 'Resize to Fit', onChoose: () => fitColumn(key) },
+      { label: 'Rename Column', icon: 'pencil', onChoose: () => openRename(key) },
+      '-',
+      { label: 'Hide Column', danger: true, onChoose: () => setCols(hideColumn(cols, key)) },
+      '-',
+      { label: 'Restore All Defaults', onChoose: restoreDefaults },
+    ]);
+  };
+
+  const cellEntries = (): MenuEntry[] => {
+    const clears = canSend ? collectClearEdits(model, active, anchor, rules) : [];
+    const hasRect = selectionRect(model, active, anchor) !== undefined;
+    const openViewer = props.onOpenViewer;
+    return tidyEntries([
+      openViewer !== undefined && { label: 'Open in Viewer', icon: 'film', onChoose: () => openViewer() },
+      '-',
+      { label: 'Copy', icon: 'copy', onChoose: copyFromMenu },
+      canSend && { label: hasRect ? 'Clear Cells' : 'Clear Cell', icon: 'trash', disabled: clears.length === 0, onChoose: () => applyBulkEdits(clears) },
+    ]);
+  };
+
+  const rowEntries = (shotId: number): MenuEntry[] => {
+    const del = props.onDeleteRow;
+    return tidyEntries([del !== undefined && { label: 'Delete Row', icon: 'trash', danger: true, onChoose: () => del(shotId) }]);
+  };
+
+  const thumbEntries = (shotId: number, hasThumb: boolean): MenuEntry[] => {
+    const { onSaveAnnotatedThumbnail: save, onImportThumbnail: importThumb, onRestoreThumbnail: restore } = props;
+    const shot = shots.find((s) => s.id === shotId);
+    const path = shot === undefined ? undefined : thumbnailPathOf(shot);
+    return tidyEntries([
+      save !== undefined && {
+        label: 'Annotate…',
+        icon: 'pencil',
+        disabled: path === undefined,
+        onChoose: () => {
+          if (shot === undefined || path === undefined) return;
+          setZoom(undefined);
+          setAnnotate({ shotId, shotCode: shot.shotCode, url: mediaUrlForPath(path) });
+        },
+      },
+      importThumb !== undefined && { label: 'Import Thumbnail…', onChoose: () => importThumb(shotId) },
+      hasThumb && restore !== undefined && { label: 'Restore Auto Thumbnail', onChoose: () => restore(shotId) },
+    ]);
+  };
+
+  const menuEntries = (m: GridMenuState): { label: string; entries: MenuEntry[] } => {
+    switch (m.kind) {
+      case 'header':
+        return { label: 'Column', entries: headerEntries(m.colKey) };
+      case 'cell':
+        return { label: 'Cell', entries: cellEntries() };
+      case 'row':
+        return { label: 'Row', entries: rowEntries(m.shotId) };
+      case 'thumb':
+        return { label: 'Thumbnail', entries: thumbEntries(m.shotId, m.hasThumb) };
+      default:
+        return { label: '', entries: [] };
+    }
+  };
+
   // ---- Header operations ----
-  const sensors = useSensors(
-    useSensor(PointerSensor, { activationConstraint: { distance: 5 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
-  );
+  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 5 } }), useSensor(HeaderKeyboardSensor));
   const handleDragEnd = (event: DragEndEvent) => {
-    if (event.over === null) return;
-    const next = moveColumn(cols, String(event.active.id), String(event.over.id));
+    const target = keyboardDropTarget(event.activatorEvent) ?? event.over?.id;
+    if (target === undefined) return;
+    const next = moveColumn(cols, String(event.active.id), String(target));
     if (next !== cols) setCols([...next]);
   };
   const handleColumnResize = (key: string, width: number) => setCols(resizeColumn(cols, key, width, fillKey));
   const handleSort = (key: string) => props.onSortStateChange?.(nextSort(sortState, key));
+  const openHeaderMenu = (e: ReactMouseEvent, key: string) => {
+    if (key === ROW_NUMBER_KEY) return;
+    setMenu({ kind: 'header', colKey: key, x: e.clientX, y: e.clientY });
+  };
+
+  // ---- Row-height drag ----
+  const startRowResize = (e: ReactMouseEvent, shotId: number) => {
+    e.preventDefault();
+    e.stopPropagation();
+    const startY = e.clientY;
+    const startHeight = rowHeights.get(shotId) ?? rowHeight;
+    const move = (ev: MouseEvent) => {
+      const height = Math.max(MIN_OWN_ROW_HEIGHT, startHeight + ev.clientY - startY);
+      setOwnHeights((own) => {
+        const heights = new Map(own.heights);
+        heights.set(shotId, height);
+        return { base: own.base, heights };
+      });
+    };
+    const up = () => {
+      window.removeEventListener('mousemove', move);
+      window.removeEventListener('mouseup', up);
+    };
+    window.addEventListener('mousemove', move);
+    window.addEventListener('mouseup', up);
+  };
+
+  // ---- Thumbnail press: a click selects, a hold shows the picture enlarged ----
+  const thumbPress = useRef<{ timer?: ReturnType<typeof setTimeout>; waiting?: Shot }>({});
+  const handleThumbMouseDown = (e: ReactMouseEvent<HTMLElement>, shot: Shot) => {
+    e.stopPropagation();
+    const press = thumbPress.current;
+    if (press.timer !== undefined) clearTimeout(press.timer);
+    press.timer = undefined;
+    press.waiting = undefined;
+    if (zoom?.shotId === shot.id) {
+      setZoom(undefined);
+      return;
+    }
+    press.waiting = shot;
+    const path = thumbnailPathOf(shot);
+    if (path === undefined || e.button !== 0) return;
+    const cellEl = e.currentTarget;
+    press.timer = setTimeout(() => {
+      press.timer = undefined;
+      press.waiting = undefined;
+      const r = cellEl.getBoundingClientRect();
+      setZoom({ shotId: shot.id, url: mediaUrlForPath(path), label: `${shot.shotCode} thumbnail`, x: r.right + 10, y: Math.max(10, r.top - 70) });
+    }, THUMB_HOLD_MS);
+  };
+  const handleThumbMouseUp = useCallback(() => {
+    const press = thumbPress.current;
+    if (press.timer !== undefined) clearTimeout(press.timer);
+    press.timer = undefined;
+    const waiting = press.waiting;
+    press.waiting = undefined;
+    if (waiting !== undefined) latest.current.props.onSelectShot(waiting);
+  }, []);
+  useEffect(() => {
+    window.addEventListener('mouseup', handleThumbMouseUp);
+    return () => {
+      window.removeEventListener('mouseup', handleThumbMouseUp);
+      const press = thumbPress.current;
+      if (press.timer !== undefined) clearTimeout(press.timer);
+    };
+  }, [handleThumbMouseUp]);
 
   // ---- Drawing ----
   const rect = selectionRect(model, active, anchor);
@@ -642,8 +869,10 @@ export function Spreadsheet(props: SpreadsheetProps) {
     const rowClass = [shot.id === selectedShotId ? 'qv-row-selected' : '', shot.status === 'Omitted' ? 'qv-row-omitted' : '']
       .filter(Boolean)
       .join(' ');
+    const height = rowHeights.get(shot.id) ?? rowHeight;
+    const prevShot = i > win.first ? shown[i - 1] : undefined;
     drawn.push(
-      <tr key={shot.id} data-row-id={shot.id} className={rowClass || undefined} style={{ height: rowHeight }}>
+      <tr key={shot.id} data-row-id={shot.id} className={rowClass || undefined} style={{ height }}>
         {visibleCols.map((col) => {
           const left = frozen.offsets.get(col.key);
           const isFrozen = left !== undefined;
@@ -651,8 +880,20 @@ export function Spreadsheet(props: SpreadsheetProps) {
           const style = isFrozen ? { left } : undefined;
           if (col.key === ROW_NUMBER_KEY) {
             return (
-              <td key={col.key} className={`qv-td qv-td-rn${frozenClass}`} style={style} onClick={() => onSelectShot(shot)}>
+              <td
+                key={col.key}
+                className={`qv-td qv-td-rn${frozenClass}`}
+                style={style}
+                onClick={() => onSelectShot(shot)}
+                onContextMenu={(e) => {
+                  e.preventDefault();
+                  if (isManualSheet && props.onDeleteRow !== undefined) setMenu({ kind: 'row', shotId: shot.id, x: e.clientX, y: e.clientY });
+                }}
+              >
                 {i + 1}
+                {/* The band along a row's bottom edge, half in this row and half in the next. */}
+                {prevShot !== undefined && <span className="qv-row-grip qv-row-grip-top" onMouseDown={(e) => startRowResize(e, prevShot.id)} onClick={(e) => e.stopPropagation()} />}
+                <span className="qv-row-grip qv-row-grip-bottom" onMouseDown={(e) => startRowResize(e, shot.id)} onClick={(e) => e.stopPropagation()} />
               </td>
             );
           }
@@ -663,10 +904,13 @@ export function Spreadsheet(props: SpreadsheetProps) {
                 key={col.key}
                 className={`qv-td qv-td-thumb${frozenClass}`}
                 style={style}
-                onMouseDown={(e) => e.stopPropagation()}
-                onClick={() => onSelectShot(shot)}
+                onMouseDown={(e) => handleThumbMouseDown(e, shot)}
+                onContextMenu={(e) => {
+                  e.preventDefault();
+                  setMenu({ kind: 'thumb', shotId: shot.id, hasThumb: path !== undefined, x: e.clientX, y: e.clientY });
+                }}
               >
-                <div className="qv-thumb-box" style={{ height: rowHeight - 1 }}>
+                <div className="qv-thumb-box" style={{ height: height - 1 }}>
                   {path !== undefined ? <ThumbCell path={path} shot={shot} /> : <span className="qv-thumb-empty">No Thumb</span>}
                 </div>
               </td>
@@ -709,6 +953,7 @@ export function Spreadsheet(props: SpreadsheetProps) {
               onContextMenu={(e) => {
                 if (isEditing) return;
                 if (pickerAllowed(col.key)) openPicker(e, shot, col.key as 'status' | 'priority');
+                else openCellMenu(e, shot, col.key);
               }}
             >
               {isEditing ? (
@@ -770,6 +1015,7 @@ export function Spreadsheet(props: SpreadsheetProps) {
                       frozenLeft={frozen.offsets.get(col.key)}
                       lastFrozen={frozen.lastFrozen === col.key}
                       flexible={col.key === fillKey}
+                      onContextMenu={openHeaderMenu}
                     />
                   ))}
                 </tr>
@@ -825,17 +1071,22 @@ export function Spreadsheet(props: SpreadsheetProps) {
           Add Row
         </button>
       )}
-      {picker !== undefined && (
+      {menu?.kind === 'picker' && (
         <ValuePicker
-          picker={picker}
+          x={menu.x}
+          y={menu.y}
+          colKey={menu.colKey}
+          current={menu.current}
           durationCtx={durationCtx}
           onChoose={choosePicked}
-          onClose={() => {
-            setPicker(undefined);
-            focusGrid();
-          }}
+          onClose={closeMenuToGrid}
         />
       )}
+      {menu !== undefined && menu.kind !== 'picker' && (() => {
+        const { label, entries } = menuEntries(menu);
+        return entries.length > 0 ? <GridMenu key={`${menu.kind}:${menu.x}:${menu.y}`} x={menu.x} y={menu.y} label={label} entries={entries} onClose={closeMenuToGrid} /> : null;
+      })()}
+      {rename !== undefined && <RenameBox rename={rename} onDone={finishRename} />}
       {pendingClear !== undefined && (
         <ConfirmDialog
           title={`Clear ${pendingClear.length} cells?`}
@@ -855,67 +1106,5 @@ export function Spreadsheet(props: SpreadsheetProps) {
         />
       )}
     </div>
-  );
-}
-
-/** The status or priority picker: the values drawn as the cell draws them, the current one ticked. */
-function ValuePicker({
-  picker,
-  durationCtx,
-  onChoose,
-  onClose,
-}: {
-  picker: PickerState;
-  durationCtx: { fps: number; format: string };
-  onChoose(value: string): void;
-  onClose(): void;
-}) {
-  const { ref, style } = useAnchoredPosition({ x: picker.x, y: picker.y });
-  const box = useRef<HTMLDivElement | null>(null);
-  useEscapeLayer(onClose);
-  useEffect(() => {
-    const away = (e: MouseEvent) => {
-      if (box.current !== null && !box.current.contains(e.target as Node)) onClose();
-    };
-    window.addEventListener('mousedown', away, true);
-    return () => window.removeEventListener('mousedown', away, true);
-  }, [onClose]);
-  useEffect(() => {
-    box.current?.querySelector<HTMLButtonElement>('button')?.focus({ preventScroll: true });
-  }, []);
-  const values: readonly string[] = picker.colKey === 'status' ? STATUSES : PRIORITIES;
-  return createPortal(
-    <div
-      className="qv-picker"
-      role="menu"
-      ref={(el) => {
-        box.current = el;
-        ref(el);
-      }}
-      style={style}
-      onMouseDown={(e) => e.stopPropagation()}
-    >
-      {values.map((value) => (
-        <button
-          type="button"
-          role="menuitemradio"
-          aria-checked={value === picker.current}
-          key={value}
-          className="qv-picker-item"
-          onClick={() => onChoose(value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' || e.key === ' ') {
-              e.preventDefault();
-              e.stopPropagation();
-              onChoose(value);
-            }
-          }}
-        >
-          <span className="qv-menu-slot">{value === picker.current ? '✓' : ''}</span>
-          {renderCellDisplay({ key: picker.colKey }, value, durationCtx)}
-        </button>
-      ))}
-    </div>,
-    qvPortalTarget(),
   );
 }
