@@ -74,7 +74,7 @@ interface RenameState {
 
 export function ReelsRail(props: ReelsRailProps) {
   const { sheets, activeSheetId, stats, loadedCounts } = props;
-  const widths = usePanelWidths();
+  const panels = usePanelWidths();
   const dragged = useRef<number | undefined>(undefined);
   const [draggingId, setDraggingId] = useState<number | undefined>();
   const [overId, setOverId] = useState<number | undefined>();
@@ -174,7 +174,7 @@ export function ReelsRail(props: ReelsRailProps) {
   const menuSheet = menu ? sheets.find((sheet) => sheet.id === menu.sheetId) : undefined;
 
   return (
-    <nav className="ws-rail" aria-label="Reels" style={{ width: widths.rail }}>
+    <nav className="ws-rail" aria-label="Reels" style={{ width: panels.widths.reelRail }}>
       <section className="ws-rail-section ws-rail-reels">
         <div className="ws-rail-head">
           <span>Reels</span>
@@ -328,7 +328,13 @@ export function ReelsRail(props: ReelsRailProps) {
           );
         })()}
       </section>
-      <PanelResizer panel="rail" edge="right" />
+      <PanelResizer
+        panel="reelRail"
+        edge="right"
+        width={panels.widths.reelRail}
+        onResize={(width) => panels.setWidth('reelRail', width)}
+        onCommit={(width) => panels.commitWidth('reelRail', width)}
+      />
       {menu && menuSheet ? (
         <PopupList anchor={menu.anchor} width={220} overDialog={false} closeOn="click" label="Reel" onClose={() => setMenu(undefined)}>
           <button type="button" role="menuitem" className="qv-menu-item" onClick={() => startRename(menuSheet)}>

@@ -13,7 +13,7 @@ import { COLUMN_FILTER_PREFIX } from './grid/constants.js';
 import { Spreadsheet, type SpreadsheetHistory } from './grid/Spreadsheet.js';
 import type { Shot, ShotEdit } from './grid/types.js';
 import type { SpreadsheetLayout } from './grid/useSpreadsheetLayout.js';
-import { ShotInspectorBody } from './inspector.js';
+import { PanelResizer, ShotInspectorBody, usePanelWidths } from './inspector.js';
 import { ReelsRail, type ReelsRailProps } from './ReelsRail.js';
 import type { ShowToast } from './toasts.js';
 import { ReelStrip, ReferenceViewer } from './viewer.js';
@@ -234,6 +234,7 @@ export function SheetPage(props: SheetPageProps) {
   const [columnMenu, setColumnMenu] = useState<Anchor | undefined>();
   const [viewerShown, setViewerShown] = useState(true);
   const [inspectorOpen, setInspectorOpen] = useState(true);
+  const panels = usePanelWidths();
   const search = layout.filterState._global ?? '';
   const setSearch = (text: string) => layout.setFilterState({ ...layout.filterState, _global: text });
   const hidden = layout.cols.filter((col) => col.hidden && col.key !== ROW_NUMBER_KEY).length;
@@ -435,7 +436,16 @@ export function SheetPage(props: SheetPageProps) {
         )}
       </div>
       {activeSheet && inspectorOpen ? (
-        <aside className="ws-inspector" aria-label="Inspector">
+        <PanelResizer
+          panel="inspector"
+          edge="left"
+          width={panels.widths.inspector}
+          onResize={(width) => panels.setWidth('inspector', width)}
+          onCommit={(width) => panels.commitWidth('inspector', width)}
+        />
+      ) : null}
+      {activeSheet && inspectorOpen ? (
+        <aside className="ws-inspector" aria-label="Inspector" style={{ width: panels.widths.inspector }}>
           {props.inspectedShot ? (
             <>
               <div className="ws-inspector-head">
