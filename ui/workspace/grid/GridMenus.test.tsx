@@ -114,7 +114,7 @@ describe('grid menus', () => {
       onDeleteRow: vi.fn(),
       onImportThumbnail: vi.fn(),
       onRestoreThumbnail: vi.fn(),
-      onSaveAnnotatedThumbnail: vi.fn(async () => ({ ok: true })),
+      onSaveAnnotatedThumbnail: vi.fn(async () => ({ ok: true as const })),
     };
     const view = render(<Host initial={shots} extra={{ ...full, isManualSheet: true }} />);
     const cases: [string, () => HTMLElement, string[] | undefined][] = [
@@ -324,6 +324,36 @@ describe('thumbnail press and row heights', () => {
     await advance(300);
     fireEvent.mouseUp(window);
     expect(onSelect).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('dialog', { name: 'SH0020 thumbnail' })).toBeInTheDocument();
+
+    // Another shot's thumbnail: the zoom stays until that press is held too, then shows it.
+    fireEvent.mouseDown(thumb(1), { button: 0 });
+    await advance(100);
+    expect(screen.getByRole('dialog', { name: 'SH0020 thumbnail' })).toBeInTheDocument();
+    await advance(200);
+    fireEvent.mouseUp(window);
+    expect(screen.getByRole('dialog', { name: 'SH0010 thumbnail' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'SH0020 thumbnail' })).toBeNull();
+    // A press on the zoomed thumbnail closes it and selects nothing.
+    fireEvent.mouseDown(thumb(1), { button: 0 });
+    fireEvent.mouseUp(window);
+    expect(screen.queryByRole('dialog', { name: 'SH0010 thumbnail' })).toBeNull();
+    expect(onSelect).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Annotate…" closes the zoom and opens the annotation for the shot', async () => {
+    useFakeClock();
+    bridge().value('shot:annotation-base', null);
+    const save = vi.fn(async () => ({ ok: true as const }));
+    render(<Host initial={makeShots(1, () => ({ thumbnailPath: 'reels/r1/thumbnails/a.jpg' }))} extra={{ onSaveAnnotatedThumbnail: save }} />);
+    fireEvent.mouseDown(thumb(1), { button: 0 });
+    await advance(300);
+    fireEvent.mouseUp(window);
+    rightClick(thumb(1));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Annotate…' }));
+    await advance(100);
+    expect(screen.queryByRole('dialog', { name: 'SH0010 thumbnail' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: /SH0010/ })).toBeInTheDocument();
   });
 
   it('drags a row to its own height, never under 30, until the grid row height changes', async () => {

@@ -24,7 +24,10 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { effectiveSourceOut } from '../../../shared/speed.js';
+import type { Result } from '../../../shared/errors.js';
 import { ConfirmDialog } from '../../controls/dialogs.js';
+import { AnnotateDialog } from '../AnnotateDialog.js';
+import { ThumbZoom } from '../ThumbZoom.js';
 import { QvIcon } from '../../controls/icons.js';
 import { renderCellDisplay, ThumbCell } from './CellDisplay.js';
 import { mediaUrlForPath, priorityText, thumbnailPathOf, type DurationFormat } from './cellText.js';
@@ -95,7 +98,7 @@ export interface SpreadsheetProps {
   isManualSheet?: boolean;
   onAddRow?(): void;
   onDeleteRow?(shotId: number): void;
-  onSaveAnnotatedThumbnail?(shotId: number, imageDataBase64: string, strokes: unknown[]): Promise<unknown>;
+  onSaveAnnotatedThumbnail?(shotId: number, imageDataBase64: string, strokes: unknown[]): Promise<Result<unknown>>;
   onAnnotationExportFailed?(): void;
   onImportThumbnail?(shotId: number): void;
   onRestoreThumbnail?(shotId: number): void;
@@ -1087,6 +1090,20 @@ export function Spreadsheet(props: SpreadsheetProps) {
         return entries.length > 0 ? <GridMenu key={`${menu.kind}:${menu.x}:${menu.y}`} x={menu.x} y={menu.y} label={label} entries={entries} onClose={closeMenuToGrid} /> : null;
       })()}
       {rename !== undefined && <RenameBox rename={rename} onDone={finishRename} />}
+      {zoom !== undefined && <ThumbZoom key={zoom.shotId} url={zoom.url} label={zoom.label} x={zoom.x} y={zoom.y} onClose={() => setZoom(undefined)} />}
+      {annotate !== undefined && props.onSaveAnnotatedThumbnail !== undefined && (
+        <AnnotateDialog
+          shotId={annotate.shotId}
+          shotCode={annotate.shotCode}
+          fallbackUrl={annotate.url}
+          onSave={props.onSaveAnnotatedThumbnail}
+          onExportFailed={props.onAnnotationExportFailed}
+          onClose={() => {
+            setAnnotate(undefined);
+            focusGrid();
+          }}
+        />
+      )}
       {pendingClear !== undefined && (
         <ConfirmDialog
           title={`Clear ${pendingClear.length} cells?`}
