@@ -26,7 +26,7 @@ import { ReelManagerDialog } from './ReelManagerDialog.js';
 import { useReelOperations } from './reelOperations.js';
 import type { ReelsRailProps } from './ReelsRail.js';
 import { historyRowsOf } from './reelsModel.js';
-import { serialiseColumns, type ColumnDef } from './grid/columns.js';
+import { toLayoutState, type ColumnDef } from './grid/columns.js';
 import type { Shot, ShotEdit } from './grid/types.js';
 import { useSpreadsheetLayout } from './grid/useSpreadsheetLayout.js';
 import { ToastStack, useToasts } from './toasts.js';
@@ -403,13 +403,15 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
         const current = layoutRef.current;
         const reply = await invoke('layout:save', {
           sheetId,
-          layout: {
-            columns: serialiseColumns(current.cols as ColumnDef[]),
-            frozenColumns: current.frozenColumns,
+          // The same record as the layout keeper's own save, so a Save never writes a layout
+          // that reads back as the defaults.
+          layout: toLayoutState({
+            cols: current.cols as ColumnDef[],
+            frozenColumns: current.frozenColumns as string[],
             sortState: current.sortState,
             filterState: current.filterState,
             rowHeight: current.rowHeight,
-          },
+          }),
         });
         if (reply.ok) showToast('Project saved', 'success');
         else handleError(reply.error);

@@ -82,11 +82,18 @@ describe('grid menus, stored columns and panel widths in the application window'
 
     // The menu of the last row drawn in full, at its right end: it turns up and left to stay inside.
     const lowest = await page.evaluate(() => {
-      const area = document.querySelector('.qv-grid-scroll')!.getBoundingClientRect();
-      const rows = [...document.querySelectorAll('tr[data-row-id]')].filter((r) => r.getBoundingClientRect().bottom <= area.bottom);
-      const td = rows[rows.length - 1].querySelector('td[data-col="notes"]')!.getBoundingClientRect();
-      return { x: Math.round(Math.min(td.right, area.right) - 4), y: Math.round(td.bottom - 4) };
+      const scroller = document.querySelector('.qv-grid-scroll') as HTMLElement;
+      const area = scroller.getBoundingClientRect();
+      // The inner box, without the scroll bars.
+      const right = area.left + scroller.clientWidth;
+      const bottom = area.top + scroller.clientHeight;
+      const rows = [...document.querySelectorAll('tr[data-row-id]')].filter((r) => r.getBoundingClientRect().bottom <= bottom);
+      const tr = rows[rows.length - 1].getBoundingClientRect();
+      const point = { x: Math.round(right - 24), y: Math.round(tr.bottom - 6) };
+      const hit = document.elementFromPoint(point.x, point.y)?.closest('tr[data-row-id] td');
+      return { ...point, onCell: hit !== null && hit !== undefined };
     });
+    expect(lowest.onCell).toBe(true);
     await page.mouse.click(lowest.x, lowest.y, { button: 'right' });
     const low = await placedMenu(page);
     expect(low.bottom).toBeLessThanOrEqual(view.H);
@@ -128,8 +135,8 @@ describe('grid menus, stored columns and panel widths in the application window'
       Math.round(before.width + 60),
     );
 
-    // Drag Scope onto TC In.
-    const from = await rectOf(page, 'th[data-col-key="scope"] .qv-th-label');
+    // Drag Status onto TC In, from the middle of one header to the middle of the other.
+    const from = await rectOf(page, 'th[data-col-key="status"]');
     const to = await rectOf(page, 'th[data-col-key="recordIn"]');
     const start = { x: from.left + from.width / 2, y: from.top + from.height / 2 };
     const end = { x: to.left + to.width / 2, y: start.y };
@@ -141,13 +148,13 @@ describe('grid menus, stored columns and panel widths in the application window'
     }
     await page.waitForFunction(() => /translate/.test((document.querySelector('th[data-col-key="recordIn"]') as HTMLElement).style.transform));
     await page.mouse.up();
-    await page.waitForFunction(() => document.querySelectorAll('thead th')[3]?.getAttribute('data-col-key') === 'scope');
+    await page.waitForFunction(() => document.querySelectorAll('thead th')[3]?.getAttribute('data-col-key') === 'status');
     const order = await headerOrder(page);
-    expect(order.slice(0, 5)).toEqual(['_rn', 'shotCode', '_thumb', 'scope', 'recordIn']);
+    expect(order.slice(0, 5)).toEqual(['_rn', 'shotCode', '_thumb', 'status', 'recordIn']);
 
     await closeProject(app);
     await openInWorkspace(app, folder);
-    await page.waitForFunction(() => document.querySelectorAll('thead th')[3]?.getAttribute('data-col-key') === 'scope', { timeout: 20_000 });
+    await page.waitForFunction(() => document.querySelectorAll('thead th')[3]?.getAttribute('data-col-key') === 'status', { timeout: 20_000 });
     expect(await headerOrder(page)).toEqual(order);
     expect(Math.round((await rectOf(page, 'th[data-col-key="duration"]')).width)).toBe(Math.round(before.width + 60));
   }, 120_000);

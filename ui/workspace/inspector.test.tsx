@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ErrorShape } from '../../shared/errors.js';
 import type { TimelineSheet } from '../../shared/records.js';
 import { bridge, flush, setupUser } from '../testing/index.js';
+import { layoutFromStored } from './grid/columns.js';
 import type { Shot } from './grid/types.js';
 import { EDL_RAMP_TIP, PanelResizer, ShotInspectorBody, TimingList, usePanelWidths, type AccessOf } from './inspector.js';
 import { WorkspaceScreen } from './WorkspaceScreen.js';
@@ -329,5 +330,19 @@ describe('the inspector in the workspace', () => {
     });
     await flush();
     expect(within(inspector).getByLabelText('Scope of Work')).toHaveValue('sky and sea');
+  });
+
+  it('the Save on closing stores the layout the grid shows, which reads back the same', async () => {
+    const user = setupUser();
+    mountWorkspace([shot(11, { shotCode: 'A0010', timelineSheetId: 1 })]);
+    await flush();
+    fireEvent.contextMenu(document.querySelector('th[data-col-key="notes"]')!, { clientX: 10, clientY: 10 });
+    await user.click(screen.getByRole('menuitem', { name: 'Hide Column' }));
+    await user.click(screen.getByRole('button', { name: 'All projects' }));
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await flush();
+    const saved = bridge().requests('layout:save') as { layout: unknown }[];
+    expect(saved.length).toBeGreaterThan(0);
+    for (const { layout } of saved) expect(layoutFromStored(layout).cols.find((c) => c.key === 'notes')?.hidden).toBe(true);
   });
 });
