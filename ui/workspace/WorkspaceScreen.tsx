@@ -10,8 +10,6 @@ import { ConfirmDialog } from '../controls/index.js';
 import { setCalcContext } from '../shell/calcContext.js';
 import { ErrorBanner } from '../shell/ErrorBanner.js';
 import type { WorkspaceScreenProps } from '../shell/screenProps.js';
-import { CompareVersionsModal } from '../review/CompareVersionsModal.js';
-import { ComparePage } from '../review/ComparePage.js';
 import { DailyLogSheet } from '../review/DailyLogSheet.js';
 import { ExportPage } from '../review/ExportPage.js';
 import type { MultiExportOutcome } from '../../shared/exports.js';
@@ -20,6 +18,7 @@ import { SoundChangesDialog } from '../review/SoundChangesDialog.js';
 import { StatusBoardScreen } from '../review/StatusBoardScreen.js';
 import { CollaborateDialog } from '../collab/CollaborateDialog.js';
 import { ProjectSettingsDialog } from '../shell/ProjectSettingsDialog.js';
+import { CompareHost, CompareVersionsHost, useCompareView } from './compareView.js';
 import { CreateBlankSheetModal } from './CreateBlankSheetModal.js';
 import { ImportPage } from './ImportPage.js';
 import { ReelManagerDialog } from './ReelManagerDialog.js';
@@ -73,7 +72,7 @@ export interface HistoryFilter {
   eventId: number;
 }
 
-type DialogName = 'duplicates' | 'versions' | 'blank' | 'settings' | 'dailies' | 'status' | 'sound' | 'reels';
+type DialogName = 'duplicates' | 'blank' | 'settings' | 'dailies' | 'status' | 'sound' | 'reels';
 
 const UPGRADE_BODY =
   "It was made with an older version of Quorvel. Opening it updates it — older versions won't open it afterwards. A backup is saved first.";
@@ -101,7 +100,6 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
   const [cascade, setCascade] = useState<CascadeState | undefined>();
   const [upgradeFolder, setUpgradeFolder] = useState<string | undefined>();
   const [closeConfirm, setCloseConfirm] = useState<{ busy: boolean } | undefined>();
-  const [comparePageBuilt, setComparePageBuilt] = useState(false);
   const { toasts, showToast } = useToasts();
   const gridRef = useRef<GridHandle | null>(null);
   const searchRef = useRef<HTMLInputElement | null>(null);
@@ -541,9 +539,23 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
     props.onStatusJumpHandled();
   }, [props.statusJump]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  useEffect(() => {
-    if (page === 'compare') setComparePageBuilt(true);
-  }, [page]);
+  const compare = useCompareView({
+    page,
+    setPage,
+    sheets,
+    activeSheetId,
+    setActiveSheetId,
+    appliedEvents,
+    onError,
+    showToast,
+    afterApply: () => {
+      if (activeRef.current !== undefined) void loadShots(activeRef.current, false);
+      void loadStats();
+      void loadAppliedEvents();
+    },
+    afterImport: () => void loadStats(),
+    closeReelManager: () => setDialog((open) => (open === 'reels' ? undefined : open)),
+  });
 
   // What the grid shows under a history filter of the active reel.
   const historyEvent = historyFilter && historyFilter.sheetId === activeSheetId ? appliedEvents.find((event) => event.id === historyFilter.eventId) : undefined;
@@ -719,11 +731,7 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
             />
           </div>
         ) : null}
-        {comparePageBuilt ? (
-          <div className="ws-page" hidden={page !== 'compare'}>
-            <ComparePage sheet={activeSheet} onNotice={showToast} onError={onError} />
-          </div>
-        ) : null}
+        <CompareHost compare={compare} page={page} shots={shots} />
       </div>
       <StatusBar
         reelName={activeSheet?.name ?? project.name}
@@ -736,9 +744,7 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
       {dialog === 'duplicates' ? (
         <FindDuplicateModal onClose={() => setDialog(undefined)} onJumpToShot={jumpToShot} onError={onError} />
       ) : null}
-      {dialog === 'versions' && activeSheet ? (
-        <CompareVersionsModal baseLabel={activeSheet.name} baseFormat={activeSheet.sourceType} onCancel={() => setDialog(undefined)} onError={onError} />
-      ) : null}
+      <CompareVersionsHost compare={compare} />
       {dialog === 'blank' ? (
         <CreateBlankSheetModal sheets={sheets} onCreated={() => void handleBlankSheetCreated()} onCancel={() => setDialog(undefined)} onError={onError} />
       ) : null}
