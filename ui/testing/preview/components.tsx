@@ -6,6 +6,7 @@ import { AnnotatePreview } from './AnnotatePreview.js';
 import { BridgeProbe } from './BridgeProbe.js';
 import { CrashPreview } from './CrashPreview.js';
 import { ControlsEdges } from './ControlsEdges.js';
+import { ComparePreview } from './ComparePreview.js';
 import { GridPreview } from './GridPreview.js';
 import type { Shot } from '../../workspace/grid/types.js';
 
@@ -17,4 +18,5 @@ export const PREVIEW_COMPONENTS: Record<string, PreviewEntry> = {
   Spreadsheet: (props) => <GridPreview shots={(props.shots as Shot[]) ?? []} allColumns={props.allColumns === true} />,
   ControlsEdges: (props) => <ControlsEdges dialog={props.dialog === true} />,
   AnnotateDialog: (props) => <AnnotatePreview key={String(props.round ?? 0)} fallbackUrl={String(props.fallbackUrl ?? '')} />,
+  ComparePage: (props) => <ComparePreview mode={String(props.mode ?? 'page')} />,
 };
