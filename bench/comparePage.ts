@@ -124,7 +124,7 @@ async function main(): Promise<void> {
     await page.evaluate('globalThis.__name = (fn) => fn');
     await page.evaluate((result) => {
       window.__compareBench = { result, bare: { links: [], bars: [], rows: [], height: 0 } };
-    }, result as unknown as Record<string, unknown>);
+    }, result);
     process.stderr.write('stage: the page once, to count the rows it draws\n');
     await timeMount(page, 'page');
     const listed = await page.$eval('.cs-side .cs-scroll', (list) => list.querySelectorAll('.cs-row').length);
@@ -136,11 +136,11 @@ async function main(): Promise<void> {
       times.page.push(await timeMount(page, 'page'));
       await page.evaluate((bare) => {
         window.__compareBench!.bare = bare;
-      }, shapes.inView as unknown as Record<string, unknown>);
+      }, shapes.inView);
       times.bare.push(await timeMount(page, 'bare'));
       await page.evaluate((bare) => {
         window.__compareBench!.bare = bare;
-      }, shapes.all as unknown as Record<string, unknown>);
+      }, shapes.all);
       times.bareAll.push(await timeMount(page, 'bare'));
     }
 
