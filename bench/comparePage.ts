@@ -14,8 +14,7 @@ import type { CompareResult, CompareRow, CompareShotItem, DiffStatus } from '../
 import { Timecode } from '../shared/timecode.js';
 import { closePreviews, openPreview } from '../test/e2e/preview.js';
 import type { BareShapes } from '../ui/testing/preview/ComparePreview.js';
-import { SIDE_ROW_HEIGHT } from '../ui/review/CompareSides.js';
-import { linkPoints, ribbonLayout } from '../ui/review/compareModel.js';
+import { SIDE_ROW_HEIGHT, linksPath, ribbonLayout } from '../ui/review/compareModel.js';
 
 const ROWS = 5000;
 const RUNS = 7;
@@ -81,10 +80,9 @@ function comparison(): CompareResult {
 /** The page's shapes worked out beforehand, and the first `listed` list rows, for the bare render. */
 function bareShapes(result: CompareResult, listed: number): BareShapes {
   const layout = ribbonLayout(result.rows);
-  const links = layout.flatMap((row) => {
-    const points = linkPoints(row);
-    return points ? [{ points, status: row.status }] : [];
-  });
+  const links = (['unchanged', 'modified', 'removed', 'added'] as const)
+    .map((status) => ({ status, d: linksPath(layout.filter((row) => row.status === status)) }))
+    .filter((link) => link.d !== '');
   const bars = layout.map((row) => ({
     status: row.status,
     tip: row.tip,

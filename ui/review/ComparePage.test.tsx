@@ -174,7 +174,7 @@ describe('a comparison on the page', () => {
     await user.click(within(filters).getByRole('button', { name: /Removed/ }));
     expect(within(listA).getAllByRole('option')).toHaveLength(1);
     expect(within(listB).getByText('Not in this version')).toBeInTheDocument();
-    const opacity = (kind: string, status: string) => document.querySelector(`.cr-${kind}[data-status="${status}"]`)?.getAttribute('fill-opacity');
+    const opacity = (kind: string, status: string) => document.querySelector(`.cr-${kind}[data-status="${status}"]`)?.getAttribute('opacity');
     expect([opacity('bars', 'removed'), opacity('bars', 'added'), opacity('links', 'unchanged'), opacity('links', 'modified')]).toEqual(['1', '0.25', '0.04', '0.1']);
     expect(document.querySelectorAll('.cr-row')).toHaveLength(5);
 

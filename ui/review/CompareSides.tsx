@@ -4,10 +4,8 @@
 import { memo, useLayoutEffect, useState, type JSX, type RefObject } from 'react';
 import { QvIcon } from '../controls/index.js';
 import type { CompareRow, CompareShotItem } from '../../shared/compare.js';
-import { BADGE, FIELD_LABELS, fieldLabel, fieldValue, isMovedRow, movedText } from './compareModel.js';
+import { BADGE, FIELD_LABELS, SIDE_ROW_HEIGHT, fieldLabel, fieldValue, isMovedRow, movedText } from './compareModel.js';
 
-/** The height of one list row, in pixels; the windowing depends on it. */
-export const SIDE_ROW_HEIGHT = 46;
 const OVERSCAN = 8;
 /** Until the list has been measured (and where nothing is, as in jsdom), it counts as this tall. */
 const FALLBACK_HEIGHT = 900;

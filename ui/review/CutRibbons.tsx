@@ -1,7 +1,9 @@
 // The two cuts drawn to one time scale, A above B, with a shape joining each matched pair.
-// The shapes of one status share a group whose fill-opacity follows the filter (fill-opacity is
-// inherited and applied per shape), so a filter click touches eight attributes, not thousands;
-// the shapes themselves are drawn once per result, and the selection is an overlay on top.
+// The shapes of one status share one element (the joining shapes, one path) or one group (the
+// bars) whose opacity follows the filter. Within a cut the bars lie end to end and the joining
+// shapes only meet at their edges, so nothing of one status overlaps and the group's opacity
+// looks exactly like each shape's own; a filter click touches eight attributes, not thousands.
+// The shapes are drawn once per result, and the selection is an overlay on top.
 import { memo, useMemo, type JSX, type MouseEvent } from 'react';
 import type { CompareRow, DiffStatus } from '../../shared/compare.js';
 import {
@@ -11,7 +13,7 @@ import {
   barOpacity,
   isShown,
   linkOpacity,
-  linkPoints,
+  linksPath,
   ribbonLayout,
   type CompareFilter,
   type RibbonRow,
@@ -29,25 +31,18 @@ export interface CutRibbonsProps {
 interface Groups {
   layout: RibbonRow[];
   byStatus: Record<DiffStatus, RibbonRow[]>;
+  links: Record<DiffStatus, string>;
 }
 
 function groupRows(rows: readonly CompareRow[]): Groups {
   const layout = ribbonLayout(rows);
   const byStatus: Record<DiffStatus, RibbonRow[]> = { added: [], removed: [], modified: [], unchanged: [] };
   for (const row of layout) byStatus[row.status].push(row);
-  return { layout, byStatus };
+  const links = { added: '', removed: '', modified: '', unchanged: '' };
+  for (const status of STATUSES) links[status] = linksPath(byStatus[status]);
+  return { layout, byStatus, links };
 }
 
-const Links = memo(function Links({ rows }: { rows: RibbonRow[] }) {
-  return (
-    <>
-      {rows.map((row) => {
-        const points = linkPoints(row);
-        return points ? <polygon key={row.position} points={points} /> : null;
-      })}
-    </>
-  );
-});
 
 const Bars = memo(function Bars({ rows }: { rows: RibbonRow[] }) {
   return (
@@ -93,13 +88,19 @@ export function CutRibbons({ rows, selected, onSelect, filter }: CutRibbonsProps
         preserveAspectRatio="none"
         onClick={click}
       >
+        {STATUSES.map((status) =>
+          groups.links[status] ? (
+            <path
+              key={`l-${status}`}
+              className={`cr-links cr-${status}`}
+              data-status={status}
+              d={groups.links[status]}
+              opacity={linkOpacity(status, isShown(filter, status))}
+            />
+          ) : null,
+        )}
         {STATUSES.map((status) => (
-          <g key={`l-${status}`} className={`cr-links cr-${status}`} data-status={status} fillOpacity={linkOpacity(status, isShown(filter, status))}>
-            <Links rows={groups.byStatus[status]} />
-          </g>
-        ))}
-        {STATUSES.map((status) => (
-          <g key={`b-${status}`} className={`cr-bars cr-${status}`} data-status={status} fillOpacity={barOpacity(isShown(filter, status))}>
+          <g key={`b-${status}`} className={`cr-bars cr-${status}`} data-status={status} opacity={barOpacity(isShown(filter, status))}>
             <Bars rows={groups.byStatus[status]} />
           </g>
         ))}

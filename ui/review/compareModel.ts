@@ -131,6 +131,9 @@ export interface MovedNoteLine {
   text: string;
 }
 
+/** The height of one side-list row, in pixels; the lists' windowing depends on it. */
+export const SIDE_ROW_HEIGHT = 46;
+
 // ----- ribbons -----
 
 export const RIBBON_WIDTH = 1000;
@@ -194,6 +197,16 @@ export function linkPoints(row: RibbonRow): string | undefined {
   if (!row.a || !row.b) return undefined;
   const f = (n: number) => Math.round(n * 100) / 100;
   return `${f(row.a.x)},${LINK_TOP} ${f(row.a.x + row.a.width)},${LINK_TOP} ${f(row.b.x + row.b.width)},${B_Y} ${f(row.b.x)},${B_Y}`;
+}
+
+/** Every joining shape of the rows as the subpaths of one path. */
+export function linksPath(rows: readonly RibbonRow[]): string {
+  const parts: string[] = [];
+  for (const row of rows) {
+    const points = linkPoints(row);
+    if (points) parts.push(`M${points.split(' ').join('L')}Z`);
+  }
+  return parts.join('');
 }
 
 export function linkOpacity(status: DiffStatus, shown: boolean): number {

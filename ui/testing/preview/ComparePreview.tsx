@@ -8,7 +8,8 @@ import { ComparePage } from '../../review/ComparePage.js';
 import '../../review/compare.css';
 
 export interface BareShapes {
-  links: { points: string; status: string }[];
+  /** One path of joining shapes per status. */
+  links: { d: string; status: string }[];
   bars: { a?: [number, number]; b?: [number, number]; status: string; tip: string }[];
   /** The list rows to draw: [top, code, record in, duration, clip, status]; a null code is a gap. */
   rows: [number, string | null, string, number, string, string][];
@@ -80,14 +81,20 @@ function Bare({ shapes }: { shapes: BareShapes }) {
     <div className="cp-page">
       <div className="cr-box">
         <svg className="cr-svg" viewBox="0 0 1000 86" preserveAspectRatio="none">
-          {shapes.links.map((link, i) => (
-            <polygon key={i} className={`cr-${link.status}`} points={link.points} fillOpacity={0.42} />
+          {shapes.links.map((link) => (
+            <path key={link.status} className={`cr-${link.status}`} d={link.d} opacity={0.42} />
           ))}
-          {shapes.bars.map((bar, i) => (
-            <g key={i} className={`cr-row cr-${bar.status}`}>
-              <title>{bar.tip}</title>
-              {bar.a ? <rect x={bar.a[0]} y={2} width={bar.a[1]} height={20} /> : null}
-              {bar.b ? <rect x={bar.b[0]} y={64} width={bar.b[1]} height={20} /> : null}
+          {['unchanged', 'modified', 'removed', 'added'].map((status) => (
+            <g key={status} className={`cr-${status}`}>
+              {shapes.bars.map((bar, i) =>
+                bar.status === status ? (
+                  <g key={i} className="cr-row">
+                    <title>{bar.tip}</title>
+                    {bar.a ? <rect x={bar.a[0]} y={2} width={bar.a[1]} height={20} /> : null}
+                    {bar.b ? <rect x={bar.b[0]} y={64} width={bar.b[1]} height={20} /> : null}
+                  </g>
+                ) : null,
+              )}
             </g>
           ))}
         </svg>
