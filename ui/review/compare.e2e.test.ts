@@ -1,7 +1,7 @@
 // The compare page in the real application: a reel imported from an EDL is compared with a
 // revised EDL, then with a version session of two revised EDLs picked through the versions
-// dialog; one pair is applied, the grid shows the new shot and the cut one omitted, and all of
-// it is still there after a restart.
+// dialog; one pair is applied, the grid shows the new shot, the rail lists the apply and the
+// reel manager the comparison history, and all of it is still there after a restart.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -128,10 +128,29 @@ describe('the compare page in the application window', () => {
     await page.waitForFunction(() => document.querySelector('.cp-stale')?.textContent === 'Already applied (Ver 1)');
     expect(await page.$eval('.cp-toolbar .qv-btn-primary', (b) => (b as HTMLButtonElement).disabled)).toBe(true);
 
-    // The grid shows the inserted shot.
+    // The grid shows the inserted shot, and the rail lists the apply under the reel.
     await page.click(tab('Sheet'));
     await page.waitForFunction(() => document.querySelectorAll('tr[data-row-id]').length === 6);
     expect(await gridCells(page, 'shotCode')).toContain('VFX_0025');
+    await page.waitForSelector('ul[aria-label="Applied versions"] button');
+    expect(await page.$$eval('ul[aria-label="Applied versions"] button', (rows) => rows.map((row) => row.textContent))).toEqual(['Ver 11 shot changed']);
+    // The history filter shows the shot the apply wrote.
+    await page.click('ul[aria-label="Applied versions"] button');
+    await page.waitForFunction(() => document.querySelectorAll('tr[data-row-id]').length === 1);
+    expect(await gridCells(page, 'shotCode')).toEqual(['VFX_0025']);
+
+    // The reel manager lists the session and the stored comparison; the comparison opens on the
+    // compare page, older than the apply.
+    await page.click(button('Manage reel'));
+    await page.waitForFunction(() => document.querySelectorAll('.rm-history-row').length === 2);
+    const history = await page.$$eval('.rm-history-row', (rows) => rows.map((row) => row.textContent ?? ''));
+    expect(history[0]).toContain('Reel 1 v1.edl · Reel 1 v2.edl');
+    expect(history[0]).toContain('3 versions');
+    expect(history[1]).toContain('Reel 1 revised.edl');
+    await page.click('.rm-history-row:nth-of-type(2)');
+    await page.waitForFunction(() => document.querySelector('[role="dialog"]') === null && document.querySelector('.cp-chip') !== null);
+    expect(await page.$$eval('.cp-chip', (chips) => chips.map((chip) => chip.textContent))).toEqual(['Reel 1.edl', 'Reel 1 revised.edl']);
+    expect(await textOf(page, '.cp-stale')).toBe('Already applied (Ver 1)');
 
     await app.restart();
     page = app.page;

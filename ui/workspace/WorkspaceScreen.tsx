@@ -553,8 +553,11 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
       void loadStats();
       void loadAppliedEvents();
     },
-    afterImport: () => void loadStats(),
-    closeReelManager: () => setDialog((open) => (open === 'reels' ? undefined : open)),
+    afterImport: () => {
+      void loadStats();
+      void reels.manager.reloadComparisons();
+    },
+    closeReelManager: () => reels.manager.closeReels(),
   });
 
   // What the grid shows under a history filter of the active reel.
@@ -774,17 +777,19 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
           onSelect={reels.selectReel}
           comparisons={reels.manager.comparisons}
           versionSessions={reels.manager.versionSessions}
-          loadingComparisonId={undefined}
+          loadingComparisonId={compare.openingId}
           onRename={reels.manager.rename}
           onUpdateAppearance={reels.manager.updateAppearance}
           onUpdateNumbering={reels.manager.updateNumbering}
-          onOpenComparison={() => {
-            reels.manager.closeReels();
-            setPage('compare');
+          onOpenComparison={(comparisonId) => {
+            const sheetId = reels.manager.selectedSheetId;
+            if (sheetId !== undefined) void compare.openComparison(sheetId, comparisonId);
           }}
-          onOpenVersionSession={() => {
-            reels.manager.closeReels();
-            setPage('compare');
+          onOpenVersionSession={(sessionId, versionLabels) => {
+            const sheetId = reels.manager.selectedSheetId;
+            if (sheetId === undefined) return;
+            const createdAt = reels.manager.versionSessions(sheetId).find((session) => session.id === sessionId)?.createdAt;
+            void compare.openVersionSession(sheetId, sessionId, versionLabels, createdAt);
           }}
           onClose={reels.manager.closeReels}
         />

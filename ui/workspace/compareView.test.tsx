@@ -267,3 +267,35 @@ describe('adding re-edited versions', () => {
     expect(applyButton()).toBeEnabled();
   });
 });
+
+describe('opening the comparison history from the reel manager', () => {
+  it('marks the row loading, then closes the manager on the stored comparison, and opens a session at its first pair', async () => {
+    bridge().value('sheet:compare-summary-all', [
+      { id: 4, sheetId: 1, compareFileName: 'Reel 1 rev.edl', createdAt: '2026-03-02T10:00:00.000Z', counts: { added: 0, removed: 1, modified: 0, unchanged: 1 } },
+    ]);
+    bridge().value('sheet:compare-versions-history', [SESSION]);
+    bridge().hold('sheet:compare-history');
+    const { user } = mount([reel(1, 'Reel 1')]);
+    await flush();
+    await user.click(screen.getByRole('button', { name: /Manage reel/ }));
+    await flush();
+    const dialog = screen.getByRole('dialog', { name: 'Reel Manager' });
+    await user.click(within(dialog).getByRole('button', { name: /Reel 1 rev\.edl/ }));
+    expect(within(dialog).getByRole('button', { name: /Loading…/ })).toBeDisabled();
+    await settle('sheet:compare-history', { ok: true, value: [single(4, '2026-03-02T10:00:00.000Z')] });
+    await flush();
+    expect(screen.queryByRole('dialog', { name: 'Reel Manager' })).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Compare' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByText('Reel 1 rev.edl', { selector: '.cp-chip' })).toBeInTheDocument();
+
+    // The session, from the manager again, at its first pair.
+    bridge().value('sheet:compare-versions-pair', removal('Reel 1.edl', 'Reel 1 v2.edl'));
+    emit('menu:reels');
+    await flush();
+    await user.click(within(screen.getByRole('dialog', { name: 'Reel Manager' })).getByRole('button', { name: /Reel 1 v2\.edl · Reel 1 v3\.edl/ }));
+    await flush();
+    expect(bridge().requests('sheet:compare-versions-pair').at(-1)).toEqual({ sessionId: 7, leftIndex: 0, rightIndex: 1 });
+    expect(screen.getByRole('button', { name: 'Version B' })).toHaveTextContent('Ver 1');
+  });
+});
+

@@ -170,9 +170,12 @@ export function useCompareView(options: CompareViewOptions) {
     [showCompare],
   );
 
-  /** A stored version session of `sheetId` picked in the reel manager, shown at its first pair. */
+  /**
+   * A stored version session of `sheetId` picked in the reel manager, shown at its first pair,
+   * stamped with the session's time as the manager listed it (else as cached here, else "").
+   */
   const openVersionSession = useCallback(
-    async (sheetId: number, sessionId: number, versionLabels: string[]) => {
+    async (sheetId: number, sessionId: number, versionLabels: string[], listedAt?: string) => {
       setOpeningId(sessionId);
       try {
         const reply = await invoke<CompareResult>('sheet:compare-versions-pair', { sessionId, leftIndex: 0, rightIndex: 1 });
@@ -180,7 +183,7 @@ export function useCompareView(options: CompareViewOptions) {
           if (!reply.ok) latest.current.onError(reply.error);
           return;
         }
-        const createdAt = sessionCacheRef.current.get(sheetId)?.find((session) => session.id === sessionId)?.createdAt ?? '';
+        const createdAt = listedAt ?? sessionCacheRef.current.get(sheetId)?.find((session) => session.id === sessionId)?.createdAt ?? '';
         showCompare({ kind: 'session', sheetId, createdAt, sessionId, versionLabels, leftIndex: 0, rightIndex: 1, result: reply.value });
       } finally {
         setOpeningId(undefined);
