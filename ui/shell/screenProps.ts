@@ -5,8 +5,8 @@ import type { ProjectSnapshot, TimelineSheet } from '../../shared/records.js';
 
 /** One cell of the status board: the root screen makes one from a followed reminder. */
 export interface StatusCellRef {
-  departmentId: string;
-  columnId: string;
+  departmentId: number;
+  columnId: number;
 }
 
 /** The one current error of the screen in front; `onError(undefined)` clears it. */
