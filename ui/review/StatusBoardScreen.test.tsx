@@ -118,7 +118,7 @@ describe('the status board cell popover', () => {
 
   it('reopens a cell whose save failed with what was typed, and the error shows', async () => {
     core();
-    bridge().fail('status:cell-set', { code: 'DB_WRITE_FAILED', message: 'The status could not be saved.' }, { once: true });
+    bridge().fail('status:cell-set', { code: 'DB_IO_ERROR', message: 'The status could not be saved.' }, { once: true });
     const { user } = await open();
     await user.click(cellAt(1, 10));
     await user.type(screen.getByRole('textbox', { name: 'Status note' }), 'Waiting on plates');
@@ -165,7 +165,7 @@ describe('the status board', () => {
     await user.type(screen.getByRole('textbox', { name: 'Status note' }), 'Conform');
     await user.click(within(list).getByText('Sun, Dec 20'));
     expect(bridge().calls('status:board-get')).toHaveLength(3);
-    await settle('status:cell-set', { ok: false, error: { code: 'DB_WRITE_FAILED', message: 'Not saved.' } });
+    await settle('status:cell-set', { ok: false, error: { code: 'DB_IO_ERROR', message: 'Not saved.' } });
     await flush();
     expect(bridge().calls('status:board-get')).toHaveLength(3);
     expect(screen.getByRole('heading', { name: 'Saturday, December 26, 2026' })).toBeInTheDocument();
