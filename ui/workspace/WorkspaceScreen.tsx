@@ -745,7 +745,15 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
         tallies={tallies}
       />
       {dialog === 'duplicates' ? (
-        <FindDuplicateModal onClose={() => setDialog(undefined)} onJumpToShot={jumpToShot} onError={onError} />
+        <FindDuplicateModal
+          onClose={() => setDialog(undefined)}
+          onJumpToShot={jumpToShot}
+          onError={onError}
+          colorOf={(sheetId: number) => {
+            const at = sheets.findIndex((sheet) => sheet.id === sheetId);
+            return at >= 0 ? reelColor(sheets[at], at) : 'var(--text-muted)';
+          }}
+        />
       ) : null}
       <CompareVersionsHost compare={compare} />
       {dialog === 'blank' ? (
