@@ -138,7 +138,7 @@ describe('the dailies', () => {
     core({ '2026-12-20': 'Paid 50% upfront', '2026-12-21': 'Sent 50 frames' });
     const { user } = await open();
     const waiting: { query?: string; resolve: (r: unknown) => void }[] = [];
-    bridge().answer('log:days', (request) => new Promise((resolve) => waiting.push({ query: (request as { query?: string }).query, resolve })));
+    bridge().answer('log:days', (request) => new Promise((resolve) => waiting.push({ query: (request as { query?: string }).query, resolve: resolve as (r: unknown) => void })));
     await user.type(screen.getByRole('searchbox', { name: 'Search days' }), '50%');
     expect(waiting.map((w) => w.query)).toEqual(['5', '50', '50%']);
     // The newest reply comes first, then the older ones late: only the newest is shown.
