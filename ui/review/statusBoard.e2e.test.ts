@@ -1,6 +1,7 @@
 // The status board in the real application: columns and a department made and renamed, a cell
 // set through its popover, a column dragged down to its minimum, all still there after a restart;
-// the header row and the name column stay in view while the grid scrolls.
+// the header row and the name column stay in view while the grid scrolls; the day exports.
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'puppeteer-core';
@@ -114,6 +115,18 @@ describe('the status board in the application window', () => {
     const departments = await page.$$eval('input[aria-label="Department name"]', (inputs) => inputs.map((i) => (i as HTMLInputElement).value));
     expect(departments.at(-1)).toBe('PLATES');
   }, 180_000);
+
+  it('exports the shown day as a workbook through the save dialog', async () => {
+    const page = app.page;
+    const file = path.join(app.root, 'board.xlsx');
+    app.dialogs.queue('save', file);
+    await page.click(button('Export'));
+    await page.waitForFunction(() => document.body.textContent?.includes('exported'), { timeout: 30_000 });
+    expect(fs.existsSync(file)).toBe(true);
+    // A workbook is a zip file.
+    expect(fs.readFileSync(file).subarray(0, 2).toString('latin1')).toBe('PK');
+    expect(await page.$eval('body', (b) => b.textContent ?? '')).toMatch(/Status for .+ exported/);
+  }, 60_000);
 
   it('keeps the header row and the name column in view while the grid scrolls', async () => {
     const page = app.page;
