@@ -32,8 +32,18 @@ function describe(thrown: unknown): string {
   }
 }
 
+/** The failures made here because no reply came back, as opposed to failures the core answered. */
+const undelivered = new WeakSet<object>();
+
 function unexpected(message: string): { ok: false; error: ErrorShape } {
-  return { ok: false, error: { code: 'UNEXPECTED', message } };
+  const result: { ok: false; error: ErrorShape } = { ok: false, error: { code: 'UNEXPECTED', message } };
+  undelivered.add(result);
+  return result;
+}
+
+/** True for a failure that `invoke` made itself because the request did not complete. */
+export function failedInTransit(result: Result<unknown>): boolean {
+  return undelivered.has(result);
 }
 
 /**

@@ -1,53 +1,56 @@
-// The welcome dashboard: the recent projects with their stills, counts and statuses, opening one
-// from the list or from a folder, and the account corner. It owns no data: everything comes from
-// one `project:dashboard` reply.
+// The welcome dashboard: the recent projects with their stills, counts and statuses, the status
+// menu and archive mode, posters, opening one from the list or from a folder, and the account
+// corner with the sign-in dialog and the shared projects. It owns no data: everything comes from
+// one `project:dashboard` reply, and every change goes to the core and is followed by a fresh load.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { PROJECT_STATUSES, type DashboardProject, type DashboardSummary, type ProjectStatus } from '../../shared/dashboard.js';
+import type { DashboardProject, DashboardSummary, ProjectStatus } from '../../shared/dashboard.js';
+import type { ErrorShape } from '../../shared/errors.js';
 import type { ProjectSnapshot } from '../../shared/records.js';
-import { invoke } from '../bridge.js';
-import { ConfirmDialog, QvIcon, Tip, TopBar, onActivateKey } from '../controls/index.js';
+import { CollaboratorWorkspace } from '../collab/CollaboratorWorkspace.js';
+import { failedInTransit, invoke } from '../bridge.js';
+import { ConfirmDialog, QvIcon, Tip, TipScope, TopBar, useEscapeLayer } from '../controls/index.js';
 import { ErrorBanner } from './ErrorBanner.js';
+import { type AuthSession, LoginScreen } from './LoginScreen.js';
 import type { WelcomeScreenProps } from './screenProps.js';
-import { formatFps, initialsFor, timeAgo } from './welcomeText.js';
+import { AccountCorner } from './WelcomeAccount.js';
+import { WelcomeSidePanel } from './WelcomeSidePanel.js';
+import { StatusMenu, type StatusMenuState } from './WelcomeStatusMenu.js';
+import { WelcomeTable } from './WelcomeTable.js';
+import { EMPTY_DASHBOARD, STATUS_ORDER, dashboardCounts, shownProjects, statusClass, trackSegments } from './welcomeModel.js';
 import './welcome.css';
 
 export { formatFps, initialsFor, timeAgo } from './welcomeText.js';
-
-export const STATUS_ORDER: readonly ProjectStatus[] = PROJECT_STATUSES;
-
-export const EMPTY_DASHBOARD: DashboardSummary = {
-  projects: [],
-  activity: [],
-  overview: { totalProjects: 0, totalShots: 0, totalReels: 0, exportsThisMonth: 0, statusCounts: {} },
-};
+export { EMPTY_DASHBOARD, STATUS_ORDER, shownProjects } from './welcomeModel.js';
 
 const UPGRADE_BODY =
   "It was made with an older version of Quorvel. Opening it updates it — older versions won't open it afterwards. A backup is saved first.";
 
-/** The rows shown for a status filter and a search text, in the reply's order. */
-export function shownProjects(projects: readonly DashboardProject[], filter: ProjectStatus | undefined, search: string): DashboardProject[] {
-  const wanted = search.trim().toLowerCase();
-  return projects.filter(
-    (p) =>
-      (filter !== undefined ? p.status === filter : p.status !== 'Archived') &&
-      (wanted === '' || p.name.toLowerCase().includes(wanted) || p.folderPath.toLowerCase().includes(wanted)),
-  );
-}
+const ARCHIVE_BODY = 'Leaves the dashboard — collaborators lose access, but nothing is deleted. Set it back to Active anytime.';
 
-interface Session {
-  userId: string;
-  email: string;
-}
+/** What the welcome shows when a poster request did not come back at all. */
+export const POSTER_NOT_CHANGED: ErrorShape = {
+  code: 'UNEXPECTED',
+  message: 'Quorvel could not change the poster.',
+  recovery: 'Quit Quorvel and open it again, then try once more.',
+};
+
+const TRACK_MIN_PX = 8;
 
 export function WelcomeScreen({ banners, error, onError, onOpened, onCreateProject, onOpenHelp, onOpenSettings, onToggleCalculator, calculatorOpen }: WelcomeScreenProps) {
   const [dashboard, setDashboard] = useState<DashboardSummary>(EMPTY_DASHBOARD);
   const [search, setSearch] = useState('');
   const [chosen, setChosen] = useState<string | undefined>();
   const [filter, setFilter] = useState<ProjectStatus | undefined>();
-  const [busy, setBusy] = useState(false);
+  const [statusMenu, setStatusMenu] = useState<StatusMenuState | undefined>();
+  const [posterPick, setPosterPick] = useState(false);
+  const [archiveAsk, setArchiveAsk] = useState<{ folderPath: string; name: string } | undefined>();
+  const [statusRunning, setStatusRunning] = useState(false);
+  const [archiveMode, setArchiveMode] = useState(false);
   const [upgradeFolder, setUpgradeFolder] = useState<string | undefined>();
-  const [account, setAccount] = useState<Session | undefined>();
-  const [accountMenu, setAccountMenu] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [signInShown, setSignInShown] = useState(false);
+  const [account, setAccount] = useState<AuthSession | undefined>();
+  const [sharedMode, setSharedMode] = useState(false);
   const open = useRef(true);
 
   const loadDashboard = async () => {
@@ -55,10 +58,20 @@ export function WelcomeScreen({ banners, error, onError, onOpened, onCreateProje
     if (reply.ok && reply.value && open.current) setDashboard(reply.value);
   };
 
+  /** Shared mode when the account has shared projects or invitations waiting. */
+  const checkShared = async (guard: boolean) => {
+    const [mine, pending] = await Promise.all([invoke<unknown[]>('collab:list-my-projects'), invoke<unknown[]>('collab:list-my-pending-invitations')]);
+    if (guard && !open.current) return;
+    const any = (reply: typeof mine) => reply.ok && Array.isArray(reply.value) && reply.value.length > 0;
+    if (any(mine) || any(pending)) setSharedMode(true);
+  };
+
   useEffect(() => {
     void loadDashboard();
-    void invoke<Session>('auth:get-session').then((reply) => {
-      if (open.current && reply.ok && reply.value) setAccount(reply.value);
+    void invoke<AuthSession>('auth:get-session').then((reply) => {
+      if (!open.current || !reply.ok || !reply.value) return;
+      setAccount(reply.value);
+      void checkShared(true);
     });
     return () => {
       open.current = false;
@@ -66,11 +79,13 @@ export function WelcomeScreen({ banners, error, onError, onOpened, onCreateProje
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   const rows = useMemo(() => shownProjects(dashboard.projects, filter, search), [dashboard.projects, filter, search]);
+  const counts = useMemo(() => dashboardCounts(dashboard.projects), [dashboard.projects]);
+  const segments = trackSegments(counts);
   const current = rows.find((p) => p.folderPath === chosen) ?? rows[0];
-  const live = dashboard.projects.filter((p) => p.status !== 'Archived');
-  const liveShots = live.reduce((sum, p) => sum + p.shotCount, 0);
-  const liveReels = live.reduce((sum, p) => sum + p.reelCount, 0);
-  const countFor = (status: ProjectStatus) => dashboard.projects.filter((p) => p.status === status).length;
+
+  // Escape leaves archive mode; the confirmation and the status menu stand above it.
+  // While the archive confirmation is busy it ignores Escape, so the key must not reach this layer either.
+  useEscapeLayer(archiveMode && (() => !statusRunning && setArchiveMode(false)));
 
   const openProject = async (folderPath?: string) => {
     if (busy) return;
@@ -97,6 +112,7 @@ export function WelcomeScreen({ banners, error, onError, onOpened, onCreateProje
   };
 
   const openWithUpgrade = async (folderPath: string) => {
+    if (busy) return;
     setBusy(true);
     const reply = await invoke<ProjectSnapshot>('project:open', { folderPath, allowUpgrade: true });
     if (reply.ok && reply.value) onOpened(reply.value);
@@ -107,11 +123,59 @@ export function WelcomeScreen({ banners, error, onError, onOpened, onCreateProje
     }
   };
 
+  const askToArchive = (folderPath: string) => {
+    const entry = dashboard.projects.find((p) => p.folderPath === folderPath);
+    setArchiveAsk({ folderPath, name: entry ? entry.name : 'this project' });
+  };
+
+  const applyStatus = async (folderPath: string, status: ProjectStatus) => {
+    setStatusMenu(undefined);
+    setStatusRunning(true);
+    try {
+      const reply = await invoke('project:set-status-at', { folderPath, status });
+      if (!reply.ok) onError(reply.error);
+      else await loadDashboard();
+    } finally {
+      if (open.current) {
+        setStatusRunning(false);
+        setArchiveAsk(undefined);
+        setArchiveMode(false);
+      }
+    }
+  };
+
+  const chooseStatus = (status: ProjectStatus) => {
+    const menu = statusMenu;
+    if (!menu || statusRunning) return;
+    setStatusMenu(undefined);
+    if (status === menu.status) return;
+    if (status === 'Archived') askToArchive(menu.folderPath);
+    else void applyStatus(menu.folderPath, status);
+  };
+
+  const changePoster = async (folderPath: string, channel: 'project:poster-set' | 'project:poster-clear') => {
+    setStatusMenu(undefined);
+    if (channel === 'project:poster-set') setPosterPick(true);
+    try {
+      const reply = await invoke(channel, { folderPath });
+      if (!reply.ok) onError(failedInTransit(reply) ? POSTER_NOT_CHANGED : reply.error);
+      else await loadDashboard();
+    } finally {
+      if (open.current) setPosterPick(false);
+    }
+  };
+
+  const showStatusMenu = (project: DashboardProject, x: number, y: number, byRightClick: boolean) =>
+    setStatusMenu({ folderPath: project.folderPath, status: project.status, x, y, byRightClick, hasPoster: project.projectPoster !== null && project.projectPoster !== undefined });
+
   const signOut = async () => {
-    setAccountMenu(false);
     const reply = await invoke('auth:sign-out');
-    if (reply.ok) setAccount(undefined);
-    else onError(reply.error);
+    if (!reply.ok) {
+      onError(reply.error);
+      return;
+    }
+    setAccount(undefined);
+    setSharedMode(false);
   };
 
   const emptyLine =
@@ -121,187 +185,135 @@ export function WelcomeScreen({ banners, error, onError, onOpened, onCreateProje
         ? 'No projects with this status.'
         : 'No projects yet. Create one, or open an existing project folder.';
 
+  const exports = dashboard.overview.exportsThisMonth;
+
   return (
     <div className="rd-app rd-welcome" data-screen="welcome">
-      <TopBar>
-        <span className="wl-flex" />
-        {account ? (
-          <span className="wl-account">
-            <Tip text={account.email}>
-              <button type="button" className="wl-avatar" aria-label="Account" onClick={() => setAccountMenu(!accountMenu)}>
-                {initialsFor(account.email)}
-              </button>
-            </Tip>
-            {accountMenu ? (
-              <>
-                <div className="wl-menu-layer" onClick={() => setAccountMenu(false)} />
-                <div className="wl-account-menu" role="menu">
-                  <div className="wl-account-email">{account.email}</div>
-                  <button type="button" role="menuitem" className="qv-menu-item" onClick={() => void signOut()}>
-                    Sign out
-                  </button>
+      <TipScope off={statusMenu !== undefined || posterPick}>
+        <TopBar>
+          <span className="wl-flex" />
+          <AccountCorner account={account} onSignIn={() => setSignInShown(true)} onSharedWithMe={() => setSharedMode(true)} onSignOut={() => void signOut()} />
+          <Tip text="Timecode calculator">
+            <button type="button" className={calculatorOpen ? 'qv-iconbtn is-on' : 'qv-iconbtn'} aria-label="Timecode calculator" aria-pressed={calculatorOpen} onClick={onToggleCalculator}>
+              <QvIcon name="calc" />
+            </button>
+          </Tip>
+          <Tip text="Keyboard shortcuts">
+            <button type="button" className="qv-iconbtn" aria-label="Keyboard shortcuts" onClick={onOpenHelp}>
+              <QvIcon name="help" />
+            </button>
+          </Tip>
+          <Tip text="Settings">
+            <button type="button" className="qv-iconbtn" aria-label="Settings" onClick={onOpenSettings}>
+              <QvIcon name="gear" />
+            </button>
+          </Tip>
+        </TopBar>
+        {banners}
+        <ErrorBanner error={error} onDismiss={() => onError(undefined)} strip />
+        <div className="wl-body">
+          <main className="wl-main">
+            <header className="wl-header">
+              <div>
+                <div className="wl-logo" role="img" aria-label="Quorvel">
+                  Quorvel
                 </div>
-              </>
-            ) : null}
-          </span>
-        ) : null}
-        <Tip text="Timecode calculator">
-          <button type="button" className={calculatorOpen ? 'qv-iconbtn is-on' : 'qv-iconbtn'} aria-label="Timecode calculator" aria-pressed={calculatorOpen} onClick={onToggleCalculator}>
-            <QvIcon name="calc" />
-          </button>
-        </Tip>
-        <Tip text="Keyboard shortcuts">
-          <button type="button" className="qv-iconbtn" aria-label="Keyboard shortcuts" onClick={onOpenHelp}>
-            <QvIcon name="help" />
-          </button>
-        </Tip>
-        <Tip text="Settings">
-          <button type="button" className="qv-iconbtn" aria-label="Settings" onClick={onOpenSettings}>
-            <QvIcon name="gear" />
-          </button>
-        </Tip>
-      </TopBar>
-      {banners}
-      <ErrorBanner error={error} onDismiss={() => onError(undefined)} strip />
-      <div className="wl-body">
-        <main className="wl-main">
-          <header className="wl-header">
-            <div>
-              <div className="wl-logo" role="img" aria-label="Quorvel">
-                Quorvel
+                <div className="wl-tagline">VFX scope of work, from the cut.</div>
               </div>
-              <div className="wl-tagline">VFX scope of work, from the cut.</div>
-            </div>
-            <span className="wl-flex" />
-            <button type="button" className="qv-btn" disabled={busy} onClick={() => void openProject()}>
-              <QvIcon name="folder" /> Open
-            </button>
-            <button type="button" className="qv-btn qv-btn-primary" disabled={busy} onClick={onCreateProject}>
-              <QvIcon name="plus" /> New Project
-            </button>
-          </header>
-          <p className="wl-stats">
-            <b>{live.length}</b> {live.length === 1 ? 'project' : 'projects'} · <b>{liveShots.toLocaleString()}</b> {liveShots === 1 ? 'shot' : 'shots'} ·{' '}
-            <b>{liveReels.toLocaleString()}</b> {liveReels === 1 ? 'reel' : 'reels'} ·{' '}
-            <b>{dashboard.overview.exportsThisMonth.toLocaleString()}</b> {dashboard.overview.exportsThisMonth === 1 ? 'export' : 'exports'} this month
-          </p>
-          <div className="wl-filters">
-            <div className="qv-seg" role="group" aria-label="Filter by status">
-              <button type="button" className={filter === undefined ? 'qv-seg-btn is-on' : 'qv-seg-btn'} aria-pressed={filter === undefined} onClick={() => setFilter(undefined)}>
-                All {live.length}
+              <span className="wl-flex" />
+              <button type="button" className="qv-btn" disabled={busy} onClick={() => void openProject()}>
+                <QvIcon name="folder" /> Open
               </button>
-              {STATUS_ORDER.map((status) => (
-                <button key={status} type="button" className={filter === status ? 'qv-seg-btn is-on' : 'qv-seg-btn'} aria-pressed={filter === status} onClick={() => setFilter(status)}>
-                  {status} {countFor(status)}
+              <button type="button" className="qv-btn qv-btn-primary" disabled={busy} onClick={onCreateProject}>
+                <QvIcon name="plus" /> New Project
+              </button>
+              <button type="button" className={archiveMode ? 'qv-btn is-on' : 'qv-btn'} aria-pressed={archiveMode} disabled={busy} onClick={() => setArchiveMode(!archiveMode)}>
+                {archiveMode ? 'Cancel' : 'Archive'}
+              </button>
+            </header>
+            <p className="wl-stats">
+              <b>{counts.live}</b> {counts.live === 1 ? 'project' : 'projects'} · <b>{counts.liveShots.toLocaleString()}</b> {counts.liveShots === 1 ? 'shot' : 'shots'} ·{' '}
+              <b>{counts.liveReels.toLocaleString()}</b> {counts.liveReels === 1 ? 'reel' : 'reels'} · <b>{exports.toLocaleString()}</b> {exports === 1 ? 'export' : 'exports'} this month
+            </p>
+            {archiveMode ? (
+              <p className="wl-archive-note" role="status">
+                <b>Choose a project to archive.</b> It leaves the dashboard and collaborators lose access. Nothing is deleted.
+              </p>
+            ) : null}
+            {segments.length > 0 ? (
+              <div className="wl-track" role="group" aria-label="Projects by status">
+                {segments.map((segment) => (
+                  <button
+                    key={segment.status}
+                    type="button"
+                    className={`wl-track-seg ${statusClass(segment.status)}${filter === segment.status ? ' is-current' : ''}`}
+                    aria-label={`Show only ${segment.status} projects`}
+                    aria-pressed={filter === segment.status}
+                    style={{ flexGrow: segment.count, flexBasis: 0, minWidth: TRACK_MIN_PX }}
+                    onClick={() => setFilter(filter === segment.status ? undefined : segment.status)}
+                  />
+                ))}
+              </div>
+            ) : null}
+            <div className="wl-filters">
+              <div className="qv-seg" role="group" aria-label="Filter by status">
+                <button type="button" className={filter === undefined ? 'qv-seg-btn is-on' : 'qv-seg-btn'} aria-pressed={filter === undefined} onClick={() => setFilter(undefined)}>
+                  All {counts.live}
                 </button>
-              ))}
+                {STATUS_ORDER.map((status) => (
+                  <button key={status} type="button" className={filter === status ? 'qv-seg-btn is-on' : 'qv-seg-btn'} aria-pressed={filter === status} onClick={() => setFilter(status)}>
+                    {status} {counts.byStatus[status]}
+                  </button>
+                ))}
+              </div>
+              <span className="wl-flex" />
+              <input type="search" className="wl-search" placeholder="Search projects" aria-label="Search projects" value={search} onChange={(event) => setSearch(event.target.value)} />
             </div>
-            <span className="wl-flex" />
-            <input type="search" className="wl-search" placeholder="Search projects" aria-label="Search projects" value={search} onChange={(event) => setSearch(event.target.value)} />
-          </div>
-          <table className="wl-table">
-            <colgroup>
-              <col style={{ width: 68 }} />
-              <col />
-              <col style={{ width: 50 }} />
-              <col style={{ width: 62 }} />
-              <col style={{ width: 58 }} />
-              <col style={{ width: 134 }} />
-              <col style={{ width: 94 }} />
-            </colgroup>
-            <thead>
-              <tr>
-                <th aria-label="Still" />
-                <th>Project</th>
-                <th>Reels</th>
-                <th>Shots</th>
-                <th>FPS</th>
-                <th>Status</th>
-                <th>Last opened</th>
-              </tr>
-            </thead>
-            <tbody>
-              {rows.length === 0 ? (
-                <tr>
-                  <td colSpan={7} className="wl-empty">
-                    {emptyLine}
-                  </td>
-                </tr>
-              ) : (
-                rows.map((project) => {
-                  const still = project.projectPoster ?? project.posters[0];
-                  return (
-                    <tr
-                      key={project.folderPath}
-                      className={project === current ? 'wl-row is-chosen' : 'wl-row'}
-                      tabIndex={busy ? -1 : 0}
-                      data-folder={project.folderPath}
-                      onClick={() => !busy && setChosen(project.folderPath)}
-                      onDoubleClick={() => !busy && void openProject(project.folderPath)}
-                      onKeyDown={onActivateKey(() => !busy && void openProject(project.folderPath))}
-                    >
-                      <td>{still ? <img className="wl-still" src={still} alt="" /> : <span className="wl-still is-empty" />}</td>
-                      <td title={project.folderPath}>
-                        <b>{project.name}</b>
-                      </td>
-                      <td>{project.reelCount}</td>
-                      <td>{project.shotCount}</td>
-                      <td>{formatFps(project.fps)}</td>
-                      <td>
-                        <span className={`wl-dot is-${project.status.toLowerCase().replace(/\s+/g, '-')}`} /> {project.status}
-                      </td>
-                      <td>{timeAgo(project.lastOpenedAt)}</td>
-                    </tr>
-                  );
-                })
-              )}
-            </tbody>
-          </table>
-        </main>
-        <aside className="wl-side">
-          {current ? (
-            <>
-              {current.projectPoster ? (
-                <img className="wl-poster" src={current.projectPoster} alt={`${current.name} poster`} />
-              ) : (
-                <div className="wl-sheet">
-                  {[0, 1, 2, 3].map((i) => (current.posters[i] ? <img key={i} src={current.posters[i]} alt="" /> : <span key={i} />))}
-                </div>
-              )}
-              <h2 title={current.folderPath}>{current.name}</h2>
-              <dl className="wl-facts">
-                <dt>Type</dt>
-                <dd>{current.projectType === 'series' ? 'Series / OTT' : 'Feature film'}</dd>
-                <dt>Reels</dt>
-                <dd>{current.reelCount}</dd>
-                <dt>Shots</dt>
-                <dd>{current.shotCount}</dd>
-                <dt>Frame rate</dt>
-                <dd>{formatFps(current.fps)} fps</dd>
-                <dt>Status</dt>
-                <dd>{current.status}</dd>
-              </dl>
-              <button type="button" className="qv-btn qv-btn-primary wl-open" disabled={busy} onClick={() => void openProject(current.folderPath)}>
-                Open Project
-              </button>
-            </>
-          ) : (
-            <p className="wl-muted">Select a project.</p>
-          )}
-          <h3>Activity</h3>
-          {dashboard.activity.length === 0 ? (
-            <p className="wl-muted">No activity yet. Import a timeline or run an export to see it here.</p>
-          ) : (
-            <ul className="wl-activity">
-              {dashboard.activity.map((item, i) => (
-                <li key={i}>
-                  <b>{item.projectName}</b> {item.message} <span className="wl-muted">{timeAgo(item.createdAt)}</span>
-                </li>
-              ))}
-            </ul>
-          )}
-        </aside>
-      </div>
+            <WelcomeTable
+              rows={rows}
+              chosen={current}
+              busy={busy}
+              emptyLine={emptyLine}
+              onClickRow={(project) => {
+                if (busy) return;
+                if (archiveMode) askToArchive(project.folderPath);
+                else setChosen(project.folderPath);
+              }}
+              onDoubleClickRow={(project) => {
+                if (!busy && !archiveMode) void openProject(project.folderPath);
+              }}
+              onActivateRow={(project) => {
+                if (busy) return;
+                if (archiveMode) askToArchive(project.folderPath);
+                else void openProject(project.folderPath);
+              }}
+              onStatusMenu={showStatusMenu}
+            />
+          </main>
+          <WelcomeSidePanel project={current} activity={dashboard.activity} busy={busy} onOpen={(folder) => void openProject(folder)} />
+        </div>
+      </TipScope>
+      {statusMenu ? (
+        <StatusMenu
+          menu={statusMenu}
+          statusRunning={statusRunning}
+          onChoose={chooseStatus}
+          onSetPoster={() => void changePoster(statusMenu.folderPath, 'project:poster-set')}
+          onClearPoster={() => void changePoster(statusMenu.folderPath, 'project:poster-clear')}
+          onClose={() => setStatusMenu(undefined)}
+        />
+      ) : null}
+      {archiveAsk ? (
+        <ConfirmDialog
+          title={`Archive "${archiveAsk.name}"?`}
+          body={ARCHIVE_BODY}
+          confirmLabel="Archive"
+          tone="danger"
+          busy={statusRunning}
+          onCancel={() => setArchiveAsk(undefined)}
+          onConfirm={() => void applyStatus(archiveAsk.folderPath, 'Archived')}
+        />
+      ) : null}
       {upgradeFolder !== undefined ? (
         <ConfirmDialog
           title="Update this project?"
@@ -310,6 +322,28 @@ export function WelcomeScreen({ banners, error, onError, onOpened, onCreateProje
           busy={busy}
           onCancel={() => setUpgradeFolder(undefined)}
           onConfirm={() => void openWithUpgrade(upgradeFolder)}
+        />
+      ) : null}
+      {signInShown && !account ? (
+        <LoginScreen
+          onCancel={() => setSignInShown(false)}
+          onSignedIn={(session) => {
+            setSignInShown(false);
+            setAccount(session);
+            void checkShared(false);
+          }}
+        />
+      ) : null}
+      {account && sharedMode ? (
+        <CollaboratorWorkspace
+          session={account}
+          onOpenSettings={onOpenSettings}
+          onClose={() => setSharedMode(false)}
+          onSignOut={() => {
+            setAccount(undefined);
+            setSharedMode(false);
+            setSignInShown(false);
+          }}
         />
       ) : null}
     </div>
