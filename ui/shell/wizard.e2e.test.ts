@@ -51,6 +51,6 @@ describe('creating a project with the wizard', () => {
     await page.click(button('Save'));
     await page.waitForSelector('[data-screen="welcome"]', { timeout: 20_000 });
     const row = await page.waitForSelector(`tr[data-folder="${folder}"]`, { timeout: 20_000 });
-    expect(await row!.evaluate((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent))).toEqual(['', 'Night Shoot', '0', '0', '25', ' Active', 'Just now']);
+    expect(await row!.evaluate((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent))).toEqual(['', 'Night Shoot', '0', '0', '25', 'Active', 'Just now']);
   }, 120_000);
 });
