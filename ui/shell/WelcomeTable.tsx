@@ -72,7 +72,7 @@ export function WelcomeTable({ rows, chosen, busy, emptyLine, onClickRow, onActi
                     onStatusMenu(project, event.clientX, event.clientY, true);
                   }}
                 >
-                  <td>{still ? <img className="wl-still" src={still} alt="" /> : <span className="wl-still is-empty" />}</td>
+                  <td>{still ? <img className="wl-still" src={still} alt="" loading="lazy" decoding="async" /> : <span className="wl-still is-empty" />}</td>
                   <td>
                     <Tip text={project.folderPath} className="wl-name">
                       <b>{project.name}</b>

@@ -9,6 +9,7 @@ import { ControlsEdges } from './ControlsEdges.js';
 import { ComparePreview } from './ComparePreview.js';
 import { GridPreview } from './GridPreview.js';
 import type { Shot } from '../../workspace/grid/types.js';
+import { WelcomeScreen } from '../../shell/WelcomeScreen.js';
 
 export type PreviewEntry = (props: Record<string, unknown>) => ReactElement;
 
@@ -19,4 +20,21 @@ export const PREVIEW_COMPONENTS: Record<string, PreviewEntry> = {
   ControlsEdges: (props) => <ControlsEdges dialog={props.dialog === true} />,
   AnnotateDialog: (props) => <AnnotatePreview key={String(props.round ?? 0)} fallbackUrl={String(props.fallbackUrl ?? '')} />,
   ComparePage: (props) => <ComparePreview mode={String(props.mode ?? 'page')} />,
+  WelcomeScreen: () => (
+    <div className="rd-shell">
+      <div className="rd-shell-body">
+        <WelcomeScreen
+          banners={null}
+          calculatorOpen={false}
+          error={undefined}
+          onError={() => undefined}
+          onOpened={() => undefined}
+          onCreateProject={() => undefined}
+          onOpenHelp={() => undefined}
+          onOpenSettings={() => undefined}
+          onToggleCalculator={() => undefined}
+        />
+      </div>
+    </div>
+  ),
 };
