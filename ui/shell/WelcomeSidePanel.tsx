@@ -25,7 +25,7 @@ export function WelcomeSidePanel({ project, activity, busy, onOpen }: SidePanelP
               {[0, 1, 2, 3].map((i) => (project.posters[i] ? <img key={i} src={project.posters[i]} alt="" /> : <span key={i} />))}
             </div>
           )}
-          <Tip text={project.folderPath} wrap>
+          <Tip text={project.folderPath} wrap className="wl-side-name-host">
             <h2 className="wl-side-name">{project.name}</h2>
           </Tip>
           <dl className="wl-facts">
