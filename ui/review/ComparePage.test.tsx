@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppliedCompareEvent, CompareResult, CompareRow, CompareShotItem, CompareView, DiffStatus } from '../../shared/compare.js';
 import type { ErrorShape } from '../../shared/errors.js';
 import type { TimelineSheet } from '../../shared/records.js';
-import { advance, bridge, flush, settle, setupUser, useFakeClock } from '../testing/index.js';
+import { advance, bridge, flush, resize, settle, setupUser, useFakeClock } from '../testing/index.js';
 import { ComparePage, type ComparePageProps } from './ComparePage.js';
 
 function reel(fields: Partial<TimelineSheet> = {}): TimelineSheet {
@@ -180,6 +180,25 @@ describe('a comparison on the page', () => {
 
     await user.click(within(filters).getByRole('button', { name: /Unchanged/ }));
     expect(within(listA).queryByText('No shots match this filter.')).toBeNull();
+  });
+
+  it('draws the rows in view of a long list, follows the other list, and reads its offset again when shown', async () => {
+    const long = resultOf(Array.from({ length: 300 }, (_, i) => row('unchanged', `SH${String(i).padStart(4, '0')}`)));
+    mount({ view: single(long) });
+    const [listA, listB] = screen.getAllByRole('listbox');
+    act(() => resize(listA, 600, 460));
+    expect(within(listA).getAllByRole('option').length).toBeLessThan(40);
+    listA.scrollTop = 46 * 200;
+    act(() => {
+      listA.dispatchEvent(new Event('scroll'));
+    });
+    expect(listB.scrollTop).toBe(46 * 200);
+    expect(within(listA).getByText('SH0200')).toBeInTheDocument();
+    expect(within(listA).queryByText('SH0000')).toBeNull();
+    // Hidden and shown again, the list may be back at the top without a scroll event.
+    listA.scrollTop = 0;
+    act(() => resize(listA, 600, 460));
+    expect(within(listA).getByText('SH0000')).toBeInTheDocument();
   });
 
   it('selects a row from a ribbon bar and shows what changed in the drawer', async () => {

@@ -32,10 +32,13 @@ function useViewport(ref: RefObject<HTMLDivElement | null>): { top: number; heig
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return undefined;
-    const measure = () => setHeight(el.clientHeight > 0 ? el.clientHeight : FALLBACK_HEIGHT);
     const scrolled = () => setTop(el.scrollTop);
+    // A list shown again after its page was hidden may come back at another offset: read both.
+    const measure = () => {
+      setHeight(el.clientHeight > 0 ? el.clientHeight : FALLBACK_HEIGHT);
+      scrolled();
+    };
     measure();
-    scrolled();
     el.addEventListener('scroll', scrolled, { passive: true });
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
     observer?.observe(el);
