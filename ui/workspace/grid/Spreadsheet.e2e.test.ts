@@ -182,6 +182,48 @@ describe.skipIf(!hasChromium())('the shot grid in Chromium', () => {
     expect(await order()).toEqual(['_rn', 'shotCode', '_thumb', 'recordIn', 'scope', 'duration', 'notes', 'priority', 'status']);
   });
 
+  it('shows a held thumbnail enlarged beside its cell and selects nothing; a row dragged by its bottom edge stops at 30 pixels', async () => {
+    await preview.mount({ shots: shots.map((s, i) => (i < 3 ? { ...s, thumbnailPath: `reels/r1/thumbnails/${s.shotCode}.jpg` } : s)) });
+    const { page } = preview;
+    const cell = await page.$eval('tr[data-row-id="2"] td.qv-td-thumb', (el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2, right: r.right, top: r.top };
+    });
+    await page.mouse.move(cell.x, cell.y);
+    await page.mouse.down();
+    // Held until the magnifier shows, however long the machine takes to get there.
+    await page.waitForSelector('[role="dialog"][aria-label="SH0020 thumbnail"]');
+    await page.mouse.up();
+    const box = await page.$eval('[role="dialog"][aria-label="SH0020 thumbnail"]', (el) => el.getBoundingClientRect().left);
+    expect(Math.round(box)).toBe(Math.round(cell.right + 10));
+    expect(await page.$$eval('tr.qv-row-selected', (rows) => rows.length)).toBe(0);
+    // A press on the same thumbnail closes it.
+    await page.mouse.down();
+    await page.mouse.up();
+    await page.waitForFunction(() => document.querySelector('[aria-label="SH0020 thumbnail"]') === null);
+
+    const edge = await page.$eval('tr[data-row-id="5"] td.qv-td-rn', (el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.bottom - 2.5 };
+    });
+    expect(await page.evaluate((p) => document.elementFromPoint(p.x, p.y)?.className, edge)).toContain('qv-row-grip-bottom');
+    await page.mouse.move(edge.x, edge.y);
+    await page.mouse.down();
+    const frame = () => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+    for (let step = 1; step <= 5; step++) {
+      await page.mouse.move(edge.x, edge.y + step * 6);
+      await frame();
+    }
+    await page.waitForFunction(() => Math.round(document.querySelector('tr[data-row-id="5"]')!.getBoundingClientRect().height) === 70);
+    for (let step = 1; step <= 5; step++) {
+      await page.mouse.move(edge.x, edge.y - step * 10);
+      await frame();
+    }
+    await page.mouse.up();
+    await page.waitForFunction(() => Math.round(document.querySelector('tr[data-row-id="5"]')!.getBoundingClientRect().height) === 30);
+    expect(Math.round(await page.$eval('tr[data-row-id="4"]', (el) => el.getBoundingClientRect().height))).toBe(40);
+  });
+
   it('Escape closes a dialog over the grid and leaves the selection as it was', async () => {
     await preview.mount({ shots });
     const { page } = preview;
