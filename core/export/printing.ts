@@ -59,7 +59,7 @@ export async function localisePictures(html: string, folder: string): Promise<st
   const pattern = /src="file:\/\/([^"]*)"/g;
   const sources = [...new Set([...html.matchAll(pattern)].map((match) => match[1]))];
   const names = new Map<string, string>();
-  for (const [index, source] of sources.entries()) {
+  const copy = async (source: string, index: number): Promise<void> => {
     const file = unescapeAttribute(source);
     const kind = EMBEDDABLE_IMAGE_EXT[path.extname(file).slice(1).toLowerCase()];
     const name = `picture-${index + 1}.${kind === 'png' ? 'png' : 'jpg'}`;
@@ -73,7 +73,18 @@ export async function localisePictures(html: string, folder: string): Promise<st
     } catch {
       /* left as a broken picture */
     }
-  }
+  };
+  // A reel has thousands of pictures: several are scaled at once, as many as the machine has cores.
+  let next = 0;
+  const lanes = Math.min(sources.length, Math.max(2, os.availableParallelism()));
+  await Promise.all(
+    Array.from({ length: lanes }, async () => {
+      while (next < sources.length) {
+        const index = next++;
+        await copy(sources[index], index);
+      }
+    }),
+  );
   return html.replace(pattern, (_all, source: string) => `src="${names.get(source)}"`);
 }
 
