@@ -1,0 +1,56 @@
+// What the end-to-end roads share: a picture of the window at each step, saved in the test
+// run's output folder for a person to look at, and a record of every fault the page shows on
+// the way — an uncaught error, a request that failed, or an error report sent to the core.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'puppeteer-core';
+import type { RunningApp } from './harness.js';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Road {
+  /** Saves the window as "<step number>-<name>.png" in the road's output folder. */
+  picture(name: string, page?: Page): Promise<void>;
+  /** Starts watching a page (again after each restart, whose page is new). */
+  watch(page: Page): void;
+  /** Every fault seen so far, the core's log of renderer reports included. */
+  faults(): string[];
+  readonly folder: string;
+}
+
+/** A media request the page gave up itself (a seek, a picture replaced) is not a fault. */
+function isOwnCancel(url: string, failure: string): boolean {
+  return failure === 'net::ERR_ABORTED' && !url.startsWith('http');
+}
+
+export function startRoad(app: RunningApp, name: string): Road {
+  const folder = path.join(repoRoot, 'test-output', name);
+  fs.rmSync(folder, { recursive: true, force: true });
+  fs.mkdirSync(folder, { recursive: true });
+  const seen: string[] = [];
+  let step = 0;
+  const road: Road = {
+    folder,
+    async picture(label, page = app.page) {
+      step++;
+      await page.screenshot({ path: path.join(folder, `${String(step).padStart(2, '0')}-${label}.png`) as `${string}.png` });
+    },
+    watch(page) {
+      page.on('pageerror', (error) => seen.push(`page error: ${error instanceof Error ? error.message : String(error)}`));
+      page.on('requestfailed', (request) => {
+        const failure = request.failure()?.errorText ?? 'failed';
+        if (!isOwnCancel(request.url(), failure)) seen.push(`request failed: ${request.url()} (${failure})`);
+      });
+    },
+    faults() {
+      const reports = app
+        .log()
+        .split('\n')
+        .filter((line) => line.includes('[renderer/'));
+      return [...seen, ...reports];
+    },
+  };
+  road.watch(app.page);
+  return road;
+}

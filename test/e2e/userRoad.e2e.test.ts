@@ -1,0 +1,205 @@
+// The road a new user walks, in the real application on the embedded backend, with scripted
+// system dialogs and real files: an account made and confirmed, a project made with the wizard,
+// an EDL imported with its reference movie, cells edited and undone, the shots renumbered, a
+// blank reel added and the reels reordered, the theme changed, the project closed and found on
+// the welcome dashboard, and everything found again after a restart. A picture of the window
+// is saved at each step, and any fault the page shows fails the road.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestMovie } from '../../core/media/testMovies.js';
+import { edlText } from '../../core/project/timelineFixtures.js';
+import { invokeInPage } from './accounts.js';
+import { hasChromium, type RunningApp, startApp } from './harness.js';
+import { type Road, startRoad } from './road.js';
+
+const EMAIL = 'editor@example.com';
+const PASSWORD = 'conform by friday';
+
+const button = (name: string) => `::-p-aria([name="${name}"][role="button"])`;
+const field = (name: string) => `::-p-aria([name="${name}"][role="textbox"])`;
+const cell = (row: number, key: string) => `tr[data-row-id]:nth-child(${row}) td[data-col="${key}"]`;
+
+async function texts(page: Page, selector: string): Promise<string[]> {
+  return page.$$eval(selector, (all) => all.map((el) => el.textContent?.trim() ?? ''));
+}
+
+async function waitForTexts(page: Page, selector: string, wanted: string[], timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    (selector: string, wanted: string[]) => {
+      const shown = [...document.querySelectorAll(selector)].map((el) => el.textContent?.trim() ?? '');
+      return shown.length === wanted.length && shown.every((text, i) => text === wanted[i]);
+    },
+    { timeout },
+    selector,
+    wanted,
+  );
+}
+
+const RAIL_NAMES = 'nav[aria-label="Reels"] .ws-rail-name';
+const CODES = 'tr[data-row-id] td[data-col="shotCode"]';
+
+describe.skipIf(!hasChromium())('a new user’s road through the application', () => {
+  let app: RunningApp;
+  let road: Road;
+  let edl: string;
+  let movie: string;
+  let projectFolder: string;
+
+  beforeAll(async () => {
+    app = await startApp({ windowSize: { width: 1440, height: 900 } });
+    road = startRoad(app, 'user-road');
+    const media = path.join(app.root, 'media');
+    fs.mkdirSync(media, { recursive: true });
+    movie = makeTestMovie(media, 'h264', 'harbour_ref.mp4').path;
+    edl = path.join(media, 'Harbour R1.edl');
+    fs.writeFileSync(edl, edlText([{ clip: 'A001_C003', length: 12 }, { clip: 'A002_C001', length: 12 }, { clip: 'A004_C002', length: 12 }], { startFrame: 0, title: 'Harbour R1' }));
+    projectFolder = path.join(app.projectsDir, 'Harbour');
+  }, 180_000);
+
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('signs up, makes a project, imports, edits, renumbers, adds and orders reels, changes the theme, and finds it all after a restart', async () => {
+    let page = app.page;
+
+    // A new user: the sign-in gate, an account made and confirmed with the mailed code.
+    await page.waitForSelector('.rd-login-backdrop.is-entry', { timeout: 30_000 });
+    await road.picture('sign-in');
+    await page.click(button('Create an account'));
+    await page.type(field('Email'), EMAIL);
+    await page.type('input[type="password"]', PASSWORD);
+    await page.click(button('Create Account'));
+    await page.waitForFunction(() => document.querySelector('.rd-login-title')?.textContent === 'Check your email', { timeout: 20_000 });
+    await page.keyboard.type(app.latestCode());
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-screen="welcome"]', { timeout: 30_000 });
+    await road.picture('welcome-empty');
+
+    // A project made with the wizard opens on the import page.
+    await page.click(button('New Project'));
+    await page.waitForSelector('[data-screen="wizard"]');
+    await page.type('input[placeholder="Project name"]', 'Harbour');
+    app.dialogs.queue('folder', app.projectsDir);
+    await page.click(button('Browse'));
+    await page.waitForFunction(() => document.querySelector('.wz-folder-glyph.is-set') !== null);
+    await road.picture('wizard');
+    await page.click(button('Next →'));
+    await page.click(button('Create Project'));
+    await page.waitForSelector('[data-screen="workspace"]', { timeout: 30_000 });
+    expect(fs.existsSync(path.join(projectFolder, 'Harbour.quorvel'))).toBe(true);
+
+    // The EDL and its movie through the file dialogs, into a reel with thumbnails.
+    const reelName = await page.waitForSelector('input[placeholder^="Reel "]');
+    await reelName!.type('Reel 1');
+    await page.click(button('EDL'));
+    app.dialogs.queue('open', [edl]);
+    await page.click('[aria-label="Choose the timeline file"]');
+    await page.waitForFunction(() => document.querySelector('[aria-label="Choose the timeline file"] strong')?.textContent === 'Harbour R1.edl');
+    app.dialogs.queue('open', [movie]);
+    await page.click('[aria-label="Choose the reference movie"]');
+    await page.waitForFunction(() => document.querySelector('[aria-label="Choose the reference movie"] strong')?.textContent === 'harbour_ref.mp4');
+    await page.waitForFunction(() => document.querySelectorAll('.im-ptable:not(.is-ghost) tbody tr').length === 3, { timeout: 30_000 });
+    await road.picture('import-page');
+    await page.click(button('Import'));
+    await waitForTexts(page, CODES, ['R1_0010', 'R1_0020', 'R1_0030'], 60_000);
+    await page.waitForFunction(
+      () => {
+        const imgs = [...document.querySelectorAll<HTMLImageElement>('tr[data-row-id] td.qv-td-thumb img')];
+        return imgs.length === 3 && imgs.every((img) => img.complete && img.naturalWidth > 0);
+      },
+      { timeout: 60_000 },
+    );
+    await road.picture('grid-after-import');
+
+    // A cell typed into, undone and redone, as the database sees it.
+    const scopes = async () => (await invokeInPage<{ scope: string | null }[]>(app, 'shot:list', { sheetId: await activeSheetId() })).map((shot) => shot.scope ?? '');
+    const activeSheetId = async () => (await invokeInPage<{ id: number; name: string }[]>(app, 'sheet:list')).find((sheet) => sheet.name === 'Reel 1')!.id;
+    await page.click(cell(2, 'scope'));
+    await page.keyboard.type('Sky replacement');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction((sel: string) => document.querySelector(sel)?.textContent === 'Sky replacement', {}, cell(2, 'scope'));
+    await expect.poll(scopes, { timeout: 10_000 }).toEqual(['', 'Sky replacement', '']);
+    await page.click(button('Undo'));
+    await expect.poll(scopes, { timeout: 10_000 }).toEqual(['', '', '']);
+    await page.click(button('Redo'));
+    await expect.poll(scopes, { timeout: 10_000 }).toEqual(['', 'Sky replacement', '']);
+    await road.picture('grid-edited');
+
+    // Renumbered from the reel manager: a prefix of the user's and steps of 5.
+    await page.click(button('Manage reel'));
+    await page.waitForSelector('[role="dialog"][aria-label="Reel Manager"]');
+    await page.click('[role="dialog"] ::-p-text(Custom Prefix)');
+    const prefix = await page.waitForSelector('[role="dialog"] ::-p-aria([name="Prefix"][role="textbox"])');
+    await prefix!.click({ count: 3 });
+    await page.keyboard.type('HB');
+    await page.click('[role="dialog"] ::-p-aria([name="5"][role="button"])');
+    await road.picture('reel-manager');
+    await page.click(button('Apply Changes'));
+    await page.waitForFunction(() => /3 shots renumbered/.test(document.querySelector('.rm-result')?.textContent ?? ''), { timeout: 60_000 });
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.querySelector('[aria-label="Reel Manager"]') === null);
+    await waitForTexts(page, CODES, ['HB_0005', 'HB_0010', 'HB_0015']);
+
+    // A blank reel, then dragged above the first one.
+    await page.click(button('Blank reel'));
+    const blankName = await page.waitForSelector('input[placeholder="Pickups, inserts…"]');
+    await blankName!.type('Pickups');
+    await page.click(button('Create'));
+    await waitForTexts(page, RAIL_NAMES, ['Reel 1', 'Pickups'], 60_000);
+    const source = await page.waitForSelector(button('Pickups'));
+    const target = await page.waitForSelector(button('Reel 1'));
+    await page.setDragInterception(true);
+    try {
+      await source!.dragAndDrop(target!, { delay: 50 });
+    } finally {
+      await page.setDragInterception(false);
+    }
+    await waitForTexts(page, RAIL_NAMES, ['Pickups', 'Reel 1']);
+    await road.picture('reels-reordered');
+
+    // The theme changed in the settings.
+    await page.click(button('Settings'));
+    await page.waitForSelector('[data-screen="settings"]');
+    const dark = await page.$eval('html', (html) => html.dataset.theme === 'dark');
+    await page.click(`::-p-aria([name="Dark mode"])`);
+    await page.waitForFunction((was: boolean) => (document.documentElement.dataset.theme === 'dark') !== was, {}, dark);
+    await road.picture('settings-theme');
+    await page.click(button('Back'));
+    await page.waitForFunction(() => document.querySelector('[data-screen="settings"]') === null);
+
+    // Closed, the project is on the welcome dashboard with its still and counts.
+    await page.click(button('All projects'));
+    const save = await page.waitForSelector(button('Save'), { timeout: 5_000 }).catch(() => null);
+    if (save !== null) await save.click();
+    await page.waitForSelector('[data-screen="welcome"]', { timeout: 30_000 });
+    const row = await page.waitForSelector(`tr[data-folder="${projectFolder}"]`, { timeout: 20_000 });
+    await page.waitForFunction((folder: string) => {
+      const img = document.querySelector<HTMLImageElement>(`tr[data-folder="${folder}"] img.wl-still`);
+      return img !== null && img.complete && img.naturalWidth > 0;
+    }, { timeout: 20_000 }, projectFolder);
+    const cells = await row!.evaluate((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim() ?? ''));
+    expect(cells.slice(1, 5)).toEqual(['Harbour', '2', '3', '24']);
+    await road.picture('welcome-with-project');
+
+    // Quit and start again: signed in, the theme kept, the project as it was left.
+    await app.restart();
+    page = app.page;
+    road.watch(page);
+    await page.waitForSelector('[data-screen="welcome"]', { timeout: 30_000 });
+    expect(await page.$eval('html', (html) => html.dataset.theme === 'dark')).toBe(!dark);
+    await page.waitForSelector(`tr[data-folder="${projectFolder}"]`, { timeout: 20_000 });
+    await page.click(`tr[data-folder="${projectFolder}"]`, { count: 2 });
+    await page.waitForSelector('[data-screen="workspace"]', { timeout: 30_000 });
+    await waitForTexts(page, RAIL_NAMES, ['Pickups', 'Reel 1']);
+    await page.click(button('Reel 1'));
+    await waitForTexts(page, CODES, ['HB_0005', 'HB_0010', 'HB_0015']);
+    await page.waitForFunction((sel: string) => document.querySelector(sel)?.textContent === 'Sky replacement', {}, cell(2, 'scope'));
+    expect(await texts(page, CODES)).toEqual(['HB_0005', 'HB_0010', 'HB_0015']);
+    await road.picture('after-restart');
+
+    expect(road.faults()).toEqual([]);
+  }, 420_000);
+});
