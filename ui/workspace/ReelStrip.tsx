@@ -95,6 +95,38 @@ export function ReelStrip({ shots, shownIds, selectedId, fps, durationFormat, on
   const [hover, setHover] = useState<{ block: StripBlock; x: number } | undefined>();
   const stripRef = useRef<HTMLDivElement>(null);
   const layout = useMemo(() => stripLayout(shots, fps), [shots, fps]);
+  // Drawn again only when the shots, the selection or the shown set change, not on every hover.
+  const blockElements = useMemo(
+    () =>
+      layout === undefined
+        ? null
+        : layout.blocks.map((block) => {
+              const selected = block.shot.id === selectedId;
+              const classes = ['qv-strip-block', selected ? 'is-selected' : '', shownIds.has(block.shot.id) ? '' : 'is-dimmed'].filter(Boolean).join(' ');
+              return (
+                <button
+                  key={block.shot.id}
+                  type="button"
+                  tabIndex={-1}
+                  className={classes}
+                  aria-label={block.shot.shotCode}
+                  data-shot-id={block.shot.id}
+                  style={{
+                    left: `${((block.start - layout.first) / layout.span) * 100}%`,
+                    width: `calc(${(block.length / layout.span) * 100}% - 1px)`,
+                    background: selected ? undefined : stripFill(block.shot.status),
+                  }}
+                  onMouseEnter={(event) => {
+                    const strip = stripRef.current?.getBoundingClientRect();
+                    const box = event.currentTarget.getBoundingClientRect();
+                    setHover({ block, x: box.left - (strip?.left ?? 0) });
+                  }}
+                  onClick={() => onSelect(block.shot)}
+                />
+              );
+          }),
+    [layout, selectedId, shownIds, onSelect],
+  );
   if (!layout) return null;
   const { first, span } = layout;
   const at = (frame: number) => `${((frame - first) / span) * 100}%`;
@@ -116,31 +148,7 @@ export function ReelStrip({ shots, shownIds, selectedId, fps, durationFormat, on
         ))}
       </div>
       <div className="qv-strip-track" onMouseLeave={() => setHover(undefined)}>
-        {layout.blocks.map((block) => {
-          const selected = block.shot.id === selectedId;
-          const classes = ['qv-strip-block', selected ? 'is-selected' : '', shownIds.has(block.shot.id) ? '' : 'is-dimmed'].filter(Boolean).join(' ');
-          return (
-            <button
-              key={block.shot.id}
-              type="button"
-              tabIndex={-1}
-              className={classes}
-              aria-label={block.shot.shotCode}
-              data-shot-id={block.shot.id}
-              style={{
-                left: at(block.start),
-                width: `calc(${(block.length / span) * 100}% - 1px)`,
-                background: selected ? undefined : stripFill(block.shot.status),
-              }}
-              onMouseEnter={(event) => {
-                const strip = stripRef.current?.getBoundingClientRect();
-                const box = event.currentTarget.getBoundingClientRect();
-                setHover({ block, x: box.left - (strip?.left ?? 0) });
-              }}
-              onClick={() => onSelect(block.shot)}
-            />
-          );
-        })}
+        {blockElements}
       </div>
       {hover ? (
         <div className="qv-strip-tip" style={{ left: tipLeft, minWidth: TIP_MIN_W }}>
