@@ -56,6 +56,24 @@ function setInk(ctx: CanvasRenderingContext2D, width: number): void {
   ctx.lineJoin = 'round';
 }
 
+/**
+ * The picture as a data URL, read through the page's own fetch: a picture from the media scheme
+ * loaded straight into an image would taint the canvas it is drawn into, and the marked picture
+ * could not be encoded. A data URL is the page's own, so the canvas stays exportable.
+ */
+async function drawableUrl(source: string): Promise<string> {
+  if (source.startsWith('data:')) return source;
+  const response = await fetch(source);
+  if (!response.ok) throw new Error(`The picture could not be read (${response.status})`);
+  const blob = await response.blob();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('The picture could not be read')));
+    reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
 /** The marked picture at its natural size, as a JPEG's Base64 text. Throws when it cannot. */
 function composeJpeg(img: HTMLImageElement, size: PictureSize, strokes: readonly Stroke[]): string {
   const surface = document.createElement('canvas');
@@ -74,6 +92,7 @@ function composeJpeg(img: HTMLImageElement, size: PictureSize, strokes: readonly
 
 export function AnnotateDialog({ shotId, shotCode, fallbackUrl, onSave, onExportFailed, onClose }: AnnotateDialogProps): JSX.Element {
   const [source, setSource] = useState<string | undefined>();
+  const [drawable, setDrawable] = useState<string | undefined>();
   const [picture, setPicture] = useState<{ img: HTMLImageElement; size: PictureSize } | undefined>();
   const [strokes, setStrokes] = useState<Stroke[]>([]);
   const [hadStrokes, setHadStrokes] = useState(false);
@@ -111,6 +130,20 @@ export function AnnotateDialog({ shotId, shotCode, fallbackUrl, onSave, onExport
       }
     });
   }, [generation, shotId, fallbackUrl]);
+
+  useEffect(() => {
+    setDrawable(undefined);
+    if (source === undefined) return undefined;
+    let live = true;
+    drawableUrl(source).then(
+      (url) => live && setDrawable(url),
+      // Shown as it is: it can still be drawn on, though the marked picture may not encode.
+      () => live && setDrawable(source),
+    );
+    return () => {
+      live = false;
+    };
+  }, [source]);
 
   const draw = useCallback(() => {
     const ctx = canvasRef.current?.getContext('2d');
@@ -312,14 +345,13 @@ export function AnnotateDialog({ shotId, shotCode, fallbackUrl, onSave, onExport
         }}
       />
       <p className="qv-annotate-hint">Scroll to zoom · hold Space and drag to move around · double-click to fit</p>
-      {source !== undefined ? (
-        // Loaded as an anonymous cross-origin picture so the canvas it is drawn into stays
-        // encodable; never shown itself.
+      {drawable !== undefined ? (
+        // The picture drawn on the canvas; never shown itself.
         <img
-          key={source}
+          key={drawable}
           className="qv-annotate-source"
           crossOrigin="anonymous"
-          src={source}
+          src={drawable}
           alt=""
           hidden
           onLoad={(event) => {

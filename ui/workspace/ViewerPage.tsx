@@ -3,10 +3,11 @@
 import { useEffect, useRef, type JSX } from 'react';
 import type { ErrorShape } from '../../shared/errors.js';
 import type { TimelineSheet } from '../../shared/records.js';
-import { QvIcon, Tip, framesToTimecodeString, useEscapeLayer } from '../controls/index.js';
+import { QvIcon, Tip, useEscapeLayer } from '../controls/index.js';
 import { StatusGlyph } from './grid/CellDisplay.js';
 import { mediaUrlForPath, statusClass, thumbnailPathOf } from './grid/cellText.js';
 import type { Shot } from './grid/types.js';
+import { TimingList } from './inspector.js';
 import { ReferenceViewer } from './ReferenceViewer.js';
 import type { ShowToast } from './toasts.js';
 import { movieNameOf } from './workspaceModel.js';
@@ -27,30 +28,6 @@ export interface ViewerPageProps {
 
 function Keycap({ children }: { children: string }) {
   return <kbd className="qv-keycap">{children}</kbd>;
-}
-
-/** The shot's timing rows. */
-function TimingRows({ shot, fps }: { shot: Shot; fps: number }) {
-  const duration = typeof shot.duration === 'number' && shot.duration > 0 ? `${shot.duration}f · ${framesToTimecodeString(shot.duration, fps)}` : '—';
-  const rows: [string, string][] = [
-    ['TC In', shot.recordIn || '—'],
-    ['TC Out', shot.recordOut || '—'],
-    ['Duration', duration],
-    ['Source In', shot.sourceIn || '—'],
-    ['Source Out', shot.usedSourceOut || shot.sourceOut || '—'],
-    ['Reel', shot.reel || '—'],
-    ['Clip', shot.clipName || '—'],
-  ];
-  return (
-    <dl className="qv-vp-timing">
-      {rows.map(([label, value]) => (
-        <div key={label}>
-          <dt>{label}</dt>
-          <dd title={value}>{value}</dd>
-        </div>
-      ))}
-    </dl>
-  );
 }
 
 export function ViewerPage(props: ViewerPageProps): JSX.Element {
@@ -161,7 +138,7 @@ export function ViewerPage(props: ViewerPageProps): JSX.Element {
           ) : null}
           <section className="qv-vp-section">
             <h3>Timing</h3>
-            <TimingRows shot={shot} fps={fps} />
+            <TimingList shot={shot} fps={fps} sourceType={sheet.isManual ? undefined : sheet.sourceType} />
           </section>
         </aside>
       </div>

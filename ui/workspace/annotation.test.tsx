@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Result } from '../../shared/errors.js';
 import { bridge, contextOf, flush, resize, setupUser } from '../testing/index.js';
 import { AnnotateDialog } from './AnnotateDialog.js';
@@ -144,6 +144,10 @@ function drawLine(canvas: HTMLCanvasElement, points: [number, number][]): void {
 const strokeCalls = (canvas: HTMLCanvasElement) => contextOf(canvas).calls.filter((call) => call.name === 'stroke').length;
 
 describe('the annotation dialog', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
   it('reopens the clean base with its stored marks, dropping the damaged ones, and saves the cleared list', async () => {
     const stored = [
       [
@@ -154,14 +158,20 @@ describe('the annotation dialog', () => {
       [{ x: 5 }, { x: 6, y: 6 }],
     ];
     bridge().value('shot:annotation-base', { url: 'quorvel-media:///reels%2Freel_001%2Fthumbnails%2FSH010_base.jpg', strokes: stored });
+    // The picture is read through the page's fetch and drawn from a data URL of its own.
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      fetched.push(url);
+      return { ok: true, status: 200, blob: async () => new Blob(['jpeg'], { type: 'image/jpeg' }) };
+    });
     const user = setupUser();
-    const { onSave, onClose, canvas, source, button, dialog } = annotate();
+    const { onSave, onClose, canvas, source, button, dialog, loaded } = annotate();
     expect(dialog()).toHaveTextContent('Draw on the thumbnail. The marks export with it.');
     expect(button('Save')).toBeDisabled();
-    await flush();
+    await loaded();
     expect(bridge().requests('shot:annotation-base')).toEqual([{ shotId: 7 }]);
-    expect(source()?.getAttribute('src')).toBe('quorvel-media:///reels%2Freel_001%2Fthumbnails%2FSH010_base.jpg');
-    expect(source()?.crossOrigin).toBe('anonymous');
+    expect(fetched).toEqual(['quorvel-media:///reels%2Freel_001%2Fthumbnails%2FSH010_base.jpg']);
+    expect(source()?.getAttribute('src')).toBe(`data:image/jpeg;base64,${btoa('jpeg')}`);
     loadPicture(source()!, 1920, 1080);
 
     const drawn = contextOf(canvas).calls.filter((call) => call.name === 'drawImage').at(-1);

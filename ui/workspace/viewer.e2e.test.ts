@@ -1,7 +1,8 @@
 // The reference viewer in the real application, on movies made here whose picture brightness
-// names the frame: a frame drawn from the player into a canvas says which frame is on screen.
+// names the frame: the middle of the player's picture, as the window draws it, says which frame is on screen.
 // Reels at 24, 25 and 29.97 drop-frame: selecting a shot shows its first frame, steps and the
-// stop at the out frame land where they should, and "Set as Thumbnail" stores the frame shown.
+// stop at the out frame land where they should, and "Set as Thumbnail" stores the frame shown;
+// an annotation drawn from the grid's thumbnail menu is stored as a JPEG and reopens with its marks.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -249,5 +250,64 @@ describe('the reference viewer in the application window', () => {
     expect(await frameShownAt(page, big, mid(SHOTS[1][0], rate), rate)).toBe(SHOTS[1][0]);
     await page.keyboard.press('Escape');
     await page.waitForSelector('tr[data-row-id]', { visible: true, ...WAIT });
+  }, 180_000);
+
+  it('saves an annotation drawn on a thumbnail as a JPEG, shows it in the grid, and reopens it with its marks', async () => {
+    const page = await openProject(RATES[0]);
+    const folder = folders.get(RATES[0].name)!;
+    const thumb = 'tr[data-row-id] td.qv-td-thumb';
+    const openAnnotation = async () => {
+      await page.click(thumb, { button: 'right' });
+      const row = await page.waitForSelector('::-p-aria([name="Annotate…"][role="menuitem"])', WAIT);
+      await row!.click();
+      await page.waitForSelector('[role="dialog"][aria-label^="Annotate "]', WAIT);
+      // Drawn once the picture has loaded: the middle of the canvas is no longer black, and
+      // reading it back proves the surface is still exportable.
+      await page.waitForFunction(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('.qv-annotate-canvas');
+        const pixel = canvas?.getContext('2d')?.getImageData(362, 203, 1, 1).data;
+        return pixel !== undefined && pixel[0] > 8;
+      }, WAIT);
+    };
+    await page.waitForFunction((sel) => document.querySelector(`${sel} img`) !== null, WAIT, thumb);
+    await openAnnotation();
+
+    const box = (await (await page.$('.qv-annotate-canvas'))!.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.3, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i += 1) {
+      await page.mouse.move(box.x + box.width * (0.3 + i * 0.05), y + i);
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+    }
+    await page.mouse.up();
+    await page.waitForSelector(`${button('Undo')}:not([disabled])`, WAIT);
+    await page.click(button('Save'));
+    await page.waitForFunction(() => document.querySelector('[role="dialog"][aria-label^="Annotate "]') === null, WAIT);
+
+    const db = new Database(path.join(folder, 'project.db'), { readonly: true, fileMustExist: true });
+    const stored = (db.prepare('SELECT manual_thumbnail_path AS p FROM shots ORDER BY id LIMIT 1').get() as { p: string | null }).p;
+    db.close();
+    expect(stored).toMatch(/_manual\.jpg$/);
+    const file = path.join(folder, stored!);
+    const bytes = fs.readFileSync(file);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+    expect(info.width).toBe(128);
+    let red = 0;
+    for (let at = 0; at < data.length; at += info.channels) if (data[at] > 120 && data[at] - data[at + 1] > 60) red += 1;
+    expect(red).toBeGreaterThan(20);
+    const marks = JSON.parse(fs.readFileSync(file.replace(/_manual\.jpg$/, '_anno.json'), 'utf8')) as { x: number; y: number }[][];
+    expect(marks).toHaveLength(1);
+    expect(marks[0].length).toBeGreaterThan(2);
+    await page.waitForFunction((sel) => document.querySelector(`${sel} img`)?.getAttribute('src')?.includes('_manual.jpg'), WAIT, thumb);
+
+    // Opened again: the clean picture, with the mark back in the list.
+    await openAnnotation();
+    await page.waitForSelector(`${button('Undo')}:not([disabled])`, WAIT);
+    await page.click(button('Undo'));
+    await page.waitForSelector(`${button('Undo')}[disabled]`, WAIT);
+    await page.click(button('Cancel'));
+    await page.waitForFunction(() => document.querySelector('[role="dialog"][aria-label^="Annotate "]') === null, WAIT);
   }, 180_000);
 });
