@@ -252,7 +252,7 @@ function Changes({
                     </td>
                     <td>
                       <span className={toneClass(lengthTone(row))}>{lengthText(row)}</span>
-                      {time ? <span className="sc-time"> {time}</span> : null}
+                      {time ? <span className="sc-time">{time}</span> : null}
                     </td>
                     <td className={toneClass(shiftTone(row.shiftAfter))}>{signedFrames(row.shiftAfter)}</td>
                     <td>{soundTodo(row)}</td>

@@ -83,9 +83,9 @@ describe('opening the sound changes dialog', () => {
     expect(rows[rows.length - 1]).toEqual(['No more changes; the rest of the reel is 5 frames later than before.']);
     const byKind = Object.fromEntries(rows.slice(1, -1).map((cells) => [cells[3], cells]));
     expect(byKind['Trimmed tailA001_C001']).toEqual(['1', '10:00:05:00', '10:00:05:00', 'Trimmed tailA001_C001', '−12f', '−12f', 'Shot ends 12 frames earlier; pull everything after back 12f']);
-    expect(byKind['InsertedB001_C004']).toEqual(['6', '10:00:12:00', '—', 'InsertedB001_C004', '+24f 1s 00f', '−8f', 'New picture: open a 24f gap; it needs its own sound']);
+    expect(byKind['InsertedB001_C004']).toEqual(['6', '10:00:12:00', '—', 'InsertedB001_C004', '+24f1s 00f', '−8f', 'New picture: open a 24f gap; it needs its own sound']);
     expect(byKind['Moved awayA006_C001'][6]).toBe('This section left (now at 10:00:20:00); close the gap');
-    expect(byKind['ReplacedA007_C001 → C001_C009_A_VERY_LONG_CLIP_NAME_FROM_THE_LAB'][4]).toBe('−24f / +36f 1s 12f');
+    expect(byKind['ReplacedA007_C001 → C001_C009_A_VERY_LONG_CLIP_NAME_FROM_THE_LAB'][4]).toBe('−24f / +36f1s 12f');
     expect(byKind['Speed changedA008_C001'][6]).toBe('Speed 100% → 50%: the production sound no longer fits');
     expect(byKind['SlippedA009_C001'][6]).toBe('Same shot and length, but 30 frames earlier in the take: re-cut its production sound');
     expect(byKind['Black longer—'][4]).toBe('+3f');
