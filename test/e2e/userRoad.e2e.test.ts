@@ -1,11 +1,12 @@
 // The road a new user walks, in the real application on the embedded backend, with scripted
 // system dialogs and real files: an account made and confirmed, a project made with the wizard,
 // an EDL imported with its reference movie, cells edited and undone, the shots renumbered, a
-// blank reel added and the reels reordered, the theme changed, the project closed and found on
+// shot's thumbnail set from the viewer and another annotated, a blank reel added and the reels reordered, the theme changed, the project closed and found on
 // the welcome dashboard, and everything found again after a restart. A picture of the window
 // is saved at each step, and any fault the page shows fails the road.
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestMovie } from '../../core/media/testMovies.js';
@@ -20,6 +21,7 @@ const PASSWORD = 'conform by friday';
 const button = (name: string) => `::-p-aria([name="${name}"][role="button"])`;
 const field = (name: string) => `::-p-aria([name="${name}"][role="textbox"])`;
 const cell = (row: number, key: string) => `tr[data-row-id]:nth-child(${row}) td[data-col="${key}"]`;
+const thumbOf = (row: number) => `tr[data-row-id]:nth-child(${row}) td.qv-td-thumb`;
 
 async function texts(page: Page, selector: string): Promise<string[]> {
   return page.$$eval(selector, (all) => all.map((el) => el.textContent?.trim() ?? ''));
@@ -142,6 +144,83 @@ describe.skipIf(!hasChromium())('a new user’s road through the application', (
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => document.querySelector('[aria-label="Reel Manager"]') === null);
     await waitForTexts(page, CODES, ['HB_0005', 'HB_0010', 'HB_0015']);
+
+    // The viewer on the second shot: a few frames on, that frame becomes its thumbnail.
+    const storedThumbs = () => {
+      const db = new Database(path.join(projectFolder, 'project.db'), { readonly: true, fileMustExist: true });
+      try {
+        return (db.prepare('SELECT manual_thumbnail_path AS p FROM shots ORDER BY id').all() as { p: string | null }[]).map((row) => row.p);
+      } finally {
+        db.close();
+      }
+    };
+    await page.click(cell(2, 'shotCode'));
+    const viewer = '.ws-inspector';
+    await page.waitForSelector(`${viewer} ${button('Set as Thumbnail')}`, { timeout: 30_000 });
+    await page.waitForFunction((scope: string) => document.querySelector(`${scope} [data-role="shot-frame"]`)?.textContent === '1/12', { timeout: 30_000 }, viewer);
+    for (let step = 2; step <= 4; step++) {
+      await page.click(`${viewer} ${button('Frame forward')}`);
+      await page.waitForFunction((scope: string, n: number) => document.querySelector(`${scope} [data-role="shot-frame"]`)?.textContent === `${n}/12`, { timeout: 20_000 }, viewer, step);
+    }
+    await road.picture('viewer');
+    await page.click(`${viewer} ${button('Set as Thumbnail')}`);
+    await page.waitForFunction(() => [...document.querySelectorAll('.ws-toast')].some((el) => el.textContent?.includes('Thumbnail set to frame 4')), { timeout: 30_000 });
+    expect(storedThumbs()[1]).toMatch(/_manual\.jpg$/);
+    await page.waitForFunction((sel: string) => document.querySelector(`${sel} img`)?.getAttribute('src')?.includes('_manual.jpg') === true, { timeout: 20_000 }, thumbOf(2));
+
+    // The third shot's thumbnail annotated from its menu: a red stroke, saved as a JPEG, reopened with its stroke.
+    const thumbCell = thumbOf(3);
+    const annotate = async () => {
+      const box = (await (await page.waitForSelector(thumbCell))!.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
+      await page.click('::-p-aria([name="Annotate…"][role="menuitem"])');
+      await page.waitForSelector('[role="dialog"][aria-label="Annotate HB_0015"]', { timeout: 20_000 });
+      // The surface is black until the picture, a grey frame of the ramp, has loaded and is drawn.
+      await page.waitForFunction(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('.qv-annotate-canvas');
+        const pixel = canvas?.getContext('2d')?.getImageData(100, 100, 1, 1).data;
+        return pixel !== undefined && pixel[0] > 20;
+      }, { timeout: 20_000 });
+    };
+    const redAtMiddle = () =>
+      page.evaluate(() => {
+        const [r, g] = document.querySelector<HTMLCanvasElement>('.qv-annotate-canvas')!.getContext('2d')!.getImageData(362, 203, 1, 1).data;
+        return r > 180 && g < 120;
+      });
+    await annotate();
+    await road.picture('annotation-open');
+    const surface = (await (await page.$('.qv-annotate-canvas'))!.boundingBox())!;
+    const middle = surface.y + surface.height / 2;
+    await page.mouse.move(surface.x + surface.width * 0.25, middle);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) {
+      await page.mouse.move(surface.x + surface.width * (0.25 + i * 0.05), middle);
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+    }
+    await page.mouse.up();
+    await page.waitForSelector(`[role="dialog"] ${button('Undo')}:not([disabled])`, { timeout: 20_000 });
+    await road.picture('annotation-drawn');
+    expect(await redAtMiddle()).toBe(true);
+    await road.picture('annotation');
+    await page.click(`[role="dialog"] ${button('Save')}`);
+    await page.waitForFunction(() => document.querySelector('[aria-label="Annotate HB_0015"]') === null, { timeout: 30_000 });
+    await expect.poll(() => storedThumbs()[2] ?? '', { timeout: 20_000 }).toMatch(/\.jpg$/);
+    const annotated = fs.readFileSync(path.join(projectFolder, storedThumbs()[2]!));
+    expect([...annotated.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    await page.waitForFunction(
+      (sel: string, name: string) => document.querySelector(`${sel} img`)?.getAttribute('src')?.includes(name) === true,
+      { timeout: 20_000 },
+      thumbCell,
+      path.basename(storedThumbs()[2]!),
+    );
+    await annotate();
+    await page.waitForFunction(() => {
+      const [r, g] = document.querySelector<HTMLCanvasElement>('.qv-annotate-canvas')!.getContext('2d')!.getImageData(362, 203, 1, 1).data;
+      return r > 180 && g < 120;
+    }, { timeout: 20_000 });
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.querySelector('[aria-label="Annotate HB_0015"]') === null, { timeout: 20_000 });
+    await road.picture('grid-with-new-thumbnails');
 
     // A blank reel, then dragged above the first one.
     await page.click(button('Blank reel'));
