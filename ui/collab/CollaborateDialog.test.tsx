@@ -4,7 +4,7 @@ import type { ProjectInfo, TimelineSheet } from '../../shared/records.js';
 import { advance, bridge, flush, settle, setupUser, useFakeClock } from '../testing/index.js';
 import { CollaborateDialog } from './CollaborateDialog.js';
 import { CollabPermissionGrid } from './CollabPermissionGrid.js';
-import type { CollabInvitation, CollabMember, PermissionTemplate } from './collabTypes.js';
+import type { CollabInvitation, CollabMember, FieldAccessMap, PermissionTemplate } from './collabTypes.js';
 import { MemberReels, MemberRow } from './MemberRow.js';
 import { PermissionTemplateBar } from './PermissionTemplateBar.js';
 
@@ -24,8 +24,8 @@ const invitation = (id: string): CollabInvitation => ({
   accessUntil: '2027-03-01T23:59:59.999Z',
   createdAt: '2026-12-01T10:00:00Z',
 });
-const ALL_VIEW = Object.fromEntries(
-  ['shot_code', 'reel', 'record_in', 'record_out', 'scope', 'vendor', 'status', 'priority', 'notes', 'di_notes', 'sound_notes'].map((k) => [k, 'view']),
+const ALL_VIEW: FieldAccessMap = Object.fromEntries(
+  ['shot_code', 'reel', 'record_in', 'record_out', 'scope', 'vendor', 'status', 'priority', 'notes', 'di_notes', 'sound_notes'].map((k) => [k, 'view' as const]),
 );
 
 function scriptLists(members: CollabMember[], invitations: CollabInvitation[], sheets: TimelineSheet[] = [sheet(7, 'Reel 1'), sheet(9, 'Reel 2')]) {
@@ -271,13 +271,13 @@ describe('CollabPermissionGrid', () => {
     await user.click(screen.getByRole('button', { name: 'Notes for Ana' }));
     await user.click(within(screen.getByRole('menu')).getByRole('menuitemradio', { name: /View/ }));
     expect(screen.getByRole('button', { name: 'Notes for Ana' })).toHaveTextContent('View');
-    await settle('collab:set-field-permission', { ok: false, error: { code: 'FORBIDDEN', message: 'Refused.' } });
+    await settle('collab:set-field-permission', { ok: false, error: { code: 'VALIDATION_FAILED', message: 'Refused.' } });
     expect(screen.getByRole('button', { name: 'Notes for Ana' })).toHaveTextContent('Edit');
     expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: 'Refused.' }));
 
     await user.click(screen.getByRole('button', { name: 'Scope for b@vendor.com' }));
     await user.click(within(screen.getByRole('menu')).getByRole('menuitemradio', { name: /Edit/ }));
-    await settle('collab:set-field-permission', { ok: false, error: { code: 'FORBIDDEN', message: 'Refused.' } });
+    await settle('collab:set-field-permission', { ok: false, error: { code: 'VALIDATION_FAILED', message: 'Refused.' } });
     expect(screen.getByRole('button', { name: 'Scope for b@vendor.com' })).toHaveTextContent('Hidden');
     expect(bridge().requests('collab:set-field-permission')[1]).toEqual({ projectId: PROJECT_UUID, collaboratorId: 'b', fieldKey: 'scope', access: 'edit' });
     // Structural fields offer no Edit.
