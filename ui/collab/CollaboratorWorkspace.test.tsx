@@ -1,0 +1,152 @@
+import { render, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { bridge, emit, flush, settle, setupUser } from '../testing/index.js';
+import { AcceptInvitationScreen } from './AcceptInvitationScreen.js';
+import { CollaboratorWorkspace, REVOKED_NOTICE } from './CollaboratorWorkspace.js';
+import { watchClaims } from './watchRegistry.js';
+
+const SESSION = { userId: 'u2', email: 'vendor@example.com' };
+const P1 = 'aaaaaaaa-0000-4000-8000-000000000001';
+const P2 = 'aaaaaaaa-0000-4000-8000-000000000002';
+const ACCESS = {
+  shot_code: 'view', reel: 'view', record_in: 'view', record_out: 'view',
+  scope: 'edit', vendor: 'hidden', status: 'view', priority: 'view', notes: 'view', di_notes: 'view', sound_notes: 'view',
+};
+const shots = [
+  { id: 's1', sheet_id: 'r1', shot_code: 'VFX010', scope: 'Sky', vendor: null, status: 'Approved', notes: 'keep', record_in: '10:00:00:00', record_out: '10:00:01:23', duration: 48 },
+  { id: 's2', sheet_id: 'r1', shot_code: 'VFX020', scope: 'Roto', vendor: null, status: 'In Progress', notes: '', record_in: '10:00:02:00', record_out: '10:00:03:23', duration: 48 },
+  { id: 's3', sheet_id: 'r2', shot_code: 'VFX030', scope: 'Comp', vendor: null, status: 'Not Started', notes: '', record_in: '10:00:04:00', record_out: '10:00:05:23', duration: 48 },
+];
+
+function scriptProject(access: Record<string, string> = ACCESS) {
+  bridge().value('collab:list-my-projects', [
+    { id: P1, name: 'Night Shift', ownerName: 'owner@example.com', accessUntil: '2030-01-01T00:00:00Z', joinedAt: '2026-12-01T10:00:00Z' },
+  ]);
+  bridge().value('collab:list-my-pending-invitations', []);
+  bridge().value('collab:get-project-shots', { shots, fieldPermissions: access });
+  bridge().value('collab:list-project-sheets', [
+    { id: 'r2', name: 'Reel B', color: null, sortOrder: 2 },
+    { id: 'r1', name: 'Reel A', color: null, sortOrder: 1 },
+  ]);
+  bridge().value('collab:get-thumbnail-map', {});
+  bridge().value('collab:watch-project', undefined);
+  bridge().value('collab:unwatch-project', undefined);
+  bridge().value('settings:get', {});
+}
+
+describe('AcceptInvitationScreen', () => {
+  it('without a session shows the sign-in dialog; cancelling closes without asking the backend', async () => {
+    bridge().value('auth:get-session', null);
+    const onDone = vi.fn();
+    render(<AcceptInvitationScreen token="tok" onDone={onDone} />);
+    expect(screen.getByText('Checking your sign-in…')).toBeInTheDocument();
+    await flush();
+    const login = screen.getByRole('dialog', { name: /Sign in/ });
+    await setupUser().click(within(login).getByRole('button', { name: 'Close' }));
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(bridge().calls('collab:accept-invitation')).toHaveLength(0);
+  });
+
+  it('a refused token ends in the banner and Close', async () => {
+    bridge().value('auth:get-session', SESSION);
+    bridge().fail('collab:accept-invitation', { code: 'INVITATION_INVALID', message: 'This invitation is not valid.', recovery: 'Ask the project owner to send a new invitation.' });
+    const onDone = vi.fn();
+    render(<AcceptInvitationScreen token="tok" onDone={onDone} />);
+    await flush();
+    expect(screen.getByText('This invitation is not valid.')).toBeInTheDocument();
+    await setupUser().click(screen.getByRole('button', { name: 'Close' }));
+    expect(onDone).toHaveBeenCalled();
+  });
+
+  it('drops the reply for a replaced token and opens the workspace on the newer project', async () => {
+    scriptProject();
+    bridge().value('auth:get-session', SESSION);
+    bridge().hold('collab:accept-invitation');
+    const { rerender } = render(<AcceptInvitationScreen token="old" onDone={vi.fn()} />);
+    await flush();
+    expect(screen.getByText('Accepting the invitation…')).toBeInTheDocument();
+    rerender(<AcceptInvitationScreen token="new" onDone={vi.fn()} />);
+    await flush();
+    expect(bridge().requests('collab:accept-invitation')).toEqual([{ token: 'old' }, { token: 'new' }]);
+    await settle('collab:accept-invitation', { ok: true, value: { projectId: P2 } });
+    expect(screen.getByText('Accepting the invitation…')).toBeInTheDocument();
+    await settle('collab:accept-invitation', { ok: true, value: { projectId: P1 } });
+    await flush();
+    expect(screen.getByRole('region', { name: 'Shared with me' })).toBeInTheDocument();
+    expect(bridge().requests('collab:get-project-shots')).toEqual([{ projectId: P1 }]);
+  });
+});
+
+describe('CollaboratorWorkspace', () => {
+  it('shows the empty list text without projects or invitations', async () => {
+    bridge().value('collab:list-my-projects', []);
+    bridge().value('collab:list-my-pending-invitations', []);
+    bridge().value('settings:get', {});
+    render(<CollaboratorWorkspace session={SESSION} onClose={vi.fn()} onSignOut={vi.fn()} />);
+    await flush();
+    expect(screen.getByText('You’re signed in, but haven’t been added to any projects yet. Ask a project owner to invite you.')).toBeInTheDocument();
+    expect(screen.queryByText('Pending invitations')).not.toBeInTheDocument();
+  });
+
+  it('opens a project with the rail in order, hides a hidden field, sends only permitted edits and shows the revoked notice', async () => {
+    scriptProject();
+    bridge().value('collab:update-shot-field', undefined);
+    const { container, unmount } = render(<CollaboratorWorkspace session={SESSION} onClose={vi.fn()} onSignOut={vi.fn()} />);
+    await flush();
+    expect(screen.getByText('Access until 01 Jan 2030')).toBeInTheDocument();
+    const user = setupUser();
+    await user.click(screen.getByText('Night Shift'));
+    await flush();
+    const rail = screen.getByRole('navigation', { name: 'Reels' });
+    expect([...rail.querySelectorAll('.cb-reel-name')].slice(0, 2).map((n) => n.textContent)).toEqual(['Reel A', 'Reel B']);
+    expect(container.querySelectorAll('tr[data-row-id]')).toHaveLength(2);
+    expect(container.querySelector('td[data-col="vendor"]')).toBeNull();
+    expect(container.querySelector('td[data-col="scope"]')).not.toBeNull();
+    expect(bridge().requests('collab:watch-project')).toEqual([{ projectId: P1 }]);
+    expect(watchClaims()).toBe(1);
+
+    await user.click(screen.getByText('VFX010'));
+    const inspector = screen.getByRole('complementary', { name: 'Inspector' });
+    expect(within(inspector).getByText('No still for this shot')).toBeInTheDocument();
+    expect(within(inspector).queryByText('Vendor')).not.toBeInTheDocument();
+
+    // An edit of Scope goes to the cloud under its permission key; the grid shows the new value.
+    const scope = container.querySelector('tr[data-row-id] td[data-col="scope"]') as HTMLElement;
+    await user.dblClick(scope);
+    const editor = container.querySelector('td[data-col="scope"] textarea, td[data-col="scope"] input') as HTMLInputElement;
+    await user.clear(editor);
+    await user.type(editor, 'Sky replace{Enter}');
+    await flush();
+    expect(bridge().requests('collab:update-shot-field')).toEqual([{ projectId: P1, shotId: 's1', fieldKey: 'scope', value: 'Sky replace' }]);
+
+    // Notes are view-only: the grid refuses and says so.
+    const notes = container.querySelector('tr[data-row-id] td[data-col="notes"]') as HTMLElement;
+    await user.dblClick(notes);
+    expect(container.querySelector('.cb-toast')).toHaveTextContent('You can see this column but not change it.');
+    expect(bridge().requests('collab:update-shot-field')).toHaveLength(1);
+
+    // A change notice reloads quietly; a revocation of this project shows the notice.
+    emit('sync:remote-change');
+    await flush();
+    expect(bridge().requests('collab:get-project-shots')).toHaveLength(2);
+    emit('collab:access-revoked', { projectIds: [P1] });
+    await flush();
+    expect(screen.getByText(REVOKED_NOTICE)).toBeInTheDocument();
+
+    unmount();
+    expect(watchClaims()).toBe(0);
+    expect(bridge().calls('collab:unwatch-project')).toHaveLength(1);
+  });
+
+  it('with status hidden has no status section, no tallies and does not search the status', async () => {
+    scriptProject({ ...ACCESS, status: 'hidden' });
+    const { container } = render(<CollaboratorWorkspace session={SESSION} initialProjectId={P1} onClose={vi.fn()} onSignOut={vi.fn()} />);
+    expect(screen.getByText('Loading shots…')).toBeInTheDocument();
+    await flush();
+    expect(screen.queryByText('Status')).not.toBeInTheDocument();
+    expect(container.querySelector('.cb-tally')).toBeNull();
+    expect(container.querySelector('td[data-col="status"]')).toBeNull();
+    await setupUser().type(screen.getByRole('textbox', { name: 'Filter shots' }), 'approved');
+    expect(container.querySelectorAll('tr[data-row-id]')).toHaveLength(0);
+  });
+});
