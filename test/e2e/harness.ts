@@ -15,6 +15,7 @@ import { findChromium } from '../../core/platform/chromium.js';
 import type { ChromiumWindow } from '../../core/platform/chromiumWindow.js';
 import { LinuxPlatform } from '../../core/platform/linuxPlatform.js';
 import { ScriptedDialogProvider } from '../../core/platform/scriptedDialogs.js';
+import { requestSingleInstanceLock } from '../../core/platform/singleInstance.js';
 import type { Opener } from '../../core/platform/types.js';
 import { Application } from '../../core/shell/application.js';
 import type { InstallationConfig } from '../../core/shell/config.js';
@@ -67,6 +68,11 @@ export interface RunningApp {
   latestCode(): string;
   /** Quits and starts the application again on the same folders; `page` and `window` are new. */
   restart(): Promise<void>;
+  /**
+   * A second start of the application with these arguments (after the executable), handed to
+   * the running one through its single-instance lock, as the system does with a link.
+   */
+  secondStart(args: string[]): Promise<void>;
   /** Quits through the quit sequence and removes the temporary folder. */
   stop(): Promise<void>;
 }
@@ -122,6 +128,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       env,
       router: new IpcRouter(),
     });
+    const started = app;
+    const lock = await platform.requestSingleInstanceLock((argv, cwd) => started.openRequests.handleSecondInstance(argv, cwd));
+    if (lock.obtained) started.holdLock(lock.release);
     const { windowReady } = await app.ready(pageSource(interfaceDir, {}));
     await windowReady;
     const window = app.window() as ChromiumWindow;
@@ -165,6 +174,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     restart: async () => {
       await quit();
       await launch();
+    },
+    secondStart: async (args: string[]) => {
+      const answer = await requestSingleInstanceLock({ userDataDir, argv: ['quorvel', ...args], cwd: root, onSecondInstance: () => undefined });
+      if (answer.obtained) {
+        await answer.release();
+        throw new Error('The running application did not hold its instance lock');
+      }
     },
     stop: async () => {
       await quit();

@@ -250,14 +250,17 @@ describe('overlays and events', () => {
     bridge().value('auth:get-session', null, { once: true }).value('auth:get-session', SESSION);
     render(<App />, { wrapper: ThemeProvider });
     await flush();
+    bridge().fail('collab:accept-invitation', { code: 'INVITATION_INVALID', message: 'This invitation is not valid.' });
     emit('app:deep-link-invite', { token: 'first' });
     emit('app:deep-link-invite', { token: 'second' });
-    expect(screen.getByTestId('invite-token')).toHaveTextContent('second');
+    await flush();
+    expect(bridge().requests('collab:accept-invitation')).toEqual([{ token: 'second' }]);
     await setupUser().click(screen.getByRole('button', { name: 'Close' }));
     await flush();
-    expect(screen.queryByTestId('invite-token')).toBeNull();
-    // The root's first lookup, its lookup after the overlay, then the welcome's own lookup.
-    expect(bridge().calls('auth:get-session')).toHaveLength(3);
+    expect(screen.queryByRole('dialog', { name: 'Invitation' })).toBeNull();
+    // The root's first lookup, the invitation screen's own, the root's lookup after the overlay,
+    // then the welcome's own lookup.
+    expect(bridge().calls('auth:get-session')).toHaveLength(4);
     expect(shown()).toBe('welcome');
   });
 
