@@ -4,7 +4,7 @@
 // Only the picture track V1 counts. Plain functions over two parsed timelines: nothing is
 // read, written or kept.
 import { speedLabel } from '../../shared/speed.js';
-import { Timecode, type FrameRate } from '../../shared/timecode.js';
+import { Timecode, VALID_FPS, type FrameRate } from '../../shared/timecode.js';
 import type { SoundChangeKind, SoundChangeList, SoundChangeRow, SyncPop } from '../../shared/soundChanges.js';
 import type { ParsedTimeline, TimelineSegment } from '../timeline/types.js';
 
@@ -48,7 +48,8 @@ type Span = [number, number];
 
 // Names are keyed with a prefix, so this key can never come from a name.
 const BLACK_KEY = 'black';
-const nameKey = (name: string): string => `n:${name.toLowerCase()}`;
+/** The key of a name given in lower case. */
+const nameKey = (lower: string): string => `n:${lower}`;
 
 const BLACK_NAMES: ReadonlySet<string> = new Set(['bl', 'blk', 'black', 'slug', 'gap', 'solid color', 'solid colour', 'filler']);
 
@@ -60,8 +61,42 @@ function blackPiece(recIn: number, recOut: number): CutPiece {
   return { recIn, recOut, clip: 'Black', key: BLACK_KEY, srcIn: undefined, normal: true, speedSig: 'normal|', speedText: '', positional: true };
 }
 
+const digit = (text: string, at: number): number => {
+  const code = text.charCodeAt(at) - 48;
+  return code >= 0 && code <= 9 ? code : -1;
+};
+
+/**
+ * The frames of "HH:MM:SS:FF" at a non-drop rate, read without the general parser's
+ * allocations (every piece of both cuts has one); -1 for any other form, which the general
+ * parser then reads.
+ */
+function plainTimecodeFrames(text: string, rate: FrameRate): number {
+  if (text.length !== 11 || rate.dropFrame || !VALID_FPS.includes(rate.fps)) return -1;
+  if (text.charCodeAt(2) !== 58 || text.charCodeAt(5) !== 58 || text.charCodeAt(8) !== 58) return -1;
+  const h1 = digit(text, 0);
+  const h2 = digit(text, 1);
+  const m1 = digit(text, 3);
+  const m2 = digit(text, 4);
+  const s1 = digit(text, 6);
+  const s2 = digit(text, 7);
+  const f1 = digit(text, 9);
+  const f2 = digit(text, 10);
+  if ((h1 | h2 | m1 | m2 | s1 | s2 | f1 | f2) < 0) return -1;
+  const fps = rate.fps;
+  const minutes = m1 * 10 + m2;
+  const seconds = s1 * 10 + s2;
+  const frame = f1 * 10 + f2;
+  // Out of range: the general parser gives the refusal.
+  if (minutes > 59 || seconds > 59 || frame >= fps) return -1;
+  return fps * 3600 * (h1 * 10 + h2) + fps * 60 * minutes + fps * seconds + frame;
+}
+
 function sourceFrame(text: string | undefined, rate: FrameRate): number | undefined {
-  if (text === undefined || text.trim() === '') return undefined;
+  if (text === undefined) return undefined;
+  const plain = plainTimecodeFrames(text, rate);
+  if (plain !== -1) return plain;
+  if (text.trim() === '') return undefined;
   try {
     return Timecode.parse(text, rate).frames;
   } catch {
@@ -74,7 +109,8 @@ export function pieceOf(segment: TimelineSegment, rate: FrameRate): CutPiece {
   const clipName = (segment.clipName ?? '').trim();
   const reel = (segment.reel ?? '').trim();
   const name = clipName !== '' ? clipName : reel;
-  const black = BLACK_NAMES.has(name.toLowerCase());
+  const lower = name.toLowerCase();
+  const black = BLACK_NAMES.has(lower);
   // A piece without speed fields is at normal speed: one reader leaves them out where
   // another writes ("normal", 100), and the same edit must compare as the same.
   const kind = segment.speedKind ?? 'normal';
@@ -84,7 +120,7 @@ export function pieceOf(segment: TimelineSegment, rate: FrameRate): CutPiece {
     recIn: segment.recordStartFrame,
     recOut: segment.recordEndFrame,
     clip: black ? 'Black' : name !== '' ? name : 'Unnamed',
-    key: black ? BLACK_KEY : nameKey(name),
+    key: black ? BLACK_KEY : nameKey(lower),
     srcIn,
     normal: kind === 'normal',
     speedSig: `${kind}|${percent ?? ''}`,
@@ -95,11 +131,20 @@ export function pieceOf(segment: TimelineSegment, rate: FrameRate): CutPiece {
 
 /** The pieces of a cut's V1, covering every frame from 0 to its length, black filled in. */
 export function piecesOf(cut: ParsedTimeline, warnings: string[], title: string): CutPiece[] {
-  const segments = cut.segments
-    .filter((s) => (s.layer === undefined || s.layer === null || s.layer === 1) && s.recordEndFrame > s.recordStartFrame)
-    .map((segment, order) => ({ segment, order }))
-    .sort((a, b) => a.segment.recordStartFrame - b.segment.recordStartFrame || a.order - b.order)
-    .map((entry) => entry.segment);
+  const picture: TimelineSegment[] = [];
+  let inOrder = true;
+  for (const s of cut.segments) {
+    if (!((s.layer === undefined || s.layer === null || s.layer === 1) && s.recordEndFrame > s.recordStartFrame)) continue;
+    if (picture.length > 0 && s.recordStartFrame < picture[picture.length - 1].recordStartFrame) inOrder = false;
+    picture.push(s);
+  }
+  // Readers give their clips in record order, so the (stable) sort is mostly not needed.
+  const segments = inOrder
+    ? picture
+    : picture
+        .map((segment, order) => ({ segment, order }))
+        .sort((a, b) => a.segment.recordStartFrame - b.segment.recordStartFrame || a.order - b.order)
+        .map((entry) => entry.segment);
   const pieces: CutPiece[] = [];
   let cursor = 0;
   for (const segment of segments) {
@@ -178,7 +223,7 @@ export function matchBySource(oldPieces: readonly CutPiece[], newPieces: readonl
     }
     const found: number[] = [];
     for (let i = low; i < indexes.length && (oldPieces[indexes[i]].srcIn as number) < to; i += 1) found.push(indexes[i]);
-    return found.sort((a, b) => a - b);
+    return found.length > 1 ? found.sort((a, b) => a - b) : found;
   };
   // The old frames still free, per old piece.
   const free: Span[][] = oldPieces.map((piece) => [[piece.recIn, piece.recOut]]);
@@ -308,15 +353,19 @@ export function markBackbone(runs: MatchRun[]): void {
 /** Pieces that follow each other, touch and share a key, as one piece. */
 function joinNeighbours(pieces: readonly CutPiece[]): CutPiece[] {
   const joined: CutPiece[] = [];
+  // The positional piece just before, while nothing else stands between it and the next.
+  let last: CutPiece | undefined;
   for (const piece of pieces) {
-    const last = joined[joined.length - 1];
-    if (last !== undefined && last.positional && piece.positional && last.recOut === piece.recIn && last.key === piece.key) {
+    if (!piece.positional) {
+      last = undefined;
+    } else if (last !== undefined && last.recOut === piece.recIn && last.key === piece.key) {
       last.recOut = piece.recOut;
     } else {
-      joined.push({ ...piece });
+      last = { ...piece };
+      joined.push(last);
     }
   }
-  return joined.filter((piece) => piece.positional);
+  return joined;
 }
 
 /** Runs for the pieces known only by their place: black, and pieces without a readable source. */
@@ -576,7 +625,8 @@ export function buildSoundChanges(oldCut: ParsedTimeline, newCut: ParsedTimeline
     if (op.kind === 'movedHere' && op.pairAt !== undefined) row.pairTc = oldTc(op.pairAt);
     return row;
   });
-  const firstAt = named.length === 0 ? undefined : Math.min(...named.map((op) => op.newAt));
+  let firstAt: number | undefined;
+  for (const op of named) if (firstAt === undefined || op.newAt < firstAt) firstAt = op.newAt;
 
   return {
     fps: newCut.rate.fps,
