@@ -55,6 +55,10 @@ const BLACK_NAMES: ReadonlySet<string> = new Set(['bl', 'blk', 'black', 'slug', 
 
 const POP_WORD = /(?<!\p{L})(?:beep|2pop|2-pop|2 pop|sync pop|syncpop|pop)(?!\p{L})/iu;
 
+// Most pieces play at normal speed: their signature and label are made once.
+const NORMAL_SPEED_SIG = 'normal|100';
+const NORMAL_SPEED_TEXT = speedLabel('normal', 100);
+
 const lengthOf = (piece: { recIn: number; recOut: number }): number => piece.recOut - piece.recIn;
 
 function blackPiece(recIn: number, recOut: number): CutPiece {
@@ -116,6 +120,7 @@ export function pieceOf(segment: TimelineSegment, rate: FrameRate): CutPiece {
   const kind = segment.speedKind ?? 'normal';
   const percent = segment.speedPercent ?? (kind === 'normal' ? 100 : undefined);
   const srcIn = black ? undefined : sourceFrame(segment.sourceIn, rate);
+  const normalSpeed = kind === 'normal' && percent === 100;
   return {
     recIn: segment.recordStartFrame,
     recOut: segment.recordEndFrame,
@@ -123,8 +128,8 @@ export function pieceOf(segment: TimelineSegment, rate: FrameRate): CutPiece {
     key: black ? BLACK_KEY : nameKey(lower),
     srcIn,
     normal: kind === 'normal',
-    speedSig: `${kind}|${percent ?? ''}`,
-    speedText: speedLabel(kind, percent),
+    speedSig: normalSpeed ? NORMAL_SPEED_SIG : `${kind}|${percent ?? ''}`,
+    speedText: normalSpeed ? NORMAL_SPEED_TEXT : speedLabel(kind, percent),
     positional: black || srcIn === undefined || reel.toLowerCase() === 'bl',
   };
 }
@@ -252,6 +257,7 @@ export function matchBySource(oldPieces: readonly CutPiece[], newPieces: readonl
       continue;
     }
 
+    if (candidates.length === 0) continue;
     const overlapOf = (old: CutPiece): number =>
       Math.min((old.srcIn as number) + lengthOf(old), srcIn + newLength) - Math.max(old.srcIn as number, srcIn);
     const ordered = candidates
