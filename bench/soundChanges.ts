@@ -120,8 +120,9 @@ function measure(
   return { parseMs, engineMs };
 }
 
-// One untimed pass first, so the figures below are of compiled code, not of the first calls.
-measure('warm-up', 600, { quiet: true });
+// Untimed passes first, so the figures below are of compiled code, not of the first calls: on
+// a loaded machine one pass leaves the engine still being compiled while it is timed.
+for (let pass = 0; pass < 3; pass += 1) measure('warm-up', 600, { quiet: true });
 const small = measure('typical edit', 600);
 const large = measure('typical edit', 3000);
 console.log(`3,000 / 600 events, engine: ${(large.engineMs / small.engineMs).toFixed(1)} x (aim at most 30 x)`);
