@@ -1,0 +1,335 @@
+// The review and export road as a producer walks it in the real application: a reel is made from
+// a cut, compared with a re-edit and the re-edit applied; every format of the export page is
+// written into one folder; a sound change list between two cuts is exported; the status board is
+// filled for the day and exported; a dailies entry is written. Every written file is then opened
+// by a reader this project did not write (exceljs, unzip, poppler, ffmpeg, xmllint, csv-parse),
+// and the editing-system files by the project's own timeline readers. Screenshots of each screen
+// land in test-output/reviewRoad/ for a person to look at; any page error, failed request or
+// error report from the page fails the road.
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { parse } from 'csv-parse/sync';
+import ExcelJS from 'exceljs';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { edlText, type EdlEvent } from '../../core/project/timelineFixtures.js';
+import { resolveParser } from '../../core/timeline/parsers.js';
+import type { AddSoundVersionOutcome, SoundReel } from '../../shared/soundChanges.js';
+import { invokeInPage, signUpAndIn } from './accounts.js';
+import { type RunningApp, repoRoot, startApp } from './harness.js';
+
+const aria = (role: string, name: string) => `::-p-aria([name="${name}"][role="${role}"])`;
+const button = (name: string) => aria('button', name);
+
+const clip = (n: number, length = 48): EdlEvent => ({ clip: `PLATE_${n}`, length, sourceIn: 3600 * 24 + n * 1000 });
+const BASE = [clip(1), clip(2), clip(3), clip(4), clip(5)];
+const VER_1 = [clip(1), clip(2), { clip: 'NEW_PLATE', length: 24, sourceIn: 3600 * 24 + 9000 }, clip(3), clip(4), clip(5)];
+const VER_2 = [clip(1), clip(2), clip(3, 30), clip(5)];
+const SHOTS = 6;
+
+const OUT = path.join(repoRoot, 'test-output', 'reviewRoad');
+
+/** Collects what goes wrong in the page while the road is walked. */
+function watchFaults(app: RunningApp): () => string[] {
+  const faults: string[] = [];
+  const page = app.page;
+  page.on('pageerror', (error) => faults.push(`page error: ${error instanceof Error ? error.message : String(error)}`));
+  page.on('requestfailed', (request) => faults.push(`failed request: ${request.url()} ${request.failure()?.errorText ?? ''}`));
+  return () => [
+    ...faults,
+    ...app
+      .log()
+      .split('\n')
+      .filter((line) => line.includes('[renderer/'))
+      .map((line) => `error report: ${line}`),
+  ];
+}
+
+async function picture(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(OUT, `${name}.png`) as `${string}.png` });
+}
+
+async function waitForText(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((text) => document.body.innerText.includes(text), { timeout: 30_000 }, text);
+}
+
+async function enabledButton(page: Page, label: string): Promise<void> {
+  await page.waitForFunction((label) => [...document.querySelectorAll('button')].some((b) => b.textContent === label && !b.disabled), { timeout: 30_000 }, label);
+}
+
+/** Presses the export page's Export with the save dialog answered, and waits for it to finish. */
+async function exportTo(app: RunningApp, file: string): Promise<void> {
+  const label = `Export ${path.extname(file)}`;
+  await enabledButton(app.page, label);
+  app.dialogs.queue('save', file);
+  await app.page.click(button(label));
+  await waitForText(app.page, `Exported ${path.basename(file)}`);
+  await enabledButton(app.page, label);
+  expect(fs.statSync(file).size).toBeGreaterThan(0);
+}
+
+async function chooseTab(page: Page, name: string): Promise<void> {
+  await page.click(`[role="group"][aria-label="Format"] ${button(name)}`);
+}
+
+async function pickNle(page: Page, label: string): Promise<void> {
+  await page.click(button('NLE format'));
+  await page.waitForSelector(aria('menuitemradio', label));
+  await page.click(aria('menuitemradio', label));
+  await page.waitForFunction((label) => document.querySelector('[aria-label="NLE format"]')?.textContent === label, {}, label);
+}
+
+function run(command: string, args: string[]): string {
+  return execFileSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+async function workbookCells(file: string): Promise<string[]> {
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.readFile(file);
+  const cells: string[] = [];
+  book.worksheets[0].eachRow((row) => row.eachCell((cell) => cells.push(String(cell.text))));
+  return cells;
+}
+
+/** The workbook's first sheet as XML, unzipped by the system's unzip and checked by xmllint. */
+function sheetXml(file: string): string {
+  const xml = run('unzip', ['-p', file, 'xl/worksheets/sheet1.xml']);
+  const copy = path.join(path.dirname(file), `${path.basename(file)}.sheet1.xml`);
+  fs.writeFileSync(copy, xml);
+  run('xmllint', ['--noout', copy]);
+  return xml;
+}
+
+/** The PDF's text, with its first page saved as a picture beside the screenshots. */
+function pdfText(file: string, pictureName: string): string {
+  expect(run('pdfinfo', [file])).toMatch(/Pages:\s+[1-9]/);
+  run('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', '-singlefile', file, path.join(OUT, pictureName)]);
+  expect(fs.statSync(path.join(OUT, `${pictureName}.png`)).size).toBeGreaterThan(1000);
+  return run('pdftotext', ['-layout', file, '-']);
+}
+
+/** The cue start times ffprobe reads from a subtitle file, with no error on the way. */
+function ffprobeCues(file: string, format?: string): number[] {
+  const args = ['-v', 'error', ...(format ? ['-f', format] : []), '-show_entries', 'packet=pts_time', '-of', 'csv=p=0', file];
+  const result = spawnSync('ffprobe', args, { encoding: 'utf8' });
+  expect(result.stderr, file).toBe('');
+  expect(result.status, file).toBe(0);
+  return result.stdout.split('\n').filter((line) => line.trim() !== '').map(Number);
+}
+
+describe('the review and export road in the application window', () => {
+  let app: RunningApp;
+  let faults: () => string[];
+  let folder: string;
+  let out: string;
+  let timelines: string;
+  const cut = (name: string, events: EdlEvent[]) => {
+    const file = path.join(timelines, `${name}.edl`);
+    fs.writeFileSync(file, edlText(events, { title: name }));
+    return file;
+  };
+
+  beforeAll(async () => {
+    fs.rmSync(OUT, { recursive: true, force: true });
+    fs.mkdirSync(OUT, { recursive: true });
+    app = await startApp({ windowSize: { width: 1400, height: 900 } });
+    faults = watchFaults(app);
+    await signUpAndIn(app);
+    const snapshot = await invokeInPage<{ project: { folderPath: string } }>(app, 'project:create', { name: 'Road Show', parentDir: app.projectsDir });
+    folder = snapshot.project.folderPath;
+    timelines = path.join(app.root, 'timelines');
+    // The written files stay beside the screenshots for a person to open.
+    out = path.join(OUT, 'files');
+    fs.mkdirSync(timelines, { recursive: true });
+    fs.mkdirSync(out, { recursive: true });
+    await invokeInPage(app, 'sheet:create', { name: 'Reel 1', sourceType: 'EDL', sourcePath: cut('Reel 1', BASE) });
+    app.window.send('app:open-project-file', { folderPath: folder });
+    await app.page.waitForSelector('[data-screen="workspace"]', { timeout: 30_000 });
+    await app.page.waitForFunction((n) => document.querySelectorAll('tr[data-row-id]').length === n, { timeout: 30_000 }, BASE.length);
+    await picture(app.page, '01-sheet');
+  }, 180_000);
+
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('compares the reel with a re-edit and applies it', async () => {
+    const page = app.page;
+    await page.click(aria('tab', 'Compare'));
+    // A reel with no re-edits yet offers to add them.
+    await page.waitForSelector(button('Add re-edited versions'), { timeout: 30_000 });
+    await picture(page, '02-compare-empty');
+    await page.click(button('Add re-edited versions'));
+    await page.waitForSelector('[role="dialog"][aria-label="Compare Sequence Timeline"]');
+    app.dialogs.queue('open', [cut('Reel 1 v1', VER_1)]);
+    await page.click(button('Browse for Edited Ver 1'));
+    await page.waitForFunction(() => document.querySelector('.cv-slot-file[title$="Reel 1 v1.edl"]') !== null);
+    app.dialogs.queue('open', [cut('Reel 1 v2', VER_2)]);
+    await page.click(button('Browse for Edited Ver 2'));
+    await page.waitForFunction(() => document.querySelector('.cv-slot-file[title$="Reel 1 v2.edl"]') !== null);
+    await picture(page, '03-compare-versions');
+    await page.click(button('Import'));
+    await page.waitForFunction(() => document.querySelector('[role="dialog"]') === null, { timeout: 30_000 });
+    await page.waitForFunction(() => document.querySelector('[aria-label="Version B"]')?.textContent?.includes('Ver 1'), { timeout: 30_000 });
+    await page.waitForSelector('svg[aria-label="The two cuts, shot by shot"]');
+    await picture(page, '04-compare');
+
+    await page.click(button('Apply to Reel'));
+    const input = await page.waitForSelector('::-p-aria([name="Shot number for NEW_PLATE"])');
+    await input!.click({ count: 3 });
+    await page.keyboard.type('VFX_0025');
+    await picture(page, '05-apply');
+    const confirm = await page.waitForSelector('[role="dialog"] .qv-btn-primary');
+    await confirm!.click({ count: 2 });
+    await page.waitForFunction(() => document.querySelector('.cp-applied')?.textContent?.startsWith('Applied:'), { timeout: 30_000 });
+    await page.click(aria('tab', 'Sheet'));
+    await page.waitForFunction((n) => document.querySelectorAll('tr[data-row-id]').length === n, { timeout: 30_000 }, SHOTS);
+    const codes = await page.$$eval('tr[data-row-id] td[data-col="shotCode"]', (cells) => cells.map((c) => c.textContent?.trim()));
+    expect(codes).toContain('VFX_0025');
+    await picture(page, '06-sheet-applied');
+    expect(faults()).toEqual([]);
+  }, 180_000);
+
+  it('exports every format of the export page into one folder, and each opens in its reader', async () => {
+    const page = app.page;
+    await page.click(aria('tab', 'Export'));
+    await page.waitForSelector('[data-page="export"]');
+
+    await page.waitForSelector('.ex-xlsx tbody tr');
+    await picture(page, '07-export-excel');
+    const xlsx = path.join(out, 'scope.xlsx');
+    await exportTo(app, xlsx);
+    const cells = await workbookCells(xlsx);
+    expect(cells).toContain('VFX_0025');
+    expect(sheetXml(xlsx)).toContain('<sheetData');
+
+    await chooseTab(page, 'PDF');
+    await page.waitForSelector('.ex-report-table tbody tr');
+    await picture(page, '08-export-pdf');
+    const pdf = path.join(out, 'scope.pdf');
+    await exportTo(app, pdf);
+    expect(pdfText(pdf, 'scope-pdf-page-1')).toContain('VFX_0025');
+
+    await chooseTab(page, 'CSV / TSV');
+    await page.waitForFunction((n) => document.querySelectorAll('.ex-csv tbody tr').length === n, { timeout: 30_000 }, SHOTS);
+    await picture(page, '09-export-csv');
+    const shown = await page.$$eval('.ex-csv tr', (rows) => rows.map((row) => [...row.children].map((cell) => cell.textContent ?? '')));
+    const csv = path.join(out, 'scope.csv');
+    await exportTo(app, csv);
+    expect(parse(fs.readFileSync(csv, 'utf8'), { relax_column_count: true, bom: true })).toEqual(shown);
+
+    await chooseTab(page, 'NLE');
+    const nle: [label: string, file: string][] = [
+      ['Avid Marker List (.txt)', 'markers.txt'],
+      ['Avid Subcap: Caption/Title (.txt)', 'subcap.txt'],
+      ['Premiere Pro: Sequence + Markers (.xml)', 'premiere-markers.xml'],
+      ['Premiere Pro: Editable Text Layer (.xml)', 'premiere-text.xml'],
+      ['Final Cut Pro X: Title Layer (.fcpxml)', 'fcp-titles.fcpxml'],
+      ['DaVinci Resolve: Text Layer (.fcpxml)', 'resolve-titles.fcpxml'],
+      ['All NLEs: EDL CMX 3600 (.edl)', 'cut.edl'],
+      ['VFX Pipeline: OpenTimelineIO (.otio)', 'cut.otio'],
+      ['SRT: SubRip (.srt)', 'cues.srt'],
+      ['VTT: Web Video Text (.vtt)', 'cues.vtt'],
+      ['SBV: SubViewer / YouTube (.sbv)', 'cues.sbv'],
+      ['SUB: SubViewer (.sub)', 'cues.sub'],
+    ];
+    for (const [label, name] of nle) {
+      await pickNle(page, label);
+      await exportTo(app, path.join(out, name));
+    }
+    await picture(page, '10-export-nle');
+
+    // Every XML file is well formed.
+    for (const name of ['premiere-markers.xml', 'premiere-text.xml', 'fcp-titles.fcpxml', 'resolve-titles.fcpxml']) {
+      run('xmllint', ['--noout', path.join(out, name)]);
+    }
+    // The cut list and the sequence files read back as timelines of the reel's shots.
+    for (const name of ['cut.edl', 'premiere-markers.xml', 'premiere-text.xml', 'fcp-titles.fcpxml', 'resolve-titles.fcpxml']) {
+      const text = fs.readFileSync(path.join(out, name), 'utf8');
+      const parser = resolveParser(path.extname(name), text);
+      expect(parser, name).toBeDefined();
+      const timeline = parser!.parse(text);
+      expect(timeline.segments.length, name).toBeGreaterThanOrEqual(SHOTS);
+    }
+    const edlClips = resolveParser('.edl', fs.readFileSync(path.join(out, 'cut.edl'), 'utf8'))!
+      .parse(fs.readFileSync(path.join(out, 'cut.edl'), 'utf8'))
+      .segments.map((s) => s.clipName);
+    expect(edlClips).toContain('VFX_0025');
+    expect(JSON.parse(fs.readFileSync(path.join(out, 'cut.otio'), 'utf8'))).toHaveProperty('OTIO_SCHEMA');
+    // The cue files read in ffmpeg's own readers: one cue per shot, in time order.
+    for (const [name, format] of [['cues.srt'], ['cues.vtt'], ['cues.sub', 'subviewer'], ['cues.sbv', 'subviewer']]) {
+      const starts = ffprobeCues(path.join(out, name), format);
+      expect(starts, name).toHaveLength(SHOTS);
+      expect([...starts].sort((x, y) => x - y), name).toEqual(starts);
+    }
+    for (const name of ['cues.srt', 'cues.vtt', 'cues.sbv', 'cues.sub', 'markers.txt', 'subcap.txt']) {
+      expect(fs.readFileSync(path.join(out, name), 'utf8'), name).toContain('VFX_0025');
+    }
+    expect(faults()).toEqual([]);
+  }, 300_000);
+
+  it('exports a sound change list between two cuts', async () => {
+    // The sound changes dialog is not in the interface yet: the list is built through the core.
+    const [reel] = await invokeInPage<SoundReel[]>(app, 'sound:reel-create', { name: 'Reel 1', filePath: path.join(timelines, 'Reel 1.edl') });
+    const added = await invokeInPage<AddSoundVersionOutcome>(app, 'sound:version-add', { reelId: reel.id, filePath: path.join(timelines, 'Reel 1 v2.edl') });
+    expect(added.question).toBe('');
+    const [a, b] = added.reels[0].versions;
+    const cuts = { reelId: reel.id, aId: a.id, bId: b.id };
+    const files: Record<string, string> = {};
+    for (const [format, ext] of [['csv', 'csv'], ['xlsx', 'xlsx'], ['pdf', 'pdf'], ['avid-markers', 'txt']] as const) {
+      files[format] = path.join(out, `sound.${ext}`);
+      app.dialogs.queue('save', files[format]);
+      expect(await invokeInPage(app, 'sound:export', { ...cuts, format })).toEqual({ filePath: files[format] });
+    }
+    const rows = parse(fs.readFileSync(files.csv, 'utf8'), { relax_column_count: true, bom: true }) as string[][];
+    expect(rows.length).toBeGreaterThan(1);
+    expect((await workbookCells(files.xlsx)).length).toBeGreaterThan(0);
+    sheetXml(files.xlsx);
+    expect(pdfText(files.pdf, 'sound-pdf-page-1')).toMatch(/\d+ changes?/);
+    expect(faults()).toEqual([]);
+  }, 120_000);
+
+  it('fills the status board for the day and exports it', async () => {
+    const page = app.page;
+    await page.click(button('Status'));
+    await page.waitForSelector('[data-testid="status-grid"]', { timeout: 20_000 });
+    await page.click(button('Column'));
+    await page.waitForFunction(() => document.querySelectorAll('input[aria-label="Column name"]').length === 1);
+    const deptId = await page.$eval('th[data-department-id]', (th) => th.getAttribute('data-department-id'));
+    const colId = await page.$eval('th[data-column-id]', (th) => th.getAttribute('data-column-id'));
+    const cell = `td[data-cell="${deptId}:${colId}"]`;
+    await page.click(cell);
+    await page.waitForSelector('[role="dialog"][aria-label="Edit status"] textarea');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Status note');
+    await page.keyboard.type('Plates in');
+    await page.click('[aria-label^="Colour #"]');
+    await page.click('.rv-status-day');
+    await page.waitForFunction((sel) => document.querySelector(sel)?.textContent?.includes('Plates in'), {}, cell);
+    await picture(page, '11-status-board');
+    const file = path.join(out, 'status.xlsx');
+    app.dialogs.queue('save', file);
+    await page.click(button('Export'));
+    await page.waitForFunction(() => /Status for .+ exported/.test(document.body.textContent ?? ''), { timeout: 30_000 });
+    expect(await workbookCells(file)).toContain('Plates in');
+    sheetXml(file);
+    await page.click(button('Close'));
+    await page.waitForFunction(() => !document.querySelector('[data-testid="status-grid"]'));
+    expect(faults()).toEqual([]);
+  }, 120_000);
+
+  it('writes a dailies entry', async () => {
+    const page = app.page;
+    await page.click(button('Dailies'));
+    await page.waitForSelector('textarea[aria-label="Daily log"]');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Daily log');
+    await page.keyboard.type('Applied Ver 1, sent the scope sheet and the sound changes');
+    await page.click(button('Save'));
+    await page.waitForFunction(
+      () => document.querySelector('.rv-dailies .rv-day-preview')?.textContent === 'Applied Ver 1, sent the scope sheet and the sound changes',
+      { timeout: 20_000 },
+    );
+    await picture(page, '12-dailies');
+    expect(faults()).toEqual([]);
+  }, 60_000);
+});
