@@ -115,7 +115,12 @@ function ffprobeCues(file: string, format?: string): number[] {
   const result = spawnSync('ffprobe', args, { encoding: 'utf8' });
   expect(result.stderr, file).toBe('');
   expect(result.status, file).toBe(0);
-  return result.stdout.split('\n').filter((line) => line.trim() !== '').map(Number);
+  // A cue with settings prints them as a side-data section after its time.
+  return result.stdout
+    .split('\n')
+    .map((line) => line.split(',')[0].trim())
+    .filter((time) => time !== '')
+    .map(Number);
 }
 
 describe('the review and export road in the application window', () => {
@@ -257,11 +262,11 @@ describe('the review and export road in the application window', () => {
       .segments.map((s) => s.clipName);
     expect(edlClips).toContain('VFX_0025');
     expect(JSON.parse(fs.readFileSync(path.join(out, 'cut.otio'), 'utf8'))).toHaveProperty('OTIO_SCHEMA');
-    // The cue files read in ffmpeg's own readers: one cue per shot, in time order.
+    // The cue files read in ffmpeg's own readers: one cue per shot, at the shots' record times
+    // (the readers put the cues in time order themselves).
+    const recordStarts = [0, 2, 4, 5, 7, 9].map((s) => 36_000 + s);
     for (const [name, format] of [['cues.srt'], ['cues.vtt'], ['cues.sub', 'subviewer'], ['cues.sbv', 'subviewer']]) {
-      const starts = ffprobeCues(path.join(out, name), format);
-      expect(starts, name).toHaveLength(SHOTS);
-      expect([...starts].sort((x, y) => x - y), name).toEqual(starts);
+      expect(ffprobeCues(path.join(out, name), format), name).toEqual(recordStarts);
     }
     for (const name of ['cues.srt', 'cues.vtt', 'cues.sbv', 'cues.sub', 'markers.txt', 'subcap.txt']) {
       expect(fs.readFileSync(path.join(out, name), 'utf8'), name).toContain('VFX_0025');
