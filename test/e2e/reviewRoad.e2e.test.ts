@@ -17,7 +17,8 @@ import { edlText, type EdlEvent } from '../../core/project/timelineFixtures.js';
 import { resolveParser } from '../../core/timeline/parsers.js';
 import type { AddSoundVersionOutcome, SoundReel } from '../../shared/soundChanges.js';
 import { invokeInPage, signUpAndIn } from './accounts.js';
-import { type RunningApp, repoRoot, startApp } from './harness.js';
+import { type RunningApp, startApp } from './harness.js';
+import { type Road, startRoad } from './road.js';
 
 const aria = (role: string, name: string) => `::-p-aria([name="${name}"][role="${role}"])`;
 const button = (name: string) => aria('button', name);
@@ -28,27 +29,6 @@ const VER_1 = [clip(1), clip(2), { clip: 'NEW_PLATE', length: 24, sourceIn: 3600
 const VER_2 = [clip(1), clip(2), clip(3, 30), clip(5)];
 const SHOTS = 6;
 
-const OUT = path.join(repoRoot, 'test-output', 'reviewRoad');
-
-/** Collects what goes wrong in the page while the road is walked. */
-function watchFaults(app: RunningApp): () => string[] {
-  const faults: string[] = [];
-  const page = app.page;
-  page.on('pageerror', (error) => faults.push(`page error: ${error instanceof Error ? error.message : String(error)}`));
-  page.on('requestfailed', (request) => faults.push(`failed request: ${request.url()} ${request.failure()?.errorText ?? ''}`));
-  return () => [
-    ...faults,
-    ...app
-      .log()
-      .split('\n')
-      .filter((line) => line.includes('[renderer/'))
-      .map((line) => `error report: ${line}`),
-  ];
-}
-
-async function picture(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(OUT, `${name}.png`) as `${string}.png` });
-}
 
 async function waitForText(page: Page, text: string): Promise<void> {
   await page.waitForFunction((text) => document.body.innerText.includes(text), { timeout: 30_000 }, text);
@@ -102,10 +82,10 @@ function sheetXml(file: string): string {
 }
 
 /** The PDF's text, with its first page saved as a picture beside the screenshots. */
-function pdfText(file: string, pictureName: string): string {
+function pdfText(file: string, folder: string, pictureName: string): string {
   expect(run('pdfinfo', [file])).toMatch(/Pages:\s+[1-9]/);
-  run('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', '-singlefile', file, path.join(OUT, pictureName)]);
-  expect(fs.statSync(path.join(OUT, `${pictureName}.png`)).size).toBeGreaterThan(1000);
+  run('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', '-singlefile', file, path.join(folder, pictureName)]);
+  expect(fs.statSync(path.join(folder, `${pictureName}.png`)).size).toBeGreaterThan(1000);
   return run('pdftotext', ['-layout', file, '-']);
 }
 
@@ -125,7 +105,7 @@ function ffprobeCues(file: string, format?: string): number[] {
 
 describe('the review and export road in the application window', () => {
   let app: RunningApp;
-  let faults: () => string[];
+  let road: Road;
   let folder: string;
   let out: string;
   let timelines: string;
@@ -136,23 +116,21 @@ describe('the review and export road in the application window', () => {
   };
 
   beforeAll(async () => {
-    fs.rmSync(OUT, { recursive: true, force: true });
-    fs.mkdirSync(OUT, { recursive: true });
     app = await startApp({ windowSize: { width: 1400, height: 900 } });
-    faults = watchFaults(app);
+    road = startRoad(app, 'reviewRoad');
     await signUpAndIn(app);
     const snapshot = await invokeInPage<{ project: { folderPath: string } }>(app, 'project:create', { name: 'Road Show', parentDir: app.projectsDir });
     folder = snapshot.project.folderPath;
     timelines = path.join(app.root, 'timelines');
     // The written files stay beside the screenshots for a person to open.
-    out = path.join(OUT, 'files');
+    out = path.join(road.folder, 'files');
     fs.mkdirSync(timelines, { recursive: true });
     fs.mkdirSync(out, { recursive: true });
     await invokeInPage(app, 'sheet:create', { name: 'Reel 1', sourceType: 'EDL', sourcePath: cut('Reel 1', BASE) });
     app.window.send('app:open-project-file', { folderPath: folder });
     await app.page.waitForSelector('[data-screen="workspace"]', { timeout: 30_000 });
     await app.page.waitForFunction((n) => document.querySelectorAll('tr[data-row-id]').length === n, { timeout: 30_000 }, BASE.length);
-    await picture(app.page, '01-sheet');
+    await road.picture('sheet');
   }, 180_000);
 
   afterAll(async () => {
@@ -164,7 +142,7 @@ describe('the review and export road in the application window', () => {
     await page.click(aria('tab', 'Compare'));
     // A reel with no re-edits yet offers to add them.
     await page.waitForSelector(button('Add re-edited versions'), { timeout: 30_000 });
-    await picture(page, '02-compare-empty');
+    await road.picture('compare-empty');
     await page.click(button('Add re-edited versions'));
     await page.waitForSelector('[role="dialog"][aria-label="Compare Sequence Timeline"]');
     app.dialogs.queue('open', [cut('Reel 1 v1', VER_1)]);
@@ -173,18 +151,18 @@ describe('the review and export road in the application window', () => {
     app.dialogs.queue('open', [cut('Reel 1 v2', VER_2)]);
     await page.click(button('Browse for Edited Ver 2'));
     await page.waitForFunction(() => document.querySelector('.cv-slot-file[title$="Reel 1 v2.edl"]') !== null);
-    await picture(page, '03-compare-versions');
+    await road.picture('compare-versions');
     await page.click(button('Import'));
     await page.waitForFunction(() => document.querySelector('[role="dialog"]') === null, { timeout: 30_000 });
     await page.waitForFunction(() => document.querySelector('[aria-label="Version B"]')?.textContent?.includes('Ver 1'), { timeout: 30_000 });
     await page.waitForSelector('svg[aria-label="The two cuts, shot by shot"]');
-    await picture(page, '04-compare');
+    await road.picture('compare');
 
     await page.click(button('Apply to Reel'));
     const input = await page.waitForSelector('::-p-aria([name="Shot number for NEW_PLATE"])');
     await input!.click({ count: 3 });
     await page.keyboard.type('VFX_0025');
-    await picture(page, '05-apply');
+    await road.picture('apply');
     const confirm = await page.waitForSelector('[role="dialog"] .qv-btn-primary');
     await confirm!.click({ count: 2 });
     await page.waitForFunction(() => document.querySelector('.cp-applied')?.textContent?.startsWith('Applied:'), { timeout: 30_000 });
@@ -192,8 +170,8 @@ describe('the review and export road in the application window', () => {
     await page.waitForFunction((n) => document.querySelectorAll('tr[data-row-id]').length === n, { timeout: 30_000 }, SHOTS);
     const codes = await page.$$eval('tr[data-row-id] td[data-col="shotCode"]', (cells) => cells.map((c) => c.textContent?.trim()));
     expect(codes).toContain('VFX_0025');
-    await picture(page, '06-sheet-applied');
-    expect(faults()).toEqual([]);
+    await road.picture('sheet-applied');
+    expect(road.faults()).toEqual([]);
   }, 180_000);
 
   it('exports every format of the export page into one folder, and each opens in its reader', async () => {
@@ -202,7 +180,7 @@ describe('the review and export road in the application window', () => {
     await page.waitForSelector('[data-page="export"]');
 
     await page.waitForSelector('.ex-xlsx tbody tr');
-    await picture(page, '07-export-excel');
+    await road.picture('export-excel');
     const xlsx = path.join(out, 'scope.xlsx');
     await exportTo(app, xlsx);
     const cells = await workbookCells(xlsx);
@@ -211,14 +189,14 @@ describe('the review and export road in the application window', () => {
 
     await chooseTab(page, 'PDF');
     await page.waitForSelector('.ex-report-table tbody tr');
-    await picture(page, '08-export-pdf');
+    await road.picture('export-pdf');
     const pdf = path.join(out, 'scope.pdf');
     await exportTo(app, pdf);
-    expect(pdfText(pdf, 'scope-pdf-page-1')).toContain('VFX_0025');
+    expect(pdfText(pdf, road.folder, 'scope-pdf-page-1')).toContain('VFX_0025');
 
     await chooseTab(page, 'CSV / TSV');
     await page.waitForFunction((n) => document.querySelectorAll('.ex-csv tbody tr').length === n, { timeout: 30_000 }, SHOTS);
-    await picture(page, '09-export-csv');
+    await road.picture('export-csv');
     const shown = await page.$$eval('.ex-csv tr', (rows) => rows.map((row) => [...row.children].map((cell) => cell.textContent ?? '')));
     const csv = path.join(out, 'scope.csv');
     await exportTo(app, csv);
@@ -243,7 +221,7 @@ describe('the review and export road in the application window', () => {
       await pickNle(page, label);
       await exportTo(app, path.join(out, name));
     }
-    await picture(page, '10-export-nle');
+    await road.picture('export-nle');
 
     // Every XML file is well formed.
     for (const name of ['premiere-markers.xml', 'premiere-text.xml', 'fcp-titles.fcpxml', 'resolve-titles.fcpxml']) {
@@ -271,7 +249,7 @@ describe('the review and export road in the application window', () => {
     for (const name of ['cues.srt', 'cues.vtt', 'cues.sbv', 'cues.sub', 'markers.txt', 'subcap.txt']) {
       expect(fs.readFileSync(path.join(out, name), 'utf8'), name).toContain('VFX_0025');
     }
-    expect(faults()).toEqual([]);
+    expect(road.faults()).toEqual([]);
   }, 300_000);
 
   it('exports a sound change list between two cuts', async () => {
@@ -291,8 +269,8 @@ describe('the review and export road in the application window', () => {
     expect(rows.length).toBeGreaterThan(1);
     expect((await workbookCells(files.xlsx)).length).toBeGreaterThan(0);
     sheetXml(files.xlsx);
-    expect(pdfText(files.pdf, 'sound-pdf-page-1')).toMatch(/\d+ changes?/);
-    expect(faults()).toEqual([]);
+    expect(pdfText(files.pdf, road.folder, 'sound-pdf-page-1')).toMatch(/\d+ changes?/);
+    expect(road.faults()).toEqual([]);
   }, 120_000);
 
   it('fills the status board for the day and exports it', async () => {
@@ -311,7 +289,7 @@ describe('the review and export road in the application window', () => {
     await page.click('[aria-label^="Colour #"]');
     await page.click('.rv-status-day');
     await page.waitForFunction((sel) => document.querySelector(sel)?.textContent?.includes('Plates in'), {}, cell);
-    await picture(page, '11-status-board');
+    await road.picture('status-board');
     const file = path.join(out, 'status.xlsx');
     app.dialogs.queue('save', file);
     await page.click(button('Export'));
@@ -320,7 +298,7 @@ describe('the review and export road in the application window', () => {
     sheetXml(file);
     await page.click(button('Close'));
     await page.waitForFunction(() => !document.querySelector('[data-testid="status-grid"]'));
-    expect(faults()).toEqual([]);
+    expect(road.faults()).toEqual([]);
   }, 120_000);
 
   it('writes a dailies entry', async () => {
@@ -334,7 +312,7 @@ describe('the review and export road in the application window', () => {
       () => document.querySelector('.rv-dailies .rv-day-preview')?.textContent === 'Applied Ver 1, sent the scope sheet and the sound changes',
       { timeout: 20_000 },
     );
-    await picture(page, '12-dailies');
-    expect(faults()).toEqual([]);
+    await road.picture('dailies');
+    expect(road.faults()).toEqual([]);
   }, 60_000);
 });
