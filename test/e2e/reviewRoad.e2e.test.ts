@@ -1,11 +1,11 @@
 // The review and export road as a producer walks it in the real application: a reel is made from
 // a cut, compared with a re-edit and the re-edit applied; every format of the export page is
-// written into one folder; a sound change list between two cuts is exported; the status board is
-// filled for the day and exported; a dailies entry is written. Every written file is then opened
-// by a reader this project did not write (exceljs, unzip, poppler, ffmpeg, xmllint, csv-parse),
-// and the editing-system files by the project's own timeline readers. Screenshots of each screen
-// land in test-output/reviewRoad/ for a person to look at; any page error, failed request or
-// error report from the page fails the road.
+// written into one folder; a sound change list between two cuts is made in its dialog and
+// exported; the status board is filled for the day and exported; a dailies entry is written.
+// Every written file is then opened by a reader this project did not write (exceljs, unzip,
+// poppler, ffmpeg, xmllint, csv-parse), and the editing-system files by the project's own timeline
+// readers. Screenshots of each screen land in test-output/reviewRoad/ for a person to look at;
+// any page error, failed request or error report from the page fails the road.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,7 +15,6 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { edlText, type EdlEvent } from '../../core/project/timelineFixtures.js';
 import { resolveParser } from '../../core/timeline/parsers.js';
-import type { AddSoundVersionOutcome, SoundReel } from '../../shared/soundChanges.js';
 import { invokeInPage, signUpAndIn } from './accounts.js';
 import { type RunningApp, startApp } from './harness.js';
 import { type Road, startRoad } from './road.js';
@@ -252,24 +251,51 @@ describe('the review and export road in the application window', () => {
     expect(road.faults()).toEqual([]);
   }, 300_000);
 
-  it('exports a sound change list between two cuts', async () => {
-    // The sound changes dialog is not in the interface yet: the list is built through the core.
-    const [reel] = await invokeInPage<SoundReel[]>(app, 'sound:reel-create', { name: 'Reel 1', filePath: path.join(timelines, 'Reel 1.edl') });
-    const added = await invokeInPage<AddSoundVersionOutcome>(app, 'sound:version-add', { reelId: reel.id, filePath: path.join(timelines, 'Reel 1 v2.edl') });
-    expect(added.question).toBe('');
-    const [a, b] = added.reels[0].versions;
-    const cuts = { reelId: reel.id, aId: a.id, bId: b.id };
+  it('builds a sound change list between two cuts in its dialog and exports it', async () => {
+    const page = app.page;
+    await page.click(button('Sound changes'));
+    await page.waitForSelector(aria('dialog', 'Sound changes'));
+    await waitForText(page, 'No reels yet.');
+    app.dialogs.queue('open', [path.join(timelines, 'Reel 1.edl')]);
+    await page.click(button('+ New reel'));
+    const field = await page.waitForSelector(aria('textbox', 'Reel name'), { timeout: 30_000 });
+    await waitForText(page, 'Base: Reel 1.edl');
+    await page.waitForFunction(() => (document.activeElement as HTMLInputElement | null)?.getAttribute('maxlength') === '60');
+    await field!.click({ count: 3 });
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('Reel 1');
+    await page.keyboard.press('Enter');
+    await waitForText(page, 'Reel 1 has one cut so far');
+    app.dialogs.queue('open', [path.join(timelines, 'Reel 1 v2.edl')]);
+    await page.click('.sc-add-version');
+    await page.waitForSelector('.sc-table tr[data-change]', { timeout: 30_000 });
+    await road.picture('sound-changes');
+    const shown = await page.$$eval('.sc-table tr[data-change]', (rows) => rows.map((row) => row.querySelector('.sc-kind')?.textContent ?? ''));
+    expect(shown.length).toBeGreaterThan(0);
+
     const files: Record<string, string> = {};
-    for (const [format, ext] of [['csv', 'csv'], ['xlsx', 'xlsx'], ['pdf', 'pdf'], ['avid-markers', 'txt']] as const) {
-      files[format] = path.join(out, `sound.${ext}`);
-      app.dialogs.queue('save', files[format]);
-      expect(await invokeInPage(app, 'sound:export', { ...cuts, format })).toEqual({ filePath: files[format] });
+    for (const [entry, name] of [
+      ['CSV', 'sound.csv'],
+      ['Excel', 'sound.xlsx'],
+      ['PDF (for the sound team)', 'sound.pdf'],
+      ['Markers: Avid (marker list)', 'sound.txt'],
+    ] as const) {
+      files[name] = path.join(out, name);
+      await page.waitForSelector(`${button('Export change list')}:not([disabled])`, { timeout: 30_000 });
+      app.dialogs.queue('save', files[name]);
+      await page.click(button('Export change list'));
+      await page.waitForSelector(aria('menuitem', entry));
+      await page.click(aria('menuitem', entry));
+      await waitForText(page, `Saved ${name}`);
     }
-    const rows = parse(fs.readFileSync(files.csv, 'utf8'), { relax_column_count: true, bom: true }) as string[][];
-    expect(rows.length).toBeGreaterThan(1);
-    expect((await workbookCells(files.xlsx)).length).toBeGreaterThan(0);
-    sheetXml(files.xlsx);
-    expect(pdfText(files.pdf, road.folder, 'sound-pdf-page-1')).toMatch(/\d+ changes?/);
+    const rows = parse(fs.readFileSync(files['sound.csv'], 'utf8'), { relax_column_count: true, bom: true }) as string[][];
+    expect(rows.slice(1).map((row) => row[3])).toEqual(shown);
+    expect(await workbookCells(files['sound.xlsx'])).toContain(shown[0]);
+    sheetXml(files['sound.xlsx']);
+    expect(pdfText(files['sound.pdf'], road.folder, 'sound-pdf-page-1')).toContain(shown[0]);
+    expect(fs.readFileSync(files['sound.txt'], 'utf8').trim().split('\n')).toHaveLength(shown.length);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.querySelector('[role="dialog"]') === null);
     expect(road.faults()).toEqual([]);
   }, 120_000);
 
