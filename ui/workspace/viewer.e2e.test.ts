@@ -93,7 +93,15 @@ async function frameShownAt(page: Page, scope: string, seconds: number, rate: Ra
           if (video.readyState >= 2 && !video.seeking) video.currentTime = video.currentTime;
         }
         const settled = video.readyState >= 2 && !video.seeking && video.paused && Math.abs(video.currentTime - target) < 1e-3;
-        return settled && video.__presented !== undefined && Math.round(video.__presented * exact) === Math.floor(target * exact + 1e-6);
+        const shown = video.__presented !== undefined && Math.round(video.__presented * exact) === Math.floor(target * exact + 1e-6);
+        // A loaded Chromium may settle a paused seek without presenting its frame again; seeking
+        // to the same time once more (at most once a second) makes it present the frame.
+        const nudged = video as Watched & { __nudgedAt?: number };
+        if (settled && !shown && performance.now() - (nudged.__nudgedAt ?? 0) > 1000) {
+          nudged.__nudgedAt = performance.now();
+          video.currentTime = target;
+        }
+        return settled && shown;
       },
       WAIT,
       scope,
