@@ -12,6 +12,8 @@ import type { CloudAccount } from './cloudAccount.js';
 import { failureText, mapCollabError } from './cloudErrors.js';
 import { type CloudShotRecord, projectSheetRecords, projectShotRecords } from './cloudRecords.js';
 import { INSERT_CHUNK } from './syncService.js';
+import type { MemberSheet, PendingInvitation, SharedProject } from '../../shared/collabRecords.js';
+export type { MemberSheet, PendingInvitation, SharedProject } from '../../shared/collabRecords.js';
 
 const MODULE = 'CollabService';
 const log = Logger.for(MODULE);
@@ -46,34 +48,6 @@ export interface CollabInvitation {
   invitedEmail: string;
   accessUntil: string;
   createdAt: string;
-}
-
-/** A project shared with the signed-in account. */
-export interface SharedProject {
-  id: string;
-  name: string;
-  /** The owner's display name, else e-mail (empty text when the profile has none); null without a profile. */
-  ownerName: string | null;
-  accessUntil: string;
-  joinedAt: string;
-}
-
-/** An invitation waiting for the signed-in account. */
-export interface PendingInvitation {
-  id: string;
-  token: string;
-  projectId: string;
-  projectName: string;
-  ownerName: string | null;
-  accessUntil: string;
-}
-
-/** A reel of a shared project as the collaborator sees it. */
-export interface MemberSheet {
-  id: string;
-  name: string;
-  color: string | null;
-  sortOrder: number | null;
 }
 
 /** One row of `get_project_shots`; a field hidden from the caller is null. */

@@ -21,30 +21,8 @@ import { accessNotice, joinedNotice } from './accessNotices.js';
 import { type CloudShot, COLUMN_PERMISSION, LocalIdMap, type SharedThumbnailMap, accessFor, isFieldEditable, isFieldHidden, toShotView } from './shotView.js';
 import { claimWatch } from './watchRegistry.js';
 import './collab.css';
-
-export interface SharedProject {
-  id: string;
-  name: string;
-  ownerName: string | null;
-  accessUntil: string;
-  joinedAt: string;
-}
-
-export interface PendingInvitation {
-  id: string;
-  token: string;
-  projectId: string;
-  projectName: string;
-  ownerName: string | null;
-  accessUntil: string;
-}
-
-export interface MemberSheet {
-  id: string;
-  name: string;
-  color: string | null;
-  sortOrder: number | null;
-}
+import type { MemberSheet, PendingInvitation, SharedProject } from '../../shared/collabRecords.js';
+export type { MemberSheet, PendingInvitation, SharedProject } from '../../shared/collabRecords.js';
 
 export interface CollaboratorWorkspaceProps {
   session: AuthSession;
