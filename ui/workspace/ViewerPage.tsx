@@ -5,7 +5,7 @@ import type { ErrorShape } from '../../shared/errors.js';
 import type { TimelineSheet } from '../../shared/records.js';
 import { QvIcon, Tip, useEscapeLayer } from '../controls/index.js';
 import { StatusGlyph } from './grid/CellDisplay.js';
-import { mediaUrlForPath, statusClass, thumbnailPathOf } from './grid/cellText.js';
+import { statusClass, thumbnailPathOf, thumbnailUrlOf } from './grid/cellText.js';
 import type { Shot } from './grid/types.js';
 import { TimingList } from './inspector.js';
 import { ReferenceViewer } from './ReferenceViewer.js';
@@ -159,7 +159,7 @@ export function ViewerPage(props: ViewerPageProps): JSX.Element {
             >
               {picture !== undefined ? (
                 <span className="qv-vp-pic">
-                  <img src={mediaUrlForPath(picture)} alt="" loading="lazy" draggable={false} />
+                  <img src={thumbnailUrlOf(picture, entry)} alt="" loading="lazy" draggable={false} />
                 </span>
               ) : (
                 <span className="qv-vp-pic is-empty">No Thumb</span>

@@ -76,4 +76,16 @@ describe('cell display', () => {
     rerender(<ThumbCell path="reels/reel_001/thumbnails/SH010.jpg" shot={{ ...shot }} />);
     expect(container.querySelector('img')).not.toBeNull();
   });
+
+  it('gives a picture grabbed again under the same file name a new address, so no cached picture stays', () => {
+    const path = 'reels/reel_001/thumbnails/SH010_manual.jpg';
+    const first = { id: 1, shotCode: 'SH010', updatedAt: '2026-12-27T07:00:00.000Z' };
+    const { container, rerender } = render(<ThumbCell path={path} shot={first} />);
+    const before = container.querySelector('img')!.getAttribute('src')!;
+    expect(before.startsWith('quorvel-media:///reels%2Freel_001%2Fthumbnails%2FSH010_manual.jpg?')).toBe(true);
+    rerender(<ThumbCell path={path} shot={{ ...first }} />);
+    expect(container.querySelector('img')!.getAttribute('src')).toBe(before);
+    rerender(<ThumbCell path={path} shot={{ ...first, updatedAt: '2026-12-27T07:00:05.000Z' }} />);
+    expect(container.querySelector('img')!.getAttribute('src')).not.toBe(before);
+  });
 });

@@ -1,7 +1,7 @@
 // What a grid cell draws when it is not being edited, the status glyph and the thumbnail.
 // The status glyph and class are shared with every screen that shows a shot's status.
 import { useState, type ReactNode } from 'react';
-import { formatDurationCell, mediaUrlForPath, priorityText, priorityTone, statusClass, type DurationContext } from './cellText.js';
+import { formatDurationCell, priorityText, priorityTone, statusClass, thumbnailUrlOf, type DurationContext } from './cellText.js';
 import type { Shot } from './types.js';
 
 export { statusClass, formatDurationCell } from './cellText.js';
@@ -122,5 +122,5 @@ export function renderCellDisplay(col: { key: string }, cellVal: string, duratio
 export function ThumbCell({ path, shot }: { path: string; shot: Shot }) {
   const [failedFor, setFailedFor] = useState<Shot | null>(null);
   if (failedFor === shot) return <span className="qv-thumb-empty">Missing</span>;
-  return <img className="qv-thumb-img" src={mediaUrlForPath(path)} alt="" draggable={false} onError={() => setFailedFor(shot)} />;
+  return <img className="qv-thumb-img" src={thumbnailUrlOf(path, shot)} alt="" draggable={false} onError={() => setFailedFor(shot)} />;
 }

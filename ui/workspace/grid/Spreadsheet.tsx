@@ -30,7 +30,7 @@ import { AnnotateDialog } from '../AnnotateDialog.js';
 import { ThumbZoom } from '../ThumbZoom.js';
 import { QvIcon } from '../../controls/icons.js';
 import { renderCellDisplay, ThumbCell } from './CellDisplay.js';
-import { mediaUrlForPath, priorityText, thumbnailPathOf, type DurationFormat } from './cellText.js';
+import { priorityText, thumbnailPathOf, thumbnailUrlOf, type DurationFormat } from './cellText.js';
 import { canvasMeasure, hideColumn, measureColWidth, renameColumn, restoredDefaults, toggleFreeze } from './columnOps.js';
 import { GridMenu, KEEPS_MENUS_OPEN, RenameBox, tidyEntries, ValuePicker, type GridMenuState, type MenuEntry, type RenameState } from './GridMenus.js';
 import { HeaderKeyboardSensor, keyboardDropTarget } from './headerKeyboard.js';
@@ -761,7 +761,7 @@ export function Spreadsheet(props: SpreadsheetProps) {
         onChoose: () => {
           if (shot === undefined || path === undefined) return;
           setZoom(undefined);
-          setAnnotate({ shotId, shotCode: shot.shotCode, url: mediaUrlForPath(path) });
+          setAnnotate({ shotId, shotCode: shot.shotCode, url: thumbnailUrlOf(path, shot) });
         },
       },
       importThumb !== undefined && { label: 'Import Thumbnail…', onChoose: () => importThumb(shotId) },
@@ -841,7 +841,7 @@ export function Spreadsheet(props: SpreadsheetProps) {
       press.timer = undefined;
       press.waiting = undefined;
       const r = cellEl.getBoundingClientRect();
-      setZoom({ shotId: shot.id, url: mediaUrlForPath(path), label: `${shot.shotCode} thumbnail`, x: r.right + 10, y: Math.max(10, r.top - 70) });
+      setZoom({ shotId: shot.id, url: thumbnailUrlOf(path, shot), label: `${shot.shotCode} thumbnail`, x: r.right + 10, y: Math.max(10, r.top - 70) });
     }, THUMB_HOLD_MS);
   };
   const handleThumbMouseUp = useCallback(() => {

@@ -65,6 +65,16 @@ export function mediaUrlForPath(path: string): string {
   return `quorvel-media:///${encodeURIComponent(path)}`;
 }
 
+/**
+ * The address of a shot's picture. A picture grabbed again is written under the same file name, so
+ * the shot's last change goes into the address: otherwise the page's image cache keeps showing the
+ * old picture for as long as the window is open.
+ */
+export function thumbnailUrlOf(path: string, shot: Shot): string {
+  const url = mediaUrlForPath(path);
+  return typeof shot.updatedAt === 'string' && shot.updatedAt !== '' ? `${url}?v=${encodeURIComponent(shot.updatedAt)}` : url;
+}
+
 /** The picture a shot shows: its manual thumbnail when set, else its automatic one. */
 export function thumbnailPathOf(shot: Shot): string | undefined {
   if (typeof shot.manualThumbnailPath === 'string' && shot.manualThumbnailPath !== '') return shot.manualThumbnailPath;

@@ -27,6 +27,7 @@ export interface Shot {
   speedPercent?: number | null;
   thumbnailPath?: string | null;
   manualThumbnailPath?: string | null;
+  updatedAt?: string | null;
 }
 
 /** One cell edit as `shot:update` takes it, and as a list `shot:update-many`. */
