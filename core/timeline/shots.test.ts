@@ -77,6 +77,15 @@ describe('grouping', () => {
     ]);
   });
 
+  // Main clips listed out of record order, one long clip reaching past a later-listed one.
+  it.each<[string, TimelineSegment, string[]]>([
+    ['lies only over the long clip, far past the short one', clip(60, 5, { layer: 2 }), ['VFX0010V1A', 'VFX0010V2A', 'VFX0020']],
+    ['lies over both', clip(45, 2, { layer: 2 }), ['VFX0010V1A', 'VFX0010V1B', 'VFX0010V2A']],
+    ['lies over neither', clip(100, 5, { layer: 2 }), ['VFX0010', 'VFX0020']],
+  ])('finds every main clip under an upper clip that %s', (_, upperClip, expected) => {
+    expect(codes([clip(40, 10), clip(0, 100), upperClip])).toEqual(expected);
+  });
+
   it.each([
     ['lies over no main clip', clip(100, 10, { layer: 2 })],
     ['only touches a main clip at its end', clip(24, 10, { layer: 3 })],

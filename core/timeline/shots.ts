@@ -151,6 +151,18 @@ interface Group {
   firstMain: number;
 }
 
+/** The smallest k in [0, n) for which `passes(k)` holds, or n; `passes` must turn true and stay true. */
+function firstIndex(n: number, passes: (k: number) => boolean): number {
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (passes(mid)) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
 function copySegmentFields(shot: ProcessedShot, segment: TimelineSegment): void {
   if (segment.clipName !== undefined) shot.clipName = segment.clipName;
   if (segment.reel !== undefined) shot.reel = segment.reel;
@@ -189,14 +201,27 @@ export function processTimeline(parsed: ParsedTimeline, options: ShotBuildOption
   }
 
   // Each upper clip joins every main-track clip it overlaps; touching at a cut is no overlap.
+  // Main clips are searched in start order with the furthest end reached so far, so an upper clip
+  // looks only at the main clips near it: a big timeline with many connected clips stays linear.
+  const byStart = main.map((_, j) => j).sort((a, b) => main[a].recordStartFrame - main[b].recordStartFrame || a - b);
+  const reach: number[] = [];
+  for (let k = 0; k < byStart.length; k++) {
+    const end = main[byStart[k]].recordEndFrame;
+    reach.push(k === 0 ? end : Math.max(reach[k - 1], end));
+  }
   const upperHome: { segment: TimelineSegment; mainIndex: number }[] = [];
   for (const segment of upper) {
+    // The first main clip in start order whose reach passes this clip's start, and the first that starts at or after its end.
+    const from = firstIndex(byStart.length, (k) => reach[k] > segment.recordStartFrame);
+    const to = firstIndex(byStart.length, (k) => main[byStart[k]].recordStartFrame >= segment.recordEndFrame);
     let first: number | undefined;
-    for (let j = 0; j < main.length; j++) {
-      const m = main[j];
-      if (segment.recordStartFrame < m.recordEndFrame && segment.recordEndFrame > m.recordStartFrame) {
-        if (first === undefined) first = j;
-        else groups.union(first, j);
+    for (let k = from; k < to; k++) {
+      const j = byStart[k];
+      if (main[j].recordEndFrame <= segment.recordStartFrame) continue;
+      if (first === undefined) first = j;
+      else {
+        groups.union(first, j);
+        first = Math.min(first, j);
       }
     }
     if (first !== undefined) upperHome.push({ segment, mainIndex: first });
