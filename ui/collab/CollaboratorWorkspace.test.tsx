@@ -150,3 +150,121 @@ describe('CollaboratorWorkspace', () => {
     expect(container.querySelectorAll('tr[data-row-id]')).toHaveLength(0);
   });
 });
+
+describe('the collaborator toolbar', () => {
+  const headers = (container: HTMLElement) => [...container.querySelectorAll('th[data-col-key]')].map((th) => th.getAttribute('data-col-key')).filter((key) => key !== '_rn');
+
+  async function openOnProject(access: Record<string, string> = ACCESS) {
+    scriptProject(access);
+    bridge().value('collab:update-shot-field', undefined);
+    const view = render(<CollaboratorWorkspace session={SESSION} initialProjectId={P1} onClose={vi.fn()} onSignOut={vi.fn()} />);
+    await flush();
+    return view;
+  }
+
+  it('column views and the columns menu never bring in Clip or a field the collaborator may not see', async () => {
+    const { container } = await openOnProject({ ...ACCESS, scope: 'hidden' });
+    const user = setupUser();
+    const views = screen.getByRole('group', { name: 'Column view' });
+
+    await user.click(within(views).getByRole('button', { name: 'All' }));
+    // Every column is on in the layout, so "All" is the active view, yet Vendor and Clip stay out.
+    expect(within(views).getByRole('button', { name: 'All' })).toHaveAttribute('aria-pressed', 'true');
+    expect(headers(container)).toEqual(['shotCode', '_thumb', 'recordIn', 'recordOut', 'sourceIn', 'sourceOut', 'duration', 'priority', 'status', 'notes', 'reel', 'diNotes', 'soundNotes']);
+    expect(screen.queryByText('+1')).toBeNull();
+
+    await user.click(within(views).getByRole('button', { name: 'Timing' }));
+    expect(within(views).getByRole('button', { name: 'Timing' })).toHaveAttribute('aria-pressed', 'true');
+    expect(headers(container)).toEqual(['shotCode', '_thumb', 'reel', 'sourceIn', 'sourceOut', 'recordIn', 'recordOut', 'duration', 'status']);
+
+    // The menu lists only the columns the grid may show; its badge counts the hidden ones among them.
+    const columnsButton = screen.getByRole('button', { name: 'Show or hide columns' });
+    expect(columnsButton).toHaveTextContent('+4');
+    await user.click(columnsButton);
+    const menu = screen.getByRole('menu', { name: 'Columns' });
+    const items = within(menu).getAllByRole('menuitemcheckbox').map((item) => item.textContent?.replace('✓', ''));
+    expect(items).not.toContain('Vendor');
+    expect(items).not.toContain('Clip');
+    expect(items).not.toContain('Scope');
+    expect(items).not.toContain('#');
+    await user.click(within(menu).getByRole('menuitemcheckbox', { name: /^✓?Notes$/ }));
+    // The menu stays open; Notes is back in the grid and the view is no longer "Timing".
+    expect(within(screen.getByRole('menu', { name: 'Columns' })).getByRole('menuitemcheckbox', { name: /^✓?Notes$/ })).toHaveAttribute('aria-checked', 'true');
+    expect(headers(container)).toContain('notes');
+    expect(columnsButton).toHaveTextContent('+3');
+    expect(within(views).getAllByRole('button').filter((b) => b.getAttribute('aria-pressed') === 'true')).toHaveLength(0);
+
+    // "Scope" shows that view's columns save the Scope field itself, which stays out.
+    await user.click(document.querySelector('[data-testid="qv-popup-backdrop"]') as HTMLElement);
+    await user.click(within(views).getByRole('button', { name: 'Scope' }));
+    expect(headers(container)).toEqual(['shotCode', '_thumb', 'recordIn', 'duration', 'priority', 'status', 'notes']);
+  });
+
+  it('the project menu lists the first eight projects, opens another and goes back to the list', async () => {
+    scriptProject();
+    const many = Array.from({ length: 9 }, (_, i) => ({ id: `aaaaaaaa-0000-4000-8000-00000000000${i + 1}`, name: `Show ${i + 1}`, ownerName: null, accessUntil: '', joinedAt: '' }));
+    bridge().value('collab:list-my-projects', many);
+    render(<CollaboratorWorkspace session={SESSION} initialProjectId={P1} onClose={vi.fn()} onSignOut={vi.fn()} />);
+    await flush();
+    const user = setupUser();
+    await user.click(screen.getByRole('button', { name: 'Show 1' }));
+    const menu = screen.getByRole('menu', { name: 'Project' });
+    expect(within(menu).getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+      '✓Show 1', 'Show 2', 'Show 3', 'Show 4', 'Show 5', 'Show 6', 'Show 7', 'Show 8', 'Shared with me',
+    ]);
+    await user.click(within(menu).getByRole('menuitem', { name: 'Show 2' }));
+    await flush();
+    expect(screen.queryByRole('menu', { name: 'Project' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Show 2' })).toBeInTheDocument();
+    expect(bridge().requests('collab:get-project-shots')).toEqual([{ projectId: P1 }, { projectId: P2 }]);
+
+    await user.click(screen.getByRole('button', { name: 'Show 2' }));
+    await user.click(within(screen.getByRole('menu', { name: 'Project' })).getByRole('menuitem', { name: 'Shared with me' }));
+    expect(screen.getByRole('heading', { name: 'Shared with me' })).toBeInTheDocument();
+    expect(screen.getAllByText(/^Show \d$/)).toHaveLength(9);
+  });
+
+  it('a row height sets the rows and the thumbnail width for that height', async () => {
+    const { container } = await openOnProject();
+    const user = setupUser();
+    const sizes = screen.getByRole('group', { name: 'Row height' });
+    expect(within(sizes).getByRole('button', { name: 'M' })).toHaveAttribute('aria-pressed', 'true');
+    await user.click(within(sizes).getByRole('button', { name: 'L' }));
+    expect(within(sizes).getByRole('button', { name: 'L' })).toHaveAttribute('aria-pressed', 'true');
+    expect((container.querySelector('tr[data-row-id]') as HTMLElement).style.height).toBe('60px');
+    // The thumbnail column is the third in the grid (after # and Shot #).
+    const widths = [...container.querySelectorAll('colgroup col')].map((col) => (col as HTMLElement).style.width);
+    expect(widths[2]).toBe(`${Math.round((59 * 16) / 9) + 1}px`);
+  });
+
+  it('Undo and Redo follow the grid history and send their values through the edit route', async () => {
+    const { container } = await openOnProject();
+    const user = setupUser();
+    const undo = screen.getByRole('button', { name: 'Undo' });
+    const redo = screen.getByRole('button', { name: 'Redo' });
+    expect(undo).toBeDisabled();
+    expect(redo).toBeDisabled();
+
+    const scope = () => container.querySelector('tr[data-row-id] td[data-col="scope"]') as HTMLElement;
+    await user.dblClick(scope());
+    const editor = container.querySelector('td[data-col="scope"] textarea, td[data-col="scope"] input') as HTMLInputElement;
+    await user.clear(editor);
+    await user.type(editor, 'Sky replace{Enter}');
+    await flush();
+    expect(undo).toBeEnabled();
+    expect(redo).toBeDisabled();
+
+    await user.click(undo);
+    await flush();
+    expect(scope()).toHaveTextContent('Sky');
+    expect(scope()).not.toHaveTextContent('Sky replace');
+    expect(undo).toBeDisabled();
+    expect(redo).toBeEnabled();
+
+    await user.click(redo);
+    await flush();
+    expect(scope()).toHaveTextContent('Sky replace');
+    expect(bridge().requests('collab:update-shot-field').map((r) => (r as { value: string }).value)).toEqual(['Sky replace', 'Sky', 'Sky replace']);
+    expect(bridge().requests('collab:update-shot-field').every((r) => (r as { shotId: string; fieldKey: string }).shotId === 's1' && (r as { fieldKey: string }).fieldKey === 'scope')).toBe(true);
+  });
+});

@@ -3,7 +3,7 @@
 // field access the owner gave. Everything comes from the cloud through the core.
 import { useCallback, useEffect, useMemo, useRef, useState, type JSX } from 'react';
 import { invoke, on, useBridgeEvent, useGeneration } from '../bridge.js';
-import { QvIcon, TopBar, useAnchoredPosition } from '../controls/index.js';
+import { QvIcon, TopBar, useAnchoredPosition, type Anchor } from '../controls/index.js';
 import { Tip } from '../controls/Tip.js';
 import { ErrorBanner } from '../shell/ErrorBanner.js';
 import { HelpSheet } from '../shell/HelpSheet.js';
@@ -14,8 +14,9 @@ import type { Shot } from '../../shared/records.js';
 import { StatusGlyph } from '../workspace/grid/CellDisplay.js';
 import { statusClass } from '../workspace/grid/cellText.js';
 import { DEFAULT_COLS, DEFAULT_FROZEN_COLUMNS, DEFAULT_ROW_HEIGHT, type ColumnDef, type FilterState, type SortState } from '../workspace/grid/columns.js';
-import { Spreadsheet } from '../workspace/grid/Spreadsheet.js';
+import { Spreadsheet, type SpreadsheetHistory } from '../workspace/grid/Spreadsheet.js';
 import { PanelResizer, ShotInspectorBody, usePanelWidths } from '../workspace/inspector.js';
+import { GridLayoutTools, ProjectMenu, anchorBelow, type GridHistoryState } from '../workspace/SheetTools.js';
 import { MOD_KEY, SHOT_STATUSES, reelColor } from '../workspace/workspaceModel.js';
 import { accessNotice, joinedNotice } from './accessNotices.js';
 import { type CloudShot, COLUMN_PERMISSION, LocalIdMap, type SharedThumbnailMap, accessFor, isFieldEditable, isFieldHidden, toShotView } from './shotView.js';
@@ -39,6 +40,7 @@ export interface CollaboratorWorkspaceProps {
 export const REVOKED_NOTICE =
   'Your access to this project has been revoked or has expired. Any changes you made just before this were not saved to the shared project.';
 export const NOTICE_MS = 2600;
+const NO_HISTORY: GridHistoryState = { canUndo: false, canRedo: false };
 const SEARCHED = ['shot_code', 'scope', 'notes', 'vendor', 'reel', 'status', 'di_notes', 'sound_notes'];
 
 /** The reels in rail order: ascending sort order, equal ones in reply order. */
@@ -95,6 +97,9 @@ export function CollaboratorWorkspace({ session, onOpenSettings, onClose, onSign
   const [filters, setFilters] = useState<FilterState>({});
   const [filterRowOpen, setFilterRowOpen] = useState(false);
   const [shownCount, setShownCount] = useState(0);
+  const [history, setHistory] = useState<GridHistoryState>(NO_HISTORY);
+  const gridRef = useRef<SpreadsheetHistory | null>(null);
+  const [projectMenu, setProjectMenu] = useState<Anchor | undefined>(undefined);
   const [helpOpen, setHelpOpen] = useState(false);
   const [accountMenu, setAccountMenu] = useState<{ x: number; y: number } | undefined>(undefined);
   const panels = usePanelWidths();
@@ -244,6 +249,7 @@ export function CollaboratorWorkspace({ session, onOpenSettings, onClose, onSign
   const selectedRecord = gridShots.find((s) => ids.current.cloudId(s.id) === selectedShot);
   const gridCols = useMemo(() => cols.filter((c) => c.key !== 'clipName' && !isFieldHidden(c.key, access)), [cols, access]);
   const editable = useMemo(() => new Set(Object.keys(COLUMN_PERMISSION).filter((f) => isFieldEditable(f, access))), [access]);
+  const gridShown = !loading && reels.length > 0;
   const activeIndex = rail.findIndex((r) => r.id === activeReel);
   const active = activeIndex >= 0 ? rail[activeIndex] : undefined;
   const project = projects?.find((p) => p.id === selected);
@@ -432,7 +438,9 @@ export function CollaboratorWorkspace({ session, onOpenSettings, onClose, onSign
             </span>
           </button>
         </Tip>
-        <span className="qv-btn ws-project-btn">{project?.name ?? 'Quorvel'}</span>
+        <button type="button" className="qv-btn ws-project-btn" onClick={(e) => setProjectMenu(anchorBelow(e.currentTarget, 3))}>
+          {project?.name ?? 'Quorvel'} <QvIcon name="chevron" size={10} />
+        </button>
         <div className="ws-tabs" role="tablist" aria-label="Pages">
           <button type="button" role="tab" aria-selected="true" className="ws-tab is-on">
             Sheet
@@ -543,6 +551,15 @@ export function CollaboratorWorkspace({ session, onOpenSettings, onClose, onSign
                 <QvIcon name="filter" />
               </button>
             </Tip>
+            <GridLayoutTools
+              cols={cols}
+              shownCols={gridCols}
+              onColsChange={setCols}
+              rowHeight={rowHeight}
+              onRowHeightChange={setRowHeight}
+              history={gridShown ? history : NO_HISTORY}
+              gridRef={gridRef}
+            />
             <Tip text={Object.keys(thumbs).length > 0 ? `${Object.keys(thumbs).length} shared thumbnails loaded. Import again to add more.` : 'Import a thumbnails folder the project owner sent you.'}>
               <button type="button" className="qv-btn" disabled={importing || selected === undefined} onClick={() => void importThumbnails()}>
                 {importing ? 'Importing…' : 'Thumbnails'}
@@ -564,7 +581,7 @@ export function CollaboratorWorkspace({ session, onOpenSettings, onClose, onSign
           {revoked ? <ErrorBanner error={{ code: 'COLLAB_ACCESS_DENIED', message: revoked } as ErrorShape} /> : null}
           {loading ? (
             <div className="ws-empty">Loading shots…</div>
-          ) : reels.length === 0 ? (
+          ) : !gridShown ? (
             <div className="ws-empty">No reels have been shared with you in this project yet.</div>
           ) : (
             <div className="ws-content">
@@ -603,6 +620,8 @@ export function CollaboratorWorkspace({ session, onOpenSettings, onClose, onSign
                 onFilterStateChange={setFilters}
                 filterRowOpen={filterRowOpen}
                 onShownChange={(rows) => setShownCount(rows.length)}
+                historyRef={gridRef}
+                onHistoryChange={setHistory}
                 onNotice={(text) => showNotice(text)}
               />
             </div>
@@ -666,6 +685,15 @@ export function CollaboratorWorkspace({ session, onOpenSettings, onClose, onSign
             </button>
           </div>
         </>
+      ) : null}
+      {projectMenu && page === 'workspace' ? (
+        <ProjectMenu
+          anchor={projectMenu}
+          projects={(projects ?? []).slice(0, 8).map((p) => ({ key: p.id, name: p.name, current: p.id === selected }))}
+          onPick={openProject}
+          actions={[{ label: 'Shared with me', run: () => setPage('projects') }]}
+          onClose={() => setProjectMenu(undefined)}
+        />
       ) : null}
       {toast ? (
         <div className="cb-toast" role="status">

@@ -6,25 +6,22 @@ import type { ErrorShape, Result } from '../../shared/errors.js';
 import type { ProjectInfo, TimelineSheet } from '../../shared/records.js';
 import { invoke } from '../bridge.js';
 import { ConfirmDialog, QvIcon, Tip, TopBar, type Anchor, type IconName } from '../controls/index.js';
-import { PopupList } from '../controls/popup.js';
 import { ErrorBanner } from '../shell/ErrorBanner.js';
-import { ROW_SIZES, COLUMN_VIEWS, activeColumnView, colsForView, standardWidths, ROW_NUMBER_KEY, type ColumnDef } from './grid/columns.js';
+import type { ColumnDef } from './grid/columns.js';
 import { COLUMN_FILTER_PREFIX } from './grid/constants.js';
 import { Spreadsheet, type SpreadsheetHistory } from './grid/Spreadsheet.js';
 import type { Shot, ShotEdit } from './grid/types.js';
 import type { SpreadsheetLayout } from './grid/useSpreadsheetLayout.js';
 import { PanelResizer, ShotInspectorBody, usePanelWidths } from './inspector.js';
 import { ReelsRail, type ReelsRailProps } from './ReelsRail.js';
+import { GridLayoutTools, ProjectMenu, anchorBelow, type GridHistoryState } from './SheetTools.js';
 import type { ShowToast } from './toasts.js';
 import { ReelStrip, ReferenceViewer } from './viewer.js';
 import type { AppliedCompareEventRow, CascadeState } from './WorkspaceScreen.js';
-import { cascadeQuestion, modKey, movieNameOf, redoKeys, reelColor, type StatusTallies, type WorkspacePage } from './workspaceModel.js';
+import { cascadeQuestion, modKey, movieNameOf, reelColor, type StatusTallies, type WorkspacePage } from './workspaceModel.js';
 
 export type GridHandle = SpreadsheetHistory;
-export interface GridHistoryState {
-  canUndo: boolean;
-  canRedo: boolean;
-}
+export type { GridHistoryState } from './SheetTools.js';
 
 const PAGES: { page: WorkspacePage; label: string }[] = [
   { page: 'import', label: 'Import' },
@@ -71,11 +68,6 @@ export interface WorkspaceTopBarProps {
   onOpenOther(): void;
 }
 
-function anchorBelow(element: HTMLElement, gap: number): Anchor {
-  const rect = element.getBoundingClientRect();
-  return { x: rect.left, y: rect.bottom + gap };
-}
-
 export function WorkspaceTopBar(props: WorkspaceTopBarProps) {
   const [menu, setMenu] = useState<{ anchor: Anchor; recents: RecentProject[] } | undefined>();
 
@@ -83,10 +75,6 @@ export function WorkspaceTopBar(props: WorkspaceTopBarProps) {
     const anchor = anchorBelow(button, 3);
     const reply = await invoke<RecentProject[]>('project:recent');
     setMenu({ anchor, recents: reply.ok ? (reply.value ?? []).slice(0, 8) : [] });
-  };
-  const choose = (action: () => void) => {
-    setMenu(undefined);
-    action();
   };
 
   return (
@@ -155,24 +143,17 @@ export function WorkspaceTopBar(props: WorkspaceTopBarProps) {
         </button>
       </Tip>
       {menu ? (
-        <PopupList anchor={menu.anchor} width={250} overDialog={false} closeOn="click" label="Project" onClose={() => setMenu(undefined)}>
-          {menu.recents.map((recent) => (
-            <button key={recent.folderPath} type="button" role="menuitem" className="qv-menu-item" onClick={() => choose(() => props.onSwitchProject(recent.folderPath))}>
-              <span className="qv-check">{recent.folderPath === props.project.folderPath ? '✓' : ''}</span>
-              {recent.name}
-            </button>
-          ))}
-          <div className="qv-menu-sep" role="separator" />
-          <button type="button" role="menuitem" className="qv-menu-item" onClick={() => choose(props.onAllProjects)}>
-            All Projects
-          </button>
-          <button type="button" role="menuitem" className="qv-menu-item" onClick={() => choose(props.onNewProject)}>
-            New Project…
-          </button>
-          <button type="button" role="menuitem" className="qv-menu-item" onClick={() => choose(props.onOpenOther)}>
-            Open…
-          </button>
-        </PopupList>
+        <ProjectMenu
+          anchor={menu.anchor}
+          projects={menu.recents.map((recent) => ({ key: recent.folderPath, name: recent.name, current: recent.folderPath === props.project.folderPath }))}
+          onPick={props.onSwitchProject}
+          actions={[
+            { label: 'All Projects', run: props.onAllProjects },
+            { label: 'New Project…', run: props.onNewProject },
+            { label: 'Open…', run: props.onOpenOther },
+          ]}
+          onClose={() => setMenu(undefined)}
+        />
       ) : null}
     </TopBar>
   );
@@ -231,14 +212,11 @@ function filtering(filterState: Record<string, string>): boolean {
 export function SheetPage(props: SheetPageProps) {
   const { activeSheet, layout, routes } = props;
   const [filterRowOpen, setFilterRowOpen] = useState(false);
-  const [columnMenu, setColumnMenu] = useState<Anchor | undefined>();
   const [viewerShown, setViewerShown] = useState(true);
   const [inspectorOpen, setInspectorOpen] = useState(true);
   const panels = usePanelWidths();
   const search = layout.filterState._global ?? '';
   const setSearch = (text: string) => layout.setFilterState({ ...layout.filterState, _global: text });
-  const hidden = layout.cols.filter((col) => col.hidden && col.key !== ROW_NUMBER_KEY).length;
-  const view = activeColumnView(layout.cols);
   const mod = modKey();
   const fps = activeSheet?.fps ?? 24;
 
@@ -249,16 +227,6 @@ export function SheetPage(props: SheetPageProps) {
       layout.setFilterState(kept);
     }
     setFilterRowOpen(!filterRowOpen);
-  };
-
-  const setRowSize = (height: number) => {
-    const cols = layout.cols as ColumnDef[];
-    layout.setRowHeight(height);
-    layout.setCols(standardWidths(cols, height));
-  };
-
-  const toggleColumn = (key: string) => {
-    layout.setCols((layout.cols as ColumnDef[]).map((col) => (col.key === key ? { ...col, hidden: !col.hidden } : col)));
   };
 
   const showFilterBar = activeSheet !== undefined && (props.historyEvent !== undefined || filtering(layout.filterState));
@@ -303,56 +271,14 @@ export function SheetPage(props: SheetPageProps) {
           {activeSheet ? (
             <>
               <IconToggle tip="Filter each column" label="Filter each column" on={filterRowOpen} icon="filter" onToggle={toggleFilterRow} />
-              <div className="qv-seg" role="group" aria-label="Column view">
-                {COLUMN_VIEWS.map((entry) => (
-                  <Tip key={entry.view} text={entry.tooltip}>
-                    <button
-                      type="button"
-                      className={view === entry.view ? 'qv-seg-btn is-on' : 'qv-seg-btn'}
-                      aria-pressed={view === entry.view}
-                      onClick={() => layout.setCols(colsForView(layout.cols as ColumnDef[], entry.view))}
-                    >
-                      {entry.button}
-                    </button>
-                  </Tip>
-                ))}
-              </div>
-              <Tip text={hidden > 0 ? `${hidden} columns hidden` : 'Show or hide columns'}>
-                <button
-                  type="button"
-                  className="qv-iconbtn ws-columns-btn"
-                  aria-label="Show or hide columns"
-                  onClick={(event) => setColumnMenu(anchorBelow(event.currentTarget, 4))}
-                >
-                  <QvIcon name="columns" />
-                  {hidden > 0 ? <span className="ws-badge">+{hidden}</span> : null}
-                </button>
-              </Tip>
-              <span className="ws-label">Row Height</span>
-              <div className="qv-seg" role="group" aria-label="Row height">
-                {ROW_SIZES.map((size) => (
-                  <Tip key={size.label} text="Row height">
-                    <button
-                      type="button"
-                      className={layout.rowHeight === size.height ? 'qv-seg-btn is-on' : 'qv-seg-btn'}
-                      aria-pressed={layout.rowHeight === size.height}
-                      onClick={() => setRowSize(size.height)}
-                    >
-                      {size.label}
-                    </button>
-                  </Tip>
-                ))}
-              </div>
-              <Tip text={`Undo (${mod}Z)`}>
-                <button type="button" className="qv-iconbtn" aria-label="Undo" disabled={!props.gridHistory.canUndo} onClick={() => props.gridRef.current?.undo()}>
-                  <QvIcon name="undo" />
-                </button>
-              </Tip>
-              <Tip text={`Redo (${redoKeys()}Z)`}>
-                <button type="button" className="qv-iconbtn" aria-label="Redo" disabled={!props.gridHistory.canRedo} onClick={() => props.gridRef.current?.redo()}>
-                  <QvIcon name="redo" />
-                </button>
-              </Tip>
+              <GridLayoutTools
+                cols={layout.cols as ColumnDef[]}
+                onColsChange={layout.setCols}
+                rowHeight={layout.rowHeight}
+                onRowHeightChange={layout.setRowHeight}
+                history={props.gridHistory}
+                gridRef={props.gridRef}
+              />
             </>
           ) : null}
           <span className="ws-flex" />
@@ -490,18 +416,6 @@ export function SheetPage(props: SheetPageProps) {
             <p className="ws-muted">Select a shot to see its details.</p>
           )}
         </aside>
-      ) : null}
-      {columnMenu ? (
-        <PopupList anchor={columnMenu} width={180} overDialog={false} closeOn="click" label="Columns" onClose={() => setColumnMenu(undefined)}>
-          {layout.cols
-            .filter((col) => col.key !== ROW_NUMBER_KEY)
-            .map((col) => (
-              <button key={col.key} type="button" role="menuitemcheckbox" aria-checked={!col.hidden} className="qv-menu-item" onClick={() => toggleColumn(col.key)}>
-                <span className="qv-check">{col.hidden ? '' : '✓'}</span>
-                {col.label}
-              </button>
-            ))}
-        </PopupList>
       ) : null}
     </div>
   );
