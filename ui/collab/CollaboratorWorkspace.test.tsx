@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { bridge, emit, flush, settle, setupUser } from '../testing/index.js';
 import { AcceptInvitationScreen } from './AcceptInvitationScreen.js';
@@ -99,6 +99,9 @@ describe('CollaboratorWorkspace', () => {
     await flush();
     const rail = screen.getByRole('navigation', { name: 'Reels' });
     expect([...rail.querySelectorAll('.cb-reel-name')].slice(0, 2).map((n) => n.textContent)).toEqual(['Reel A', 'Reel B']);
+    // Counts take the singular for one.
+    expect([...rail.querySelectorAll('.cb-reel .cb-muted')].map((n) => n.textContent)).toEqual(['2 shots', '1 shot']);
+    expect(container.querySelector('.ws-statusbar')).toHaveTextContent('2 shots · 2 reels');
     expect(container.querySelectorAll('tr[data-row-id]')).toHaveLength(2);
     expect(container.querySelector('td[data-col="vendor"]')).toBeNull();
     expect(container.querySelector('td[data-col="scope"]')).not.toBeNull();
@@ -136,6 +139,27 @@ describe('CollaboratorWorkspace', () => {
     unmount();
     expect(watchClaims()).toBe(0);
     expect(bridge().calls('collab:unwatch-project')).toHaveLength(1);
+  });
+
+  it('of two reloads in flight the newer one is shown, even when the older one replies last', async () => {
+    scriptProject();
+    const { container } = render(<CollaboratorWorkspace session={SESSION} initialProjectId={P1} onClose={vi.fn()} onSignOut={vi.fn()} />);
+    await flush();
+    const replies: ((scope: string) => void)[] = [];
+    bridge().answer('collab:get-project-shots', () =>
+      new Promise((resolve) => replies.push((scope) => resolve({ ok: true, value: { shots: shots.map((s) => (s.id === 's1' ? { ...s, scope } : s)), fieldPermissions: ACCESS } }))),
+    );
+    emit('sync:remote-change');
+    emit('sync:remote-change');
+    await flush();
+    expect(replies).toHaveLength(2);
+    const scope = () => container.querySelector('tr[data-row-id] td[data-col="scope"]');
+    await act(async () => replies[1]('Newer sky'));
+    await flush();
+    expect(scope()).toHaveTextContent('Newer sky');
+    await act(async () => replies[0]('Older sky'));
+    await flush();
+    expect(scope()).toHaveTextContent('Newer sky');
   });
 
   it('with status hidden has no status section, no tallies and does not search the status', async () => {

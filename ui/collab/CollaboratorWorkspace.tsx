@@ -17,6 +17,7 @@ import { DEFAULT_COLS, DEFAULT_FROZEN_COLUMNS, DEFAULT_ROW_HEIGHT, type ColumnDe
 import { Spreadsheet, type SpreadsheetHistory } from '../workspace/grid/Spreadsheet.js';
 import { PanelResizer, ShotInspectorBody, usePanelWidths } from '../workspace/inspector.js';
 import { GridLayoutTools, ProjectMenu, anchorBelow, type GridHistoryState } from '../workspace/SheetTools.js';
+import { countText } from '../workspace/reelsModel.js';
 import { MOD_KEY, SHOT_STATUSES, reelColor } from '../workspace/workspaceModel.js';
 import { accessNotice, joinedNotice } from './accessNotices.js';
 import { type CloudShot, COLUMN_PERMISSION, LocalIdMap, type SharedThumbnailMap, accessFor, isFieldEditable, isFieldHidden, toShotView } from './shotView.js';
@@ -163,13 +164,17 @@ export function CollaboratorWorkspace({ session, onOpenSettings, onClose, onSign
     if (page !== 'workspace' || selected === undefined) return undefined;
     const projectId = selected;
     let current = true;
+    // Loads are numbered as they start; only the newest one's replies are shown, so a slow
+    // older read of the cloud never covers a newer one.
+    let newest = 0;
     const load = async (showLoading: boolean): Promise<void> => {
+      const mine = ++newest;
       if (showLoading) setLoading(true);
       const [s, r] = await Promise.all([
         invoke<{ shots: CloudShot[]; fieldPermissions: FieldAccessMap }>('collab:get-project-shots', { projectId }),
         invoke<MemberSheet[]>('collab:list-project-sheets', { projectId }),
       ]);
-      if (!current) return;
+      if (!current || mine !== newest) return;
       if (s.ok && s.value) {
         setShots(s.value.shots);
         setAccess(s.value.fieldPermissions);
@@ -179,7 +184,8 @@ export function CollaboratorWorkspace({ session, onOpenSettings, onClose, onSign
         setReels(r.value);
         setActiveReel((active) => (active !== undefined && ordered.some((reel) => reel.id === active) ? active : ordered[0]?.id));
       }
-      if (showLoading) setLoading(false);
+      // The newest load ends the loading text, also when it replaced the one that showed it.
+      setLoading(false);
     };
     void load(true);
     const release = claimWatch(projectId);
@@ -467,7 +473,7 @@ export function CollaboratorWorkspace({ session, onOpenSettings, onClose, onSign
               >
                 <span className="ws-swatch" style={{ background: reelColor(reel, i) }} />
                 <span className="cb-reel-name">{reel.name}</span>
-                <span className="cb-muted">{`${count} shots`}</span>
+                <span className="cb-muted">{countText(count, 'shot')}</span>
                 {i < 9 ? <kbd className="ws-hint">{`${MOD_KEY}${i + 1}`}</kbd> : null}
                 {!statusHidden ? (
                   <span className="cb-reel-bar" aria-hidden="true">
@@ -659,7 +665,7 @@ export function CollaboratorWorkspace({ session, onOpenSettings, onClose, onSign
       </div>
       <div className="ws-statusbar">
         <span>{active?.name ?? project?.name ?? 'Quorvel'}</span>
-        <span>{`${reelShots.length} shots · ${reels.length} reels`}</span>
+        <span>{`${countText(reelShots.length, 'shot')} · ${countText(reels.length, 'reel')}`}</span>
         <span>{`Selected ${selectedRecord?.shotCode || '—'}`}</span>
         {!statusHidden ? (
           <>
