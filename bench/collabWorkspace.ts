@@ -1,0 +1,340 @@
+// The collaborator workspace in the real application (headless Chromium, the built page, the
+// embedded backend) against the owner's grid fed the same records: a 5,000-shot reel the owner
+// made, filled in and shared, then opened by the collaborator it was shared with. Prints, with
+// every run and their median:
+// - first paint after the shots reply: from the reply reaching the page to the frame that draws
+//   the reel's rows (the owner choosing the reel from another one; the collaborator opening the
+//   project from the list page) — aim: collaborator ≤ 1.25 × owner;
+// - a reload for one changed field, from its reply to the frame that shows the new value (the
+//   owner's `sync:local-updated` after a changed shot in the project database; the collaborator's
+//   `sync:remote-change` after a changed shot in the cloud) — aim ≤ 1.25 ×;
+// - a search keystroke, from the key to the frame that shows the filtered rows, for a typed "q"
+//   into the empty box and for the Backspace that empties it again — aim ≤ 1.2 ×.
+// Replies are timed where they reach the page: a diagnostic script, run before the bridge is
+// set up, notes when each reply and event arrives.
+// Run: npx tsx bench/collabWorkspace.ts
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'puppeteer-core';
+import { edlText, generatedEvents } from '../core/project/timelineFixtures.js';
+import { invokeInPage, signUpAndIn } from '../test/e2e/accounts.js';
+import { type RunningApp, startApp } from '../test/e2e/harness.js';
+import { BRIDGE_BINDING, BRIDGE_RECEIVER } from '../bridge/protocol.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SHOTS = 5000;
+const RUNS = 7;
+const VENDOR = 'vendor@bench.example';
+const VENDOR_PASSWORD = 'tracking markers';
+const OWNER_SCREEN = '[data-screen="workspace"]';
+const COLLAB_SCREEN = '[data-screen="collaborator"]';
+
+/**
+ * Runs in every new document before the bridge: wraps the binding the bridge sends through and
+ * the receiver it defines, so each reply (by channel) and each event is noted with the time it
+ * reached the page, before the page's own code sees it.
+ */
+const timingScript = `(() => {
+  const sent = new Map();
+  const noted = { replies: [], events: [] };
+  Object.defineProperty(window, '__benchNoted', { value: noted });
+  const raw = window[${JSON.stringify(BRIDGE_BINDING)}];
+  if (typeof raw === 'function') {
+    window[${JSON.stringify(BRIDGE_BINDING)}] = (payload) => {
+      try {
+        const message = JSON.parse(payload);
+        if (message && message.t === 'invoke') sent.set(message.id, message.channel);
+      } catch {}
+      return raw(payload);
+    };
+  }
+  const define = Object.defineProperty;
+  Object.defineProperty = function (target, key, descriptor) {
+    if (target === window && key === ${JSON.stringify(BRIDGE_RECEIVER)} && descriptor && typeof descriptor.value === 'function') {
+      Object.defineProperty = define;
+      const receive = descriptor.value;
+      descriptor = { ...descriptor, value: (message) => {
+        const at = performance.now();
+        if (message && message.t === 'reply') { noted.replies.push({ channel: sent.get(message.id), at }); sent.delete(message.id); }
+        else if (message && message.t === 'event') noted.events.push({ event: message.event, at });
+        return receive(message);
+      } };
+    }
+    return define(target, key, descriptor);
+  };
+})();`;
+
+interface Noted {
+  replies: { channel: string; at: number }[];
+  events: { event: string; at: number }[];
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const mark = (page: Page) => page.evaluate(() => (window as unknown as { __benchNoted: Noted }).__benchNoted.replies.length);
+
+/** The arrival time of the last of `channels`' first replies noted after `from`. */
+async function replyTime(page: Page, from: number, channels: string[]): Promise<number> {
+  return page.evaluate(
+    (from, channels) => {
+      const replies = (window as unknown as { __benchNoted: Noted }).__benchNoted.replies.slice(from);
+      const times = channels.map((channel) => replies.find((r) => r.channel === channel)?.at);
+      if (times.some((t) => t === undefined)) throw new Error(`No reply of ${channels.join(', ')} was noted`);
+      return Math.max(...(times as number[]));
+    },
+    from,
+    channels,
+  );
+}
+
+/**
+ * Watches the page, frame by frame, for `condition` (the source of a function of no arguments);
+ * the time noted is taken just after the frame that first shows it has been drawn (a message
+ * posted from that frame's callbacks runs once the frame is done). Set up before the action.
+ */
+async function watchFor(page: Page, condition: string): Promise<void> {
+  // Sent as source text: the page's content policy allows no code built from strings inside it.
+  await page.evaluate(`(() => {
+    window.__benchSeen = undefined;
+    const test = ${condition};
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => (window.__benchSeen = performance.now());
+    const check = () => {
+      if (test()) channel.port2.postMessage(0);
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })()`);
+}
+
+async function seenAt(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => (window as unknown as { __benchSeen?: number }).__benchSeen, { timeout: 60_000, polling: 50 });
+  return (await handle.jsonValue()) as number;
+}
+
+const firstRowIs = (screen: string, code: string) =>
+  `() => document.querySelector(${JSON.stringify(`${screen} tr[data-row-id] td[data-col="shotCode"]`)})?.textContent?.trim() === ${JSON.stringify(code)}`;
+const firstNotesAre = (screen: string, text: string) =>
+  `() => document.querySelector(${JSON.stringify(`${screen} tr[data-row-id] td[data-col="notes"]`)})?.textContent?.includes(${JSON.stringify(text)}) === true`;
+
+/** The "q" typed into the empty search box, then the Backspace that empties it: each to its frame. */
+async function searchKeystrokes(page: Page, screen: string, firstMatch: string, firstShot: string): Promise<{ typed: number; erased: number }> {
+  const input = `${screen} input[aria-label="Filter shots"]`;
+  await page.click(input);
+  const press = async (key: 'q' | 'Backspace', code: string): Promise<number> => {
+    await page.evaluate(() => {
+      const box = window as unknown as { __benchKeyAt?: number };
+      window.addEventListener('keydown', (event) => (box.__benchKeyAt = event.timeStamp), { once: true, capture: true });
+    });
+    await watchFor(page, firstRowIs(screen, code));
+    await page.keyboard.press(key);
+    const seen = await seenAt(page);
+    return seen - (await page.evaluate(() => (window as unknown as { __benchKeyAt: number }).__benchKeyAt));
+  };
+  const typed = await press('q', firstMatch);
+  const erased = await press('Backspace', firstShot);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  return { typed, erased };
+}
+
+const rowsInPage = (page: Page, screen: string) => page.evaluate((screen) => document.querySelectorAll(`${screen} tr[data-row-id]`).length, screen);
+
+interface Figures {
+  paint: number[];
+  reload: number[];
+  reloadFromEvent: number[];
+  typed: number[];
+  erased: number[];
+  rows: number;
+}
+
+async function ownerFigures(app: RunningApp, bigId: number, smallName: string, bigName: string): Promise<Figures & { shots: { id: number; shotCode: string }[] }> {
+  const page = app.page;
+  const chooseReel = (name: string) =>
+    page.evaluate((name) => {
+      const rows = [...document.querySelectorAll<HTMLButtonElement>('nav[aria-label="Reels"] button')];
+      rows.find((row) => row.querySelector('.ws-rail-name')?.textContent === name)?.click();
+    }, name);
+  const shots = await invokeInPage<{ id: number; shotCode: string }[]>(app, 'shot:list', { sheetId: bigId });
+  const figures: Figures = { paint: [], reload: [], reloadFromEvent: [], typed: [], erased: [], rows: 0 };
+  for (let run = 0; run < RUNS; run++) {
+    await chooseReel(smallName);
+    await page.waitForFunction((id) => !document.querySelector(`tr[data-row-id="${id}"]`), {}, shots[0].id);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const from = await mark(page);
+    await watchFor(page, `() => !!document.querySelector('${OWNER_SCREEN} tr[data-row-id="${shots[0].id}"]')`);
+    await chooseReel(bigName);
+    const seen = await seenAt(page);
+    figures.paint.push(seen - (await replyTime(page, from, ['shot:list'])));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  figures.rows = await rowsInPage(page, OWNER_SCREEN);
+  for (let run = 0; run < RUNS; run++) {
+    const value = `Owner reload ${run}`;
+    await invokeInPage(app, 'shot:update', { shotId: shots[0].id, field: 'notes', value });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const from = await mark(page);
+    const events = await page.evaluate(() => (window as unknown as { __benchNoted: Noted }).__benchNoted.events.length);
+    await watchFor(page, firstNotesAre(OWNER_SCREEN, value));
+    app.window.send('sync:local-updated', {});
+    const seen = await seenAt(page);
+    figures.reload.push(seen - (await replyTime(page, from, ['shot:list'])));
+    const arrived = await page.evaluate((n) => (window as unknown as { __benchNoted: Noted }).__benchNoted.events.slice(n).find((e) => e.event === 'sync:local-updated')!.at, events);
+    figures.reloadFromEvent.push(seen - arrived);
+  }
+  for (let run = 0; run < RUNS; run++) {
+    const { typed, erased } = await searchKeystrokes(page, OWNER_SCREEN, shots[3].shotCode, shots[0].shotCode);
+    figures.typed.push(typed);
+    figures.erased.push(erased);
+  }
+  await page.keyboard.press('Escape');
+  return { ...figures, shots };
+}
+
+async function collaboratorFigures(app: RunningApp, projectId: string, reelId: string): Promise<Figures> {
+  const page = app.page;
+  const read = await invokeInPage<{ shots: { id: string; sheet_id: string; shot_code: string; notes: string | null }[] }>(app, 'collab:get-project-shots', { projectId });
+  const shots = read.shots.filter((s) => s.sheet_id === reelId);
+  const figures: Figures = { paint: [], reload: [], reloadFromEvent: [], typed: [], erased: [], rows: 0 };
+  const loadChannels = ['collab:get-project-shots', 'collab:list-project-sheets'];
+  for (let run = 0; run < RUNS; run++) {
+    const home = await page.waitForSelector(`${COLLAB_SCREEN} button[aria-label="Shared with me"]`);
+    await home!.click();
+    const row = await page.waitForSelector(`${COLLAB_SCREEN} tr[data-project="${projectId}"]`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const from = await mark(page);
+    await watchFor(page, firstRowIs(COLLAB_SCREEN, shots[0].shot_code));
+    await row!.click();
+    const seen = await seenAt(page);
+    figures.paint.push(seen - (await replyTime(page, from, loadChannels)));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  figures.rows = await rowsInPage(page, COLLAB_SCREEN);
+  // The live watch is ended so that only the change notices sent here reload the screen; the
+  // screen's listener stays, and the cloud is read for each change until it holds it.
+  await invokeInPage(app, 'collab:unwatch-project');
+  for (let run = 0; run < RUNS; run++) {
+    const value = `Cloud reload ${run}`;
+    await invokeInPage(app, 'collab:update-shot-field', { projectId, shotId: shots[0].id, fieldKey: 'notes', value });
+    for (let tries = 0; ; tries++) {
+      const now = await invokeInPage<{ shots: { id: string; notes: string | null }[] }>(app, 'collab:get-project-shots', { projectId });
+      if (now.shots.find((s) => s.id === shots[0].id)?.notes === value) break;
+      if (tries > 200) throw new Error('The edit never reached the cloud');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const from = await mark(page);
+    const events = await page.evaluate(() => (window as unknown as { __benchNoted: Noted }).__benchNoted.events.length);
+    await watchFor(page, firstNotesAre(COLLAB_SCREEN, value));
+    app.window.send('sync:remote-change', {});
+    const seen = await seenAt(page);
+    figures.reload.push(seen - (await replyTime(page, from, loadChannels)));
+    const arrived = await page.evaluate((n) => (window as unknown as { __benchNoted: Noted }).__benchNoted.events.slice(n).find((e) => e.event === 'sync:remote-change')!.at, events);
+    figures.reloadFromEvent.push(seen - arrived);
+  }
+  for (let run = 0; run < RUNS; run++) {
+    const { typed, erased } = await searchKeystrokes(page, COLLAB_SCREEN, shots[3].shot_code, shots[0].shot_code);
+    figures.typed.push(typed);
+    figures.erased.push(erased);
+  }
+  return figures;
+}
+
+async function main(): Promise<void> {
+  const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), '--interface'], { cwd: root, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('The interface did not build.');
+  const app = await startApp({ windowSize: { width: 1440, height: 900 }, pageScripts: [timingScript] });
+  try {
+    const page = app.page;
+    await invokeInPage(app, 'auth:sign-up', { email: VENDOR, password: VENDOR_PASSWORD });
+    await invokeInPage(app, 'auth:verify-sign-up', { email: VENDOR, code: app.latestCode() });
+    await invokeInPage(app, 'auth:sign-out');
+    await signUpAndIn(app);
+    const snapshot = await invokeInPage<{ project: { folderPath: string } }>(app, 'project:create', { name: 'Bench', parentDir: app.projectsDir });
+    const timelines = path.join(app.root, 'timelines');
+    fs.mkdirSync(timelines);
+    const sheetIds: Record<string, number> = {};
+    for (const [name, count] of [
+      ['Small', 100],
+      ['Big', SHOTS],
+    ] as const) {
+      const file = path.join(timelines, `${name}.edl`);
+      fs.writeFileSync(file, edlText(generatedEvents(count), { title: name }));
+      sheetIds[name] = (await invokeInPage<{ sheet: { id: number } }>(app, 'sheet:create', { name, sourceType: 'EDL', sourcePath: file })).sheet.id;
+    }
+    // The same records for both screens: the owner's shots, filled in, are what the share sends.
+    // Every seventh shot has a vendor with a "q" in it, which nothing else holds.
+    const big = await invokeInPage<{ id: number }[]>(app, 'shot:list', { sheetId: sheetIds.Big });
+    const vendors = ['North', 'Eastlight', 'Southside'];
+    await invokeInPage(app, 'shot:update-many', {
+      edits: big.flatMap((shot, i) => [
+        { shotId: shot.id, field: 'vendor', value: i % 7 === 3 ? 'Quill FX' : vendors[i % 3] },
+        { shotId: shot.id, field: 'scope', value: ['Sky replacement', 'Clean plate and roto', 'Screen insert'][i % 3] },
+        { shotId: shot.id, field: 'notes', value: `Match the plate, take ${i % 5}` },
+        { shotId: shot.id, field: 'status', value: ['Not Started', 'In Progress', 'Review', 'Approved'][i % 4] },
+      ]),
+    });
+
+    process.stderr.write('stage: the owner\n');
+    app.window.send('app:open-project-file', { folderPath: snapshot.project.folderPath });
+    await page.waitForSelector(`${OWNER_SCREEN} tr[data-row-id]`, { timeout: 30_000 });
+    await page.evaluate('globalThis.__name = (fn) => fn');
+    const owner = await ownerFigures(app, sheetIds.Big, 'Small', 'Big');
+
+    process.stderr.write('stage: sharing\n');
+    const access = {
+      shot_code: 'view', reel: 'view', record_in: 'view', record_out: 'view',
+      scope: 'view', vendor: 'view', status: 'view', priority: 'view', notes: 'edit', di_notes: 'view', sound_notes: 'view',
+    };
+    const invited = await invokeInPage<{ token: string }>(app, 'collab:invite-collaborator', {
+      email: VENDOR,
+      accessUntil: new Date(Date.now() + 30 * 86_400_000).toISOString(),
+      fieldPermissions: access,
+      sheetIds: [sheetIds.Big],
+    });
+    await invokeInPage(app, 'auth:sign-out');
+    await invokeInPage(app, 'auth:sign-in', { email: VENDOR, password: VENDOR_PASSWORD });
+    const { projectId } = await invokeInPage<{ projectId: string }>(app, 'collab:accept-invitation', { token: invited.token });
+    const reels = await invokeInPage<{ id: string; name: string }[]>(app, 'collab:list-project-sheets', { projectId });
+    const reelId = reels.find((r) => r.name === 'Big')!.id;
+    const shared = await invokeInPage<{ shots: unknown[] }>(app, 'collab:get-project-shots', { projectId });
+    if (shared.shots.length !== SHOTS) throw new Error(`The collaborator reads ${shared.shots.length} shots, not ${SHOTS}`);
+
+    process.stderr.write('stage: the collaborator\n');
+    // A fresh start with the collaborator signed in: the welcome dashboard goes to its shared mode.
+    await app.restart();
+    await app.page.evaluate('globalThis.__name = (fn) => fn');
+    const first = await app.page.waitForSelector(`${COLLAB_SCREEN} tr[data-project="${projectId}"]`, { timeout: 60_000 });
+    await first!.click();
+    await app.page.waitForSelector(`${COLLAB_SCREEN} tr[data-row-id]`, { timeout: 60_000 });
+    const collab = await collaboratorFigures(app, projectId, reelId);
+
+    const row = (label: string, o: number[], c: number[], aim?: number) => {
+      const ratio = median(c) / median(o);
+      console.log(`${label}`);
+      console.log(`  owner         ${o.map((v) => v.toFixed(1)).join(' ')}  median ${median(o).toFixed(1)} ms`);
+      console.log(`  collaborator  ${c.map((v) => v.toFixed(1)).join(' ')}  median ${median(c).toFixed(1)} ms`);
+      console.log(`  ratio ${ratio.toFixed(2)}${aim === undefined ? '' : ` (aim ≤ ${aim}) ${ratio <= aim ? 'met' : 'MISSED'}`}`);
+    };
+    console.log(`${SHOTS}-shot reel, ${RUNS} runs each (ms), load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+    console.log(`rows in the page: owner ${owner.rows}, collaborator ${collab.rows}`);
+    row('first paint after the shots reply', owner.paint, collab.paint, 1.25);
+    row('reload for one changed field, reply to its paint', owner.reload, collab.reload, 1.25);
+    row('  the same from the change notice (reads included)', owner.reloadFromEvent, collab.reloadFromEvent);
+    row('search keystroke "q" to its paint', owner.typed, collab.typed, 1.2);
+    row('search Backspace (all rows back) to its paint', owner.erased, collab.erased, 1.2);
+  } finally {
+    await app.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
