@@ -10,9 +10,11 @@
 //   `sync:remote-change` after a changed shot in the cloud) — aim ≤ 1.25 ×;
 // - a search keystroke, from the key to the frame that shows the filtered rows, for a typed "q"
 //   into the empty box and for the Backspace that empties it again — aim ≤ 1.2 ×.
+// The owner's figures are also taken on a blank reel holding the same records, which shows the
+// grid without the reel strip above it (one block per shot), as a second reference.
 // Replies are timed where they reach the page: a diagnostic script, run before the bridge is
 // set up, notes when each reply and event arrives.
-// Run: npx tsx bench/collabWorkspace.ts
+// Run: npx tsx bench/collabWorkspace.ts (with --profile, also where each screen's script time goes)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -70,6 +72,42 @@ const timingScript = `(() => {
 interface Noted {
   replies: { channel: string; at: number }[];
   events: { event: string; at: number }[];
+}
+
+const PROFILE = process.argv.includes('--profile');
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/**
+ * With --profile, the page's script time of `action` by function (self time, the top ten), to
+ * find where a screen spends it.
+ */
+async function profiled<T>(page: Page, label: string, action: () => Promise<T>): Promise<T> {
+  if (!PROFILE) return action();
+  const cdp = await page.createCDPSession();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const result = await action();
+  const { profile } = await cdp.send('Profiler.stop');
+  await cdp.detach();
+  const nodes = new Map((profile.nodes as ProfileNode[]).map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  samples.forEach((id, i) => {
+    const frame = nodes.get(id)!.callFrame;
+    if (frame.functionName === '(idle)' || frame.functionName === '(program)') return;
+    const name = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+  });
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  console.log(`profile: ${label}, ${total.toFixed(0)} ms of script`);
+  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 10)) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+  return result;
 }
 
 function median(values: number[]): number {
@@ -143,7 +181,9 @@ async function searchKeystrokes(page: Page, screen: string, firstMatch: string, 
   return { typed, erased };
 }
 
-const rowsInPage = (page: Page, screen: string) => page.evaluate((screen) => document.querySelectorAll(`${screen} tr[data-row-id]`).length, screen);
+/** Grid rows, and every element, in the screen. */
+const inPage = (page: Page, screen: string) =>
+  page.evaluate((screen) => `${document.querySelectorAll(`${screen} tr[data-row-id]`).length} rows, ${document.querySelectorAll(`${screen} *`).length} elements`, screen);
 
 interface Figures {
   paint: number[];
@@ -151,10 +191,10 @@ interface Figures {
   reloadFromEvent: number[];
   typed: number[];
   erased: number[];
-  rows: number;
+  rows: string;
 }
 
-async function ownerFigures(app: RunningApp, bigId: number, smallName: string, bigName: string): Promise<Figures & { shots: { id: number; shotCode: string }[] }> {
+async function ownerFigures(app: RunningApp, label: string, bigId: number, smallName: string, bigName: string): Promise<Figures> {
   const page = app.page;
   const chooseReel = (name: string) =>
     page.evaluate((name) => {
@@ -162,19 +202,21 @@ async function ownerFigures(app: RunningApp, bigId: number, smallName: string, b
       rows.find((row) => row.querySelector('.ws-rail-name')?.textContent === name)?.click();
     }, name);
   const shots = await invokeInPage<{ id: number; shotCode: string }[]>(app, 'shot:list', { sheetId: bigId });
-  const figures: Figures = { paint: [], reload: [], reloadFromEvent: [], typed: [], erased: [], rows: 0 };
-  for (let run = 0; run < RUNS; run++) {
-    await chooseReel(smallName);
-    await page.waitForFunction((id) => !document.querySelector(`tr[data-row-id="${id}"]`), {}, shots[0].id);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const from = await mark(page);
-    await watchFor(page, `() => !!document.querySelector('${OWNER_SCREEN} tr[data-row-id="${shots[0].id}"]')`);
-    await chooseReel(bigName);
-    const seen = await seenAt(page);
-    figures.paint.push(seen - (await replyTime(page, from, ['shot:list'])));
-  }
+  const figures: Figures = { paint: [], reload: [], reloadFromEvent: [], typed: [], erased: [], rows: '' };
+  await profiled(page, `${label}, first paints`, async () => {
+    for (let run = 0; run < RUNS; run++) {
+      await chooseReel(smallName);
+      await page.waitForFunction((id) => !document.querySelector(`tr[data-row-id="${id}"]`), {}, shots[0].id);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const from = await mark(page);
+      await watchFor(page, `() => !!document.querySelector('${OWNER_SCREEN} tr[data-row-id="${shots[0].id}"]')`);
+      await chooseReel(bigName);
+      const seen = await seenAt(page);
+      figures.paint.push(seen - (await replyTime(page, from, ['shot:list'])));
+    }
+  });
   await new Promise((resolve) => setTimeout(resolve, 500));
-  figures.rows = await rowsInPage(page, OWNER_SCREEN);
+  figures.rows = await inPage(page, OWNER_SCREEN);
   for (let run = 0; run < RUNS; run++) {
     const value = `Owner reload ${run}`;
     await invokeInPage(app, 'shot:update', { shotId: shots[0].id, field: 'notes', value });
@@ -188,34 +230,38 @@ async function ownerFigures(app: RunningApp, bigId: number, smallName: string, b
     const arrived = await page.evaluate((n) => (window as unknown as { __benchNoted: Noted }).__benchNoted.events.slice(n).find((e) => e.event === 'sync:local-updated')!.at, events);
     figures.reloadFromEvent.push(seen - arrived);
   }
-  for (let run = 0; run < RUNS; run++) {
-    const { typed, erased } = await searchKeystrokes(page, OWNER_SCREEN, shots[3].shotCode, shots[0].shotCode);
-    figures.typed.push(typed);
-    figures.erased.push(erased);
-  }
+  await profiled(page, `${label}, search keystrokes`, async () => {
+    for (let run = 0; run < RUNS; run++) {
+      const { typed, erased } = await searchKeystrokes(page, OWNER_SCREEN, shots[3].shotCode, shots[0].shotCode);
+      figures.typed.push(typed);
+      figures.erased.push(erased);
+    }
+  });
   await page.keyboard.press('Escape');
-  return { ...figures, shots };
+  return figures;
 }
 
 async function collaboratorFigures(app: RunningApp, projectId: string, reelId: string): Promise<Figures> {
   const page = app.page;
   const read = await invokeInPage<{ shots: { id: string; sheet_id: string; shot_code: string; notes: string | null }[] }>(app, 'collab:get-project-shots', { projectId });
   const shots = read.shots.filter((s) => s.sheet_id === reelId);
-  const figures: Figures = { paint: [], reload: [], reloadFromEvent: [], typed: [], erased: [], rows: 0 };
+  const figures: Figures = { paint: [], reload: [], reloadFromEvent: [], typed: [], erased: [], rows: '' };
   const loadChannels = ['collab:get-project-shots', 'collab:list-project-sheets'];
-  for (let run = 0; run < RUNS; run++) {
-    const home = await page.waitForSelector(`${COLLAB_SCREEN} button[aria-label="Shared with me"]`);
-    await home!.click();
-    const row = await page.waitForSelector(`${COLLAB_SCREEN} tr[data-project="${projectId}"]`);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const from = await mark(page);
-    await watchFor(page, firstRowIs(COLLAB_SCREEN, shots[0].shot_code));
-    await row!.click();
-    const seen = await seenAt(page);
-    figures.paint.push(seen - (await replyTime(page, from, loadChannels)));
-  }
+  await profiled(page, 'collaborator, first paints', async () => {
+    for (let run = 0; run < RUNS; run++) {
+      const home = await page.waitForSelector(`${COLLAB_SCREEN} button[aria-label="Shared with me"]`);
+      await home!.click();
+      const row = await page.waitForSelector(`${COLLAB_SCREEN} tr[data-project="${projectId}"]`);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const from = await mark(page);
+      await watchFor(page, firstRowIs(COLLAB_SCREEN, shots[0].shot_code));
+      await row!.click();
+      const seen = await seenAt(page);
+      figures.paint.push(seen - (await replyTime(page, from, loadChannels)));
+    }
+  });
   await new Promise((resolve) => setTimeout(resolve, 500));
-  figures.rows = await rowsInPage(page, COLLAB_SCREEN);
+  figures.rows = await inPage(page, COLLAB_SCREEN);
   // The live watch is ended so that only the change notices sent here reload the screen; the
   // screen's listener stays, and the cloud is read for each change until it holds it.
   await invokeInPage(app, 'collab:unwatch-project');
@@ -238,11 +284,13 @@ async function collaboratorFigures(app: RunningApp, projectId: string, reelId: s
     const arrived = await page.evaluate((n) => (window as unknown as { __benchNoted: Noted }).__benchNoted.events.slice(n).find((e) => e.event === 'sync:remote-change')!.at, events);
     figures.reloadFromEvent.push(seen - arrived);
   }
-  for (let run = 0; run < RUNS; run++) {
-    const { typed, erased } = await searchKeystrokes(page, COLLAB_SCREEN, shots[3].shot_code, shots[0].shot_code);
-    figures.typed.push(typed);
-    figures.erased.push(erased);
-  }
+  await profiled(page, 'collaborator, search keystrokes', async () => {
+    for (let run = 0; run < RUNS; run++) {
+      const { typed, erased } = await searchKeystrokes(page, COLLAB_SCREEN, shots[3].shot_code, shots[0].shot_code);
+      figures.typed.push(typed);
+      figures.erased.push(erased);
+    }
+  });
   return figures;
 }
 
@@ -280,12 +328,30 @@ async function main(): Promise<void> {
         { shotId: shot.id, field: 'status', value: ['Not Started', 'In Progress', 'Review', 'Approved'][i % 4] },
       ]),
     });
+    // The owner's grid without the reel strip, which a blank reel does not show: the same
+    // records typed into a blank reel (all but the source reel, which a blank row has not).
+    sheetIds.Bare = (await invokeInPage<{ id: number }>(app, 'sheet:create-blank', { name: 'Bare' })).id;
+    const bare = await page.evaluate(
+      async (sheetId, count) => {
+        const ids: number[] = [];
+        for (let i = 0; i < count; i++) ids.push(((await window.quorvel!.invoke('shot:create', { sheetId })) as { value: { id: number } }).value.id);
+        return ids;
+      },
+      sheetIds.Bare,
+      SHOTS,
+    );
+    const filled = await invokeInPage<Record<string, unknown>[]>(app, 'shot:list', { sheetId: sheetIds.Big });
+    const copied = ['shotCode', 'clipName', 'recordIn', 'recordOut', 'duration', 'vendor', 'scope', 'notes', 'status'];
+    await invokeInPage(app, 'shot:update-many', {
+      edits: filled.flatMap((shot, i) => copied.map((field) => ({ shotId: bare[i], field, value: String(shot[field] ?? '') }))),
+    });
 
     process.stderr.write('stage: the owner\n');
     app.window.send('app:open-project-file', { folderPath: snapshot.project.folderPath });
     await page.waitForSelector(`${OWNER_SCREEN} tr[data-row-id]`, { timeout: 30_000 });
     await page.evaluate('globalThis.__name = (fn) => fn');
-    const owner = await ownerFigures(app, sheetIds.Big, 'Small', 'Big');
+    const owner = await ownerFigures(app, 'owner', sheetIds.Big, 'Small', 'Big');
+    const bareGrid = await ownerFigures(app, 'owner, blank reel', sheetIds.Bare, 'Small', 'Bare');
 
     process.stderr.write('stage: sharing\n');
     const access = {
@@ -315,20 +381,23 @@ async function main(): Promise<void> {
     await app.page.waitForSelector(`${COLLAB_SCREEN} tr[data-row-id]`, { timeout: 60_000 });
     const collab = await collaboratorFigures(app, projectId, reelId);
 
-    const row = (label: string, o: number[], c: number[], aim?: number) => {
+    const row = (label: string, key: Exclude<keyof Figures, 'rows'>, aim?: number) => {
+      const [o, b, c] = [owner[key], bareGrid[key], collab[key]];
       const ratio = median(c) / median(o);
+      const runs = (values: number[]) => `${values.map((v) => v.toFixed(1).padStart(6)).join(' ')}  median ${median(values).toFixed(1)}`;
       console.log(`${label}`);
-      console.log(`  owner         ${o.map((v) => v.toFixed(1)).join(' ')}  median ${median(o).toFixed(1)} ms`);
-      console.log(`  collaborator  ${c.map((v) => v.toFixed(1)).join(' ')}  median ${median(c).toFixed(1)} ms`);
-      console.log(`  ratio ${ratio.toFixed(2)}${aim === undefined ? '' : ` (aim ≤ ${aim}) ${ratio <= aim ? 'met' : 'MISSED'}`}`);
+      console.log(`  owner               ${runs(o)}`);
+      console.log(`  owner, blank reel   ${runs(b)}`);
+      console.log(`  collaborator        ${runs(c)}`);
+      console.log(`  collaborator / owner ${ratio.toFixed(2)}${aim === undefined ? '' : ` (aim ≤ ${aim}) ${ratio <= aim ? 'met' : 'MISSED'}`}; / blank reel ${(median(c) / median(b)).toFixed(2)}`);
     };
     console.log(`${SHOTS}-shot reel, ${RUNS} runs each (ms), load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
-    console.log(`rows in the page: owner ${owner.rows}, collaborator ${collab.rows}`);
-    row('first paint after the shots reply', owner.paint, collab.paint, 1.25);
-    row('reload for one changed field, reply to its paint', owner.reload, collab.reload, 1.25);
-    row('  the same from the change notice (reads included)', owner.reloadFromEvent, collab.reloadFromEvent);
-    row('search keystroke "q" to its paint', owner.typed, collab.typed, 1.2);
-    row('search Backspace (all rows back) to its paint', owner.erased, collab.erased, 1.2);
+    console.log(`in the page: owner ${owner.rows}; owner, blank reel ${bareGrid.rows}; collaborator ${collab.rows}`);
+    row('first paint after the shots reply', 'paint', 1.25);
+    row('reload for one changed field, reply to its paint', 'reload', 1.25);
+    row('the same reload from its change notice (the reads included)', 'reloadFromEvent');
+    row('search keystroke "q" to its paint', 'typed', 1.2);
+    row('search Backspace (all rows back) to its paint', 'erased', 1.2);
   } finally {
     await app.stop();
   }
