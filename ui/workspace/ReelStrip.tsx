@@ -1,7 +1,10 @@
 // A thin overview of the whole cut above the grid: every shot a block placed by its record
 // timecode and coloured by its status, under a ruler of record time. A click selects the shot,
-// a hover shows its picture.
-import { useMemo, useRef, useState, type JSX } from 'react';
+// a hover shows its picture. The blocks are painted on one canvas and found again from the
+// pointer's position: a reel of ten thousand shots would otherwise be ten thousand elements for
+// the page to style, lay out and paint on every reel switch and every scroll of the grid below.
+// The selected block and the hovered one are real elements over the canvas.
+import { useLayoutEffect, useMemo, useRef, useState, type JSX, type MouseEvent } from 'react';
 import { framesToSeconds } from '../../shared/timecode.js';
 import { framesToTimecodeString } from '../controls/index.js';
 import { mediaUrlForPath, thumbnailPathOf } from './grid/cellText.js';
@@ -80,6 +83,99 @@ export function stripDurationText(length: number, rate: number, format: string):
   return `${length}f`;
 }
 
+/** Narrowest a block is drawn, and the selected one, pixels. */
+const MIN_BLOCK_W = 1.5;
+const MIN_SELECTED_W = 3;
+const DIMMED_ALPHA = 0.22;
+const TRACK_H = 16;
+
+/** A block's left edge and width, in pixels, on a track `width` pixels wide. */
+export function stripBox(block: StripBlock, layout: StripLayout, width: number, selected = false): { left: number; width: number } {
+  const left = ((block.start - layout.first) / layout.span) * width;
+  return { left, width: Math.max(selected ? MIN_SELECTED_W : MIN_BLOCK_W, (block.length / layout.span) * width - 1) };
+}
+
+/**
+ * The block under a point `x` pixels from the track's left edge: the selected block when it is
+ * there (it lies over its neighbours), else the last one in the order of the shots that covers
+ * the point (later blocks lie over earlier ones), else none.
+ */
+export function stripBlockAt(layout: StripLayout, x: number, width: number, selectedId: number | null | undefined): StripBlock | undefined {
+  if (!(width > 0)) return undefined;
+  const covers = (block: StripBlock, selected: boolean) => {
+    const box = stripBox(block, layout, width, selected);
+    return x >= box.left && x < box.left + box.width;
+  };
+  if (selectedId !== null && selectedId !== undefined) {
+    const selected = layout.blocks.find((block) => block.shot.id === selectedId);
+    if (selected !== undefined && covers(selected, true)) return selected;
+  }
+  for (let i = layout.blocks.length - 1; i >= 0; i--) if (covers(layout.blocks[i], false)) return layout.blocks[i];
+  return undefined;
+}
+
+/** A fill as the canvas takes it: `var(--name)` read from the element's computed style. */
+function resolvedFill(style: CSSStyleDeclaration, fill: string): string {
+  const name = /^var\((--[\w-]+)\)$/.exec(fill)?.[1];
+  return name === undefined ? fill : style.getPropertyValue(name).trim() || '#808080';
+}
+
+export interface StripPaintRun {
+  /** The fill as `STATUS_FILL` gives it (a theme colour). */
+  fill: string;
+  dimmed: boolean;
+  boxes: { left: number; width: number }[];
+}
+
+/**
+ * What the canvas paints: every block but the selected one (an element draws that), in the
+ * order of the shots, as runs of neighbouring blocks of the same fill and dimming, so that a
+ * later block still lies over an earlier one.
+ */
+export function stripPaintRuns(layout: StripLayout, width: number, shownIds: ReadonlySet<number>, selectedId: number | null | undefined): StripPaintRun[] {
+  const runs: StripPaintRun[] = [];
+  let run: StripPaintRun | undefined;
+  for (const block of layout.blocks) {
+    if (block.shot.id === selectedId) continue;
+    const fill = stripFill(block.shot.status);
+    const dimmed = !shownIds.has(block.shot.id);
+    if (run === undefined || run.fill !== fill || run.dimmed !== dimmed) {
+      run = { fill, dimmed, boxes: [] };
+      runs.push(run);
+    }
+    run.boxes.push(stripBox(block, layout, width));
+  }
+  return runs;
+}
+
+function paintStrip(canvas: HTMLCanvasElement, layout: StripLayout | undefined, width: number, shownIds: ReadonlySet<number>, selectedId: number | null | undefined): void {
+  const ratio = window.devicePixelRatio || 1;
+  const pixelsW = Math.max(0, Math.round(width * ratio));
+  const pixelsH = Math.round(TRACK_H * ratio);
+  if (canvas.width !== pixelsW) canvas.width = pixelsW;
+  if (canvas.height !== pixelsH) canvas.height = pixelsH;
+  const ctx = canvas.getContext('2d');
+  if (ctx === null) return;
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.clearRect(0, 0, width, TRACK_H);
+  if (layout === undefined || width <= 0) return;
+  const style = getComputedStyle(canvas);
+  const colours = new Map<string, string>();
+  for (const run of stripPaintRuns(layout, width, shownIds, selectedId)) {
+    let colour = colours.get(run.fill);
+    if (colour === undefined) {
+      colour = resolvedFill(style, run.fill);
+      colours.set(run.fill, colour);
+    }
+    ctx.fillStyle = colour;
+    ctx.globalAlpha = run.dimmed ? DIMMED_ALPHA : 1;
+    ctx.beginPath();
+    for (const box of run.boxes) ctx.rect(box.left, 0, box.width, TRACK_H);
+    ctx.fill();
+  }
+  ctx.globalAlpha = 1;
+}
+
 export interface ReelStripProps {
   shots: Shot[];
   shownIds: ReadonlySet<number>;
@@ -94,42 +190,67 @@ const TIP_MIN_W = 180;
 export function ReelStrip({ shots, shownIds, selectedId, fps, durationFormat, onSelect }: ReelStripProps): JSX.Element | null {
   const [hover, setHover] = useState<{ block: StripBlock; x: number } | undefined>();
   const stripRef = useRef<HTMLDivElement>(null);
+  const trackRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
   const layout = useMemo(() => stripLayout(shots, fps), [shots, fps]);
-  // Drawn again only when the shots, the selection or the shown set change, not on every hover.
-  const blockElements = useMemo(
-    () =>
-      layout === undefined
-        ? null
-        : layout.blocks.map((block) => {
-              const selected = block.shot.id === selectedId;
-              const classes = ['qv-strip-block', selected ? 'is-selected' : '', shownIds.has(block.shot.id) ? '' : 'is-dimmed'].filter(Boolean).join(' ');
-              return (
-                <button
-                  key={block.shot.id}
-                  type="button"
-                  tabIndex={-1}
-                  className={classes}
-                  aria-label={block.shot.shotCode}
-                  data-shot-id={block.shot.id}
-                  style={{
-                    left: `${((block.start - layout.first) / layout.span) * 100}%`,
-                    width: `calc(${(block.length / layout.span) * 100}% - 1px)`,
-                    background: selected ? undefined : stripFill(block.shot.status),
-                  }}
-                  onMouseEnter={(event) => {
-                    const strip = stripRef.current?.getBoundingClientRect();
-                    const box = event.currentTarget.getBoundingClientRect();
-                    setHover({ block, x: box.left - (strip?.left ?? 0) });
-                  }}
-                  onClick={() => onSelect(block.shot)}
-                />
-              );
-          }),
-    [layout, selectedId, shownIds, onSelect],
-  );
+  // What the canvas shows, for the size and theme watchers that paint it again.
+  const painted = useRef({ layout, shownIds, selectedId, width: 0 });
+  painted.current = { ...painted.current, layout, shownIds, selectedId };
+  const repaint = () => {
+    const canvas = canvasRef.current;
+    if (canvas === null) return;
+    const { layout: shownLayout, shownIds: shown, selectedId: selected, width } = painted.current;
+    paintStrip(canvas, shownLayout, width, shown, selected);
+  };
+
+  useLayoutEffect(() => {
+    repaint();
+    // The rest of what is painted is read from its ref.
+  }, [layout, shownIds, selectedId]);
+
+  const mounted = layout !== undefined;
+  useLayoutEffect(() => {
+    const track = trackRef.current;
+    if (!mounted || track === null) return undefined;
+    painted.current.width = track.clientWidth;
+    repaint();
+    const sized = new ResizeObserver((entries) => {
+      const width = entries[entries.length - 1]?.contentRect.width ?? track.clientWidth;
+      if (width === painted.current.width) return;
+      painted.current.width = width;
+      repaint();
+    });
+    sized.observe(track);
+    // The fills are the theme's colours: a change of theme paints the blocks again.
+    const themed = new MutationObserver(repaint);
+    themed.observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme', 'class', 'style'] });
+    return () => {
+      sized.disconnect();
+      themed.disconnect();
+    };
+  }, [mounted]);
+
   if (!layout) return null;
   const { first, span } = layout;
   const at = (frame: number) => `${((frame - first) / span) * 100}%`;
+
+  const blockAt = (event: MouseEvent<HTMLElement>): { block: StripBlock; x: number } | undefined => {
+    const track = event.currentTarget.getBoundingClientRect();
+    const block = stripBlockAt(layout, event.clientX - track.left, track.width, selectedId);
+    if (block === undefined) return undefined;
+    const strip = stripRef.current?.getBoundingClientRect();
+    return { block, x: track.left - (strip?.left ?? 0) + stripBox(block, layout, track.width, block.shot.id === selectedId).left };
+  };
+  const onMove = (event: MouseEvent<HTMLElement>) => {
+    const found = blockAt(event);
+    event.currentTarget.style.cursor = found === undefined ? '' : 'pointer';
+    // Between blocks the tip stays with the last one, until the pointer leaves the track.
+    if (found !== undefined && found.block.shot.id !== hover?.block.shot.id) setHover(found);
+  };
+  const onClick = (event: MouseEvent<HTMLElement>) => {
+    const found = blockAt(event);
+    if (found !== undefined) onSelect(found.block.shot);
+  };
 
   const tipLeft = (() => {
     if (!hover) return 0;
@@ -137,6 +258,41 @@ export function ReelStrip({ shots, shownIds, selectedId, fps, durationFormat, on
     return Math.max(4, Math.min(hover.x - 88, width - 184));
   })();
   const hoverPicture = hover ? thumbnailPathOf(hover.block.shot) : undefined;
+  const selectedBlock = selectedId === null || selectedId === undefined ? undefined : layout.blocks.find((block) => block.shot.id === selectedId);
+  const hoverId = hover?.block.shot.id;
+
+  // The selected block and the hovered one, as elements over the canvas. They let the pointer
+  // through to the track, which finds the block itself; a click that reaches one any other way
+  // (assistive technology) selects its own shot.
+  const blockElement = (block: StripBlock, selected: boolean) => {
+    const classes = [
+      'qv-strip-block',
+      selected ? 'is-selected' : '',
+      block.shot.id === hoverId ? 'is-hovered' : '',
+      shownIds.has(block.shot.id) ? '' : 'is-dimmed',
+    ]
+      .filter(Boolean)
+      .join(' ');
+    return (
+      <button
+        key={selected ? 'selected' : 'hovered'}
+        type="button"
+        tabIndex={-1}
+        className={classes}
+        aria-label={block.shot.shotCode}
+        data-shot-id={block.shot.id}
+        style={{
+          left: at(block.start),
+          width: `calc(${(block.length / span) * 100}% - 1px)`,
+          background: selected ? undefined : stripFill(block.shot.status),
+        }}
+        onClick={(event) => {
+          event.stopPropagation();
+          onSelect(block.shot);
+        }}
+      />
+    );
+  };
 
   return (
     <div className="qv-strip" ref={stripRef}>
@@ -147,8 +303,10 @@ export function ReelStrip({ shots, shownIds, selectedId, fps, durationFormat, on
           </span>
         ))}
       </div>
-      <div className="qv-strip-track" onMouseLeave={() => setHover(undefined)}>
-        {blockElements}
+      <div className="qv-strip-track" ref={trackRef} onMouseMove={onMove} onClick={onClick} onMouseLeave={() => setHover(undefined)}>
+        <canvas className="qv-strip-canvas" ref={canvasRef} aria-hidden="true" />
+        {selectedBlock !== undefined ? blockElement(selectedBlock, true) : null}
+        {hover !== undefined && hover.block.shot.id !== selectedBlock?.shot.id ? blockElement(hover.block, false) : null}
       </div>
       {hover ? (
         <div className="qv-strip-tip" style={{ left: tipLeft, minWidth: TIP_MIN_W }}>

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { TimelineSheet } from '../../shared/records.js';
-import { bridge, scrolledIntoView, setupUser } from '../testing/index.js';
+import { bridge, contextOf, resize, scrolledIntoView, setupUser } from '../testing/index.js';
 import type { Shot } from './grid/types.js';
-import { ReelStrip, stripTicks } from './ReelStrip.js';
+import { ReelStrip, stripBlockAt, stripBox, stripLayout, stripPaintRuns, stripTicks } from './ReelStrip.js';
 import { ViewerPage, type ViewerPageProps } from './ViewerPage.js';
 
 function tc(frames: number, fps = 24): string {
@@ -20,7 +20,12 @@ function shots(count: number): Shot[] {
   });
 }
 
-const blocks = () => [...document.querySelectorAll<HTMLElement>('.qv-strip-block')];
+const track = () => document.querySelector<HTMLElement>('.qv-strip-track')!;
+/** Lays the strip's track out `width` px wide, as the page would. */
+function measureTrack(width = 800): HTMLElement {
+  resize(track(), width, 16);
+  return track();
+}
 
 describe('the reel strip', () => {
   it('shows nothing when no shot has readable record timecodes', () => {
@@ -30,20 +35,44 @@ describe('the reel strip', () => {
     expect(container).toBeEmptyDOMElement();
   });
 
-  it('dims the shots the grid hides, the selected one included, and selects a shot on a click', async () => {
-    const user = setupUser();
+  it('dims the shots the grid hides, the selected one included, and selects the shot under a click', () => {
     const onSelect = vi.fn();
     const list = shots(10);
     render(<ReelStrip shots={list} shownIds={new Set([1, 2, 3])} selectedId={5} fps={24} durationFormat="frames" onSelect={onSelect} />);
-    expect(blocks()).toHaveLength(10);
-    expect(blocks().filter((b) => b.classList.contains('is-dimmed'))).toHaveLength(7);
+    // The canvas holds the nine others: the three shown at full strength, six dimmed.
+    const runs = stripPaintRuns(stripLayout(list, 24)!, 800, new Set([1, 2, 3]), 5);
+    expect(runs.map((run) => [run.dimmed, run.boxes.length])).toEqual([
+      [false, 3],
+      [true, 6],
+    ]);
+    // SH040 and SH060 either side of the selected SH050, which the canvas leaves out.
+    expect(runs[1].boxes.map((box) => box.left)).toEqual([240, 400, 480, 560, 640, 720]);
+    expect(runs[1].boxes[0].width).toBe(79);
+    // The selected block is an element over the canvas, dimmed as well, out of the tab order.
     const selected = screen.getByRole('button', { name: 'SH050' });
-    expect(selected).toHaveClass('is-selected', 'is-dimmed');
+    expect(selected).toHaveClass('qv-strip-block', 'is-selected', 'is-dimmed');
     expect(selected).toHaveAttribute('tabindex', '-1');
     expect(selected.style.left).toBe('40%');
     expect(selected.style.width).toBe('calc(10% - 1px)');
-    await user.click(screen.getByRole('button', { name: 'SH020' }));
-    expect(onSelect).toHaveBeenCalledWith(list[1]);
+    fireEvent.click(measureTrack(), { clientX: 85 });
+    expect(onSelect).toHaveBeenLastCalledWith(list[1]);
+    fireEvent.click(selected);
+    expect(onSelect).toHaveBeenLastCalledWith(list[4]);
+    expect(onSelect).toHaveBeenCalledTimes(2);
+  });
+
+  it('finds the block under the pointer: the selected one first, else the last drawn there', () => {
+    // Three one-frame shots on a 10-frame strip, 100 px wide: A at 0, B and C both at 50.
+    const list: Shot[] = [
+      { id: 1, shotCode: 'A', recordIn: tc(0), recordOut: tc(0), duration: 1 },
+      { id: 2, shotCode: 'B', recordIn: tc(5), recordOut: tc(5), duration: 1 },
+      { id: 3, shotCode: 'C', recordIn: tc(5), recordOut: tc(5), duration: 1 },
+      { id: 4, shotCode: 'D', recordIn: tc(9), recordOut: tc(9), duration: 1 },
+    ];
+    const layout = stripLayout(list, 24)!;
+    const at = (x: number, selectedId: number | null = null) => stripBlockAt(layout, x, 100, selectedId)?.shot.shotCode;
+    expect([at(0), at(8.9), at(9), at(30), at(52), at(52, 2), at(98.9), at(99.5)]).toEqual(['A', 'A', undefined, undefined, 'C', 'B', 'D', undefined]);
+    expect(stripBlockAt(layout, 5, 0, null)).toBeUndefined();
   });
 
   it('places a shot without a duration by its timecodes, and a one-frame shot one frame long', () => {
@@ -52,10 +81,32 @@ describe('the reel strip', () => {
       { id: 2, shotCode: 'B', recordIn: tc(9), recordOut: tc(9), duration: null },
       { id: 3, shotCode: 'C', recordIn: tc(10), recordOut: tc(5), duration: 4 },
     ];
-    render(<ReelStrip shots={list} shownIds={new Set([1, 2])} selectedId={null} fps={24} durationFormat="frames" onSelect={() => undefined} />);
-    expect(blocks().map((b) => b.getAttribute('aria-label'))).toEqual(['A', 'B']);
+    const layout = stripLayout(list, 24)!;
+    expect(layout.blocks.map((b) => b.shot.shotCode)).toEqual(['A', 'B']);
     // A is 9 frames (record out less record in), B one frame: the strip spans 10.
-    expect(blocks().map((b) => b.style.width)).toEqual(['calc(90% - 1px)', 'calc(10% - 1px)']);
+    expect(layout.blocks.map((b) => stripBox(b, layout, 1000))).toEqual([
+      { left: 0, width: 899 },
+      { left: 900, width: 99 },
+    ]);
+    // However narrow, a block is 1.5 px wide, the selected one 3 px.
+    expect(stripBox(layout.blocks[1], layout, 10).width).toBe(1.5);
+    expect(stripBox(layout.blocks[1], layout, 10, true).width).toBe(3);
+  });
+
+  it('paints the blocks on the canvas and again when the track is laid out anew', () => {
+    render(<ReelStrip shots={shots(4)} shownIds={new Set([1, 2, 3, 4])} selectedId={null} fps={24} durationFormat="frames" onSelect={() => undefined} />);
+    const canvas = document.querySelector<HTMLCanvasElement>('.qv-strip-canvas')!;
+    const rects = () => contextOf(canvas).calls.filter((call) => call.name === 'rect').map((call) => call.args.slice(0, 3));
+    measureTrack(400);
+    expect(canvas.width).toBe(400);
+    expect(rects().slice(-4)).toEqual([
+      [0, 0, 99],
+      [100, 0, 99],
+      [200, 0, 99],
+      [300, 0, 99],
+    ]);
+    measureTrack(200);
+    expect(rects().slice(-4).map((args) => args[0])).toEqual([0, 50, 100, 150]);
   });
 
   it('marks whole minutes, at most 14 of them, and tips the hovered shot inside the strip', () => {
@@ -64,19 +115,21 @@ describe('the reel strip', () => {
     const list = shots(10);
     list[9] = { ...list[9], manualThumbnailPath: 'reels/reel_001/thumbnails/SH100_manual.jpg' };
     render(<ReelStrip shots={list} shownIds={new Set()} selectedId={null} fps={24} durationFormat="tc" onSelect={() => undefined} />);
-    const last = screen.getByRole('button', { name: 'SH100' });
-    last.getBoundingClientRect = () => ({ left: 760, top: 0, width: 40, height: 16 }) as DOMRect;
-    fireEvent.mouseEnter(last);
+    fireEvent.mouseMove(measureTrack(), { clientX: 760 });
     const tip = document.querySelector<HTMLElement>('.qv-strip-tip')!;
     // An unmeasured strip counts as 800 px wide: the tip stays 184 px inside its right edge.
     expect(tip.style.left).toBe('616px');
     expect(tip).toHaveTextContent('SH100');
     expect(tip).toHaveTextContent('01:00:18:00 · 00:00:02:00');
     expect(tip.querySelector('img')?.getAttribute('src')).toBe('quorvel-media:///reels%2Freel_001%2Fthumbnails%2FSH100_manual.jpg');
-    fireEvent.mouseEnter(screen.getByRole('button', { name: 'SH010' }));
+    // The hovered block is brightened, as an element carrying its shot code.
+    expect(screen.getByRole('button', { name: 'SH100' })).toHaveClass('is-hovered', 'is-dimmed');
+    fireEvent.mouseMove(track(), { clientX: 5 });
     expect(document.querySelector<HTMLElement>('.qv-strip-tip')!.style.left).toBe('4px');
-    fireEvent.mouseLeave(document.querySelector('.qv-strip-track')!);
+    expect(screen.queryByRole('button', { name: 'SH100' })).toBeNull();
+    fireEvent.mouseLeave(track());
     expect(document.querySelector('.qv-strip-tip')).toBeNull();
+    expect(document.querySelector('.qv-strip-block')).toBeNull();
   });
 });
 

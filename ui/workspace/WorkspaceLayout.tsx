@@ -1,7 +1,7 @@
 // What the workspace shows: the top bar with its project menu, the sheet page (rail, toolbar,
 // error banner, grid, inspector), the status bar and the renumber question. State and routes are
 // the workspace screen's; these parts only draw it and report what the user does.
-import { useState, type MutableRefObject, type RefObject } from 'react';
+import { useMemo, useState, type MutableRefObject, type RefObject } from 'react';
 import type { ErrorShape, Result } from '../../shared/errors.js';
 import type { ProjectInfo, TimelineSheet } from '../../shared/records.js';
 import { invoke } from '../bridge.js';
@@ -219,6 +219,8 @@ export function SheetPage(props: SheetPageProps) {
   const setSearch = (text: string) => layout.setFilterState({ ...layout.filterState, _global: text });
   const mod = modKey();
   const fps = activeSheet?.fps ?? 24;
+  // Made once per change of the shown rows, so the strip paints again only then.
+  const shownIds = useMemo(() => new Set(props.shownShots.map((shot) => shot.id)), [props.shownShots]);
 
   const toggleFilterRow = () => {
     if (filterRowOpen) {
@@ -317,7 +319,7 @@ export function SheetPage(props: SheetPageProps) {
             {!activeSheet.isManual ? (
               <ReelStrip
                 shots={props.shots}
-                shownIds={new Set(props.shownShots.map((shot) => shot.id))}
+                shownIds={shownIds}
                 selectedId={props.selectedShotId}
                 fps={fps}
                 durationFormat={activeSheet.durationDisplayFormat || 'frames'}
