@@ -52,7 +52,12 @@ async function timeToRows(page: Page, name: string, firstShotId: number): Promis
 }
 
 async function main(): Promise<void> {
-  const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), '--interface'], { cwd: root, stdio: 'inherit' });
+  // Measured on the production build, whatever the shell this runs from says.
+  const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), '--interface'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (built.status !== 0) throw new Error('The interface did not build.');
   const app = await startApp({ windowSize: { width: 1440, height: 900 } });
   try {

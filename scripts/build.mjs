@@ -57,9 +57,22 @@ function run(command, args) {
   return result.status ?? 1;
 }
 
-function stamp(file) {
+function stamp(file, kind = '') {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, `${new Date().toISOString()}\n`);
+  fs.writeFileSync(file, `${new Date().toISOString()}${kind ? ` ${kind}` : ''}\n`);
+}
+
+// The interface is built for the NODE_ENV it is built under: the test runner's environment gives
+// React's development build, any other start the production one. The stamp says which, so a
+// start or a benchmark never runs on the build a test run left behind, nor the other way round.
+const UI_KIND = process.env.NODE_ENV || 'production';
+
+function stampedKind(file) {
+  try {
+    return fs.readFileSync(file, 'utf8').trim().split(' ')[1] ?? '';
+  } catch {
+    return undefined;
+  }
 }
 
 function tool(name) {
@@ -92,15 +105,15 @@ function buildInterface() {
     newestUnder(path.join(root, 'bridge'), (name) => /\.ts$/.test(name)),
   );
   const built = mtime(UI_STAMP);
-  if (!force && built !== undefined && built >= sources) return;
-  console.log('Building the interface ...');
+  if (!force && built !== undefined && built >= sources && stampedKind(UI_STAMP) === UI_KIND) return;
+  console.log(UI_KIND === 'production' ? 'Building the interface ...' : `Building the interface (${UI_KIND}) ...`);
   // A stale stamp must not survive a failed build, or the next start would skip the build.
   fs.rmSync(UI_STAMP, { force: true });
   if (run(tool('vite'), ['build', '--config', config]) !== 0 || !fs.existsSync(path.join(UI_DIR, 'dist', 'index.html'))) {
     console.error('The interface did not build; see the errors above. Fix them, then run `npm start` again.');
     process.exit(1);
   }
-  stamp(UI_STAMP);
+  stamp(UI_STAMP, UI_KIND);
 }
 
 if (!interfaceOnly) buildCore();

@@ -28,8 +28,17 @@ function appFolder(entry: string): string {
   return root;
 }
 
-function build(root: string) {
-  return spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), '--interface'], { cwd: root, encoding: 'utf8' });
+/** Runs the build with NODE_ENV as this test runs, or as `nodeEnv` sets it (null: unset). */
+function build(root: string, nodeEnv: string | null = process.env.NODE_ENV ?? null) {
+  const env = { ...process.env };
+  if (nodeEnv === null) delete env.NODE_ENV;
+  else env.NODE_ENV = nodeEnv;
+  return spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), '--interface'], { cwd: root, encoding: 'utf8', env });
+}
+
+function builtScript(root: string): string {
+  const assets = path.join(root, 'ui', 'dist', 'assets');
+  return fs.readFileSync(path.join(assets, fs.readdirSync(assets).find((name) => name.endsWith('.js'))!), 'utf8');
 }
 
 describe('the interface build', () => {
@@ -42,6 +51,19 @@ describe('the interface build', () => {
     expect(assets.filter((name) => name.endsWith('.js'))).toHaveLength(1);
     expect(assets.filter((name) => name.endsWith('.css'))).toHaveLength(1);
     expect(build(root).stdout).toBe('');
+  });
+
+  it('builds again when the build a test run left is asked for by a start, and the other way round', () => {
+    const root = appFolder('document.title = process.env.NODE_ENV;\n');
+    expect(build(root, 'test').status).toBe(0);
+    expect(builtScript(root)).toContain('`test`');
+    expect(build(root, 'test').stdout).toBe('');
+    const start = build(root, null);
+    expect(start.status, start.stderr).toBe(0);
+    expect(start.stdout).toContain('Building the interface');
+    expect(builtScript(root)).toContain('`production`');
+    expect(build(root, null).stdout).toBe('');
+    expect(build(root, 'test').stdout).toContain('Building the interface (test)');
   });
 
   it('stops with a clear message and leaves no stamp when the interface does not compile', () => {
