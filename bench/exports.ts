@@ -1,7 +1,11 @@
 // The text exports on a reel of 10,000 shots, side by side:
 // - each text format's preview against exporting that format (target ≤ 1.3×);
 // - each writer on 20,000 shots against its time on 10,000 (target ≤ 2.3×, near-linear).
-// Run: npx tsx bench/exports.ts
+// Each case is warmed up once, then timed RUNS times (default 7) with the three calls taken in
+// turn, so machine load falls on all three alike; the median of each is printed. With
+// --expose-gc the heap is collected before every timed call, so no call pays for the garbage
+// of the one before it (a 20,000-shot call would otherwise often pay for a 10,000-shot one).
+// Run: npx tsx --expose-gc bench/exports.ts [format…]   (RUNS=n to change the count)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -41,24 +45,20 @@ const cases: Case[] = [
   ...NLE_FORMAT_KEYS.map((format) => ({ label: format, key: 'nleExports' as const, options: { format, includeLocators: true, textFields: ['shotNumber', 'scope'], position: 'bl' } })),
 ];
 
-function best(runs: number, fn: () => unknown): number {
-  let fastest = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < runs; i++) {
-    const started = performance.now();
-    fn();
-    fastest = Math.min(fastest, performance.now() - started);
-  }
-  return fastest;
+const RUNS = Math.max(1, Number(process.env.RUNS ?? 7) || 7);
+const collect = (globalThis as { gc?: () => void }).gc;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-async function bestAsync(runs: number, fn: () => Promise<unknown>): Promise<number> {
-  let fastest = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < runs; i++) {
-    const started = performance.now();
-    await fn();
-    fastest = Math.min(fastest, performance.now() - started);
-  }
-  return fastest;
+async function timed(fn: () => unknown): Promise<number> {
+  collect?.();
+  const started = performance.now();
+  await fn();
+  return performance.now() - started;
 }
 
 async function main(): Promise<void> {
@@ -72,14 +72,19 @@ async function main(): Promise<void> {
     const large = makeReel(db, 'Reel 20k', 20_000);
     const files = { resolve: (stored: string) => stored };
     const out = path.join(dir, 'out');
+    const only = process.argv.slice(2);
+    const chosen = only.length > 0 ? cases.filter((c) => only.includes(c.label) || only.includes(c.label.replace('subtitle ', ''))) : cases;
+    console.log(`median of ${RUNS} runs after one warm-up${collect ? ', heap collected before each call' : ' (run with --expose-gc to collect the heap before each call)'}`);
     console.log('format'.padEnd(22), 'export 10k'.padStart(11), 'preview 10k'.padStart(12), 'ratio'.padStart(6), 'export 20k'.padStart(11), 'ratio'.padStart(6));
-    for (const c of cases) {
+    for (const c of chosen) {
       const exportOf = (sheetId: number) => (): Promise<unknown> =>
         exportMulti(db, files, { scope: { sheetIds: [sheetId] }, outputFolder: out, formats: [c.key], [c.key]: c.options } as MultiExportRequest);
       const previewOf = (sheetId: number) => () => previewExport(db, { format: c.key, scope: { sheetIds: [sheetId] }, [c.key]: c.options } as ExportPreviewRequest);
-      const exported = await bestAsync(3, exportOf(small));
-      const previewed = best(3, previewOf(small));
-      const doubled = await bestAsync(3, exportOf(large));
+      const steps = [exportOf(small), previewOf(small), exportOf(large)];
+      for (const step of steps) await step();
+      const times: number[][] = steps.map(() => []);
+      for (let run = 0; run < RUNS; run++) for (const [i, step] of steps.entries()) times[i].push(await timed(step));
+      const [exported, previewed, doubled] = times.map(median);
       console.log(
         c.label.padEnd(22),
         `${exported.toFixed(0)} ms`.padStart(11),

@@ -3,6 +3,7 @@
 // The builders answer text and write nothing.
 import { captionText, type ExportRowFields } from '../../shared/exportRows.js';
 import { escapeXml } from '../../shared/exportText.js';
+import { LineBuffer } from './lineBuffer.js';
 
 export const AVID_COLORS_16: readonly string[] = Object.freeze([
   'Red', 'Green', 'Blue', 'Cyan', 'Magenta', 'Yellow', 'Black', 'White',
@@ -44,18 +45,19 @@ function field(text: string | null | undefined): string {
 }
 
 export function generateAvidMarkerText(records: readonly MarkerRecord[], keys: readonly string[], palette: readonly string[]): string {
-  const lines = ['TC\tTRACK\tCOLOR\tNAME\tCOMMENT'];
+  const lines = new LineBuffer('\n').push('TC\tTRACK\tCOLOR\tNAME\tCOMMENT');
   for (const record of records) {
     lines.push(
       [field(record.recordIn), 'V1', colorForStatus(record.status, palette), field(record.shotCode), field(commentOf(record, keys))].join('\t'),
     );
   }
-  return lines.join('\n');
+  return lines.toString();
 }
 
 export function generateAvidMarkerXml(records: readonly MarkerRecord[], keys: readonly string[], palette: readonly string[]): string {
-  const markers = records.map((record) =>
-    [
+  const markers = new LineBuffer('\n');
+  for (const record of records) {
+    markers.push(
       '  <Marker>',
       `    <Timecode>${escapeXml(record.recordIn)}</Timecode>`,
       '    <Track>V1</Track>',
@@ -63,16 +65,16 @@ export function generateAvidMarkerXml(records: readonly MarkerRecord[], keys: re
       `    <Name>${escapeXml(record.shotCode)}</Name>`,
       `    <Comment>${escapeXml(commentOf(record, keys))}</Comment>`,
       '  </Marker>',
-    ].join('\n'),
-  );
-  return `<?xml version="1.0" encoding="UTF-8"?>\n<AvidMarkers>\n${markers.join('\n')}\n</AvidMarkers>`;
+    );
+  }
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<AvidMarkers>\n${markers.toString()}\n</AvidMarkers>`;
 }
 
 export function generateAvidMarkerList(records: readonly MarkerRecord[], keys: readonly string[]): string {
-  return records
-    .map((record) => {
-      const color = colorForStatus(record.status, AVID_MARKER_LIST_COLORS);
-      return ['', field(record.recordIn), 'TC1', color, field(commentOf(record, keys)), '1', '', color].join('\t');
-    })
-    .join('\n');
+  const lines = new LineBuffer('\n');
+  for (const record of records) {
+    const color = colorForStatus(record.status, AVID_MARKER_LIST_COLORS);
+    lines.push(['', field(record.recordIn), 'TC1', color, field(commentOf(record, keys)), '1', '', color].join('\t'));
+  }
+  return lines.toString();
 }

@@ -7,6 +7,7 @@ import type { CsvExportOptions } from '../../shared/exports.js';
 import type { Shot, TimelineSheet } from '../../shared/records.js';
 import { effectiveSourceOut } from '../../shared/speed.js';
 import { atomicWriteText } from './atomicWrite.js';
+import { LineBuffer } from './lineBuffer.js';
 
 export const CSV_HEADERS: readonly string[] = Object.freeze([
   'Shot Code', 'Reel', 'Record In', 'Record Out', 'Duration', 'Status', 'Priority', 'Vendor',
@@ -66,10 +67,10 @@ export function buildCsvText(rows: readonly Shot[], reels: ReadonlyMap<number, P
       module: 'ExportService',
     });
   }
-  const lines: string[] = [];
+  const lines = new LineBuffer('\r\n');
   if (options.includeHeader) lines.push(csvLine(CSV_HEADERS, delimiter));
   for (const row of rows) lines.push(csvLine(rowValues(row, reels, String(options.durationFormat)), delimiter));
-  return lines.join('\r\n');
+  return lines.toString();
 }
 
 export function csvFileName(safeName: string, delimiter: string): string {

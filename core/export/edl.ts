@@ -4,6 +4,7 @@
 import { captionText, type ExportRowFields } from '../../shared/exportRows.js';
 import { Timecode } from '../../shared/timecode.js';
 import { AVID_COLORS_16, colorForStatus } from './avidMarkers.js';
+import { LineBuffer } from './lineBuffer.js';
 
 /** Any record with the fields an EDL event reads. */
 export interface EdlRecord extends Partial<ExportRowFields> {
@@ -71,7 +72,7 @@ function edlLines(
   locators: { keys: readonly string[] } | undefined,
 ): string {
   const bump = edlOutBumper(fps, dropFrame);
-  const lines = [`TITLE: ${oneLine(title).toUpperCase()}`, dropFrame ? 'FCM: DROP FRAME' : 'FCM: NON-DROP FRAME', ''];
+  const lines = new LineBuffer('\r\n').push(`TITLE: ${oneLine(title).toUpperCase()}`, dropFrame ? 'FCM: DROP FRAME' : 'FCM: NON-DROP FRAME', '');
   records.forEach((record, index) => {
     const sourceIn = present(record.sourceIn) ? record.sourceIn : record.recordIn;
     const sourceOut = bump(present(record.sourceOut) ? record.sourceOut : record.recordOut);
@@ -86,7 +87,7 @@ function edlLines(
     }
     lines.push('');
   });
-  return lines.join('\r\n');
+  return lines.toString();
 }
 
 export function generateEdlUniversal(title: string, records: readonly EdlRecord[], fps: number, dropFrame: boolean): string {

@@ -331,6 +331,22 @@ export function mergeSameTimecode(shots: readonly Shot[], textOf: (shot: Shot) =
   return recordRangeGroups(shots).map((group) => itemOf(group[0], group.map(textOf).join('\n')));
 }
 
+/**
+ * The items of a timed file, made one at a time: the summary tells only the count and the first
+ * and last items, and on a reel of many thousand shots the other texts would be made for nothing.
+ */
+type LazyItems = { count: number; at: (index: number) => TimedExportItem };
+
+function eachShot(rows: readonly Shot[], textOf: (shot: Shot) => string): LazyItems {
+  return { count: rows.length, at: (index) => itemOf(rows[index], textOf(rows[index])) };
+}
+
+/** As `mergeSameTimecode` counts and joins them. */
+function eachRange(rows: readonly Shot[], textOf: (shot: Shot) => string): LazyItems {
+  const groups = recordRangeGroups(rows);
+  return { count: groups.length, at: (index) => itemOf(groups[index][0], groups[index].map(textOf).join('\n')) };
+}
+
 export type TimedExportChoice = { kind: 'subtitle'; options: SubtitleExportOptions } | { kind: 'nle'; options: NleExportOptions };
 
 /** What a subtitle or editing-system file will hold, counted as the writers count it. */
@@ -339,17 +355,17 @@ export function describeTimedExport(shots: readonly Shot[], reels: ReadonlyMap<n
   const block = (shot: Shot) => subtitleBlockText(shot, keys);
   const caption = (shot: Shot) => captionText(shot, keys);
   const rateOf = (shot: Shot) => reels.get(shot.timelineSheetId)?.fps ?? 24;
-  let items: TimedExportItem[];
+  let items: LazyItems;
   let unit: string;
   let target: string;
   let carriesText = true;
   if (choice.kind === 'subtitle') {
     target = choice.options.format === 'subcap' ? 'Avid Media Composer' : 'any player or NLE';
     if (choice.options.format === 'subcap') {
-      items = mergeSameTimecode(shots, block);
+      items = eachRange(shots, block);
       unit = 'captions';
     } else {
-      items = collapseShotGroups(shots, rateOf).map((row) => itemOf(row, block(row)));
+      items = eachShot(collapseShotGroups(shots, rateOf), block);
       unit = 'subtitles';
     }
   } else {
@@ -360,38 +376,38 @@ export function describeTimedExport(shots: readonly Shot[], reels: ReadonlyMap<n
       case 'fcp-titles':
       case 'resolve-titles':
       case 'fcpxml-17':
-        items = collapseShotGroups(shots, rateOf).map((row) => itemOf(row, block(row)));
+        items = eachShot(collapseShotGroups(shots, rateOf), block);
         unit = 'title clips';
         break;
       case 'premiere-text-layer':
-        items = mergeSameTimecode(shots, block);
+        items = eachRange(shots, block);
         unit = 'text clips';
         break;
       case 'premiere-xml':
       case 'resolve-edl':
         carriesText = choice.options.includeLocators === true;
-        items = shots.map((shot) => itemOf(shot, carriesText ? caption(shot) : ''));
+        items = eachShot(shots, carriesText ? caption : () => '');
         unit = carriesText ? 'markers' : key === 'resolve-edl' ? 'events' : 'clips';
         break;
       case 'edl-universal':
         carriesText = false;
-        items = shots.map((shot) => itemOf(shot, ''));
+        items = eachShot(shots, () => '');
         unit = 'events';
         break;
       case 'otio':
         carriesText = false;
-        items = shots.map((shot) => itemOf(shot, ''));
+        items = eachShot(shots, () => '');
         unit = 'clips';
         break;
       default:
-        items = shots.map((shot) => itemOf(shot, caption(shot)));
+        items = eachShot(shots, caption);
         unit = 'markers';
     }
   }
-  const summary: TimedExportSummary = { count: items.length, unit, target, carriesText };
-  if (items.length > 0) {
-    summary.first = items[0];
-    summary.last = items[items.length - 1];
+  const summary: TimedExportSummary = { count: items.count, unit, target, carriesText };
+  if (items.count > 0) {
+    summary.first = items.at(0);
+    summary.last = items.at(items.count - 1);
   }
   return summary;
 }

@@ -121,6 +121,17 @@ describe('firstLines and csvTable', () => {
     expect([long.shownLines, long.totalLines, long.text.split('\n').at(-1)]).toEqual([120, 300, 'line 119']);
   });
 
+  it.each([
+    ['a\rb\r\n', { text: 'a\rb', shownLines: 1, totalLines: 1 }],
+    ['\r\r\n', { text: '\r', shownLines: 1, totalLines: 1 }],
+    ['\r\r\nx', { text: '\r\nx', shownLines: 2, totalLines: 2 }],
+    ['\n\n', { text: '\n', shownLines: 2, totalLines: 2 }],
+    ['x\r\n\r\ny\n\r', { text: 'x\n\ny\n\r', shownLines: 4, totalLines: 4 }],
+    [Array.from({ length: 121 }, (_, i) => `line ${i}`).join('\r\n'), { text: Array.from({ length: 120 }, (_, i) => `line ${i}`).join('\n'), shownLines: 120, totalLines: 121 }],
+  ])('cuts lines only at LF and CR LF (case %#)', (input, expected) => {
+    expect(firstLines(input)).toEqual(expected);
+  });
+
   it('reads quotes, doubled quotes, delimiters in quotes and a lone carriage return', () => {
     expect(csvTable('h1,h2\r\n"a,b","say ""x"""\r\nx"y,c\rd\n', ',', true)).toEqual({
       header: ['h1', 'h2'],
@@ -131,5 +142,20 @@ describe('firstLines and csvTable', () => {
       totalRows: 2,
     });
     expect(csvTable('a|b', '|', false)).toEqual({ header: [], rows: [['a', 'b']], totalRows: 1 });
+  });
+
+  it('counts the records past the shown ones by the same rules', () => {
+    // Past the twelfth record: quoted line ends and delimiters, doubled quotes, a quote inside a
+    // cell, an empty quoted cell, a lone carriage return, a two-character delimiter, an open quote at the end.
+    const shown = Array.from({ length: 12 }, (_, i) => `r${i}::v${i}`);
+    const tail = ['"a\r\nb"::"c::d"', '"say ""x\n"""::x"y\nz', '""::\r', 'last::"open\nstill'];
+    const text = ['h::k', ...shown, ...tail].join('\r\n');
+    const table = csvTable(text, '::', true);
+    expect(table.header).toEqual(['h', 'k']);
+    expect(table.rows.map((row) => row[0])).toEqual(Array.from({ length: 12 }, (_, i) => `r${i}`));
+    // Five records in the tail: the line end after "x"y" stands outside quotes.
+    expect(table.totalRows).toBe(17);
+    expect(csvTable(text, '::', false).totalRows).toBe(18);
+    expect(csvTable('x\n', ',', true)).toEqual({ header: ['x'], rows: [], totalRows: 0 });
   });
 });

@@ -25,53 +25,86 @@ export function viaTempFolder(write: (folder: string) => string): string {
 /** The first 120 lines of a text, joined with "\n", and how many there are in all. */
 export function firstLines(text: string): { text: string; shownLines: number; totalLines: number } {
   const body = text.endsWith('\r\n') ? text.slice(0, -2) : text.endsWith('\n') ? text.slice(0, -1) : text;
-  const lines = body.split(/\r\n|\n/);
-  const shown = lines.slice(0, PREVIEW_LINES);
-  return { text: shown.join('\n'), shownLines: shown.length, totalLines: lines.length };
+  // Every line end is an "\n" ("\r\n" ends in one too). Only the shown lines are cut out; the
+  // rest of a file of many thousand lines is only counted.
+  const shown: string[] = [];
+  let totalLines = 1;
+  let start = 0;
+  for (let end = body.indexOf('\n'); end !== -1; end = body.indexOf('\n', start)) {
+    if (shown.length < PREVIEW_LINES) shown.push(body.slice(start, end > start && body.charCodeAt(end - 1) === 13 ? end - 1 : end));
+    totalLines++;
+    start = end + 1;
+  }
+  if (shown.length < PREVIEW_LINES) shown.push(body.slice(start));
+  return { text: shown.join('\n'), shownLines: shown.length, totalLines };
 }
 
-/** Reads a CSV text as the export writes it: quoted cells, doubled quotes, CR LF or LF records. */
+/**
+ * Reads a CSV text as the export writes it: quoted cells, doubled quotes, CR LF or LF records.
+ * Only the records the preview shows are kept; the rest of a large file is only counted, which
+ * needs no more than whether the current cell is still empty.
+ */
 export function csvTable(text: string, delimiter: string, hasHeader: boolean): CsvPreviewTable {
-  const records: string[][] = [];
+  const wanted = PREVIEW_ROWS + (hasHeader ? 1 : 0);
+  const kept: string[][] = [];
+  let count = 0;
   let record: string[] = [];
+  let cells = 0;
   let cell = '';
+  let empty = true;
   let quoted = false;
+  const append = (ch: string): void => {
+    if (count < wanted) cell += ch;
+    empty = false;
+  };
+  const endCell = (): void => {
+    if (count < wanted) record.push(cell);
+    cell = '';
+    empty = true;
+    cells++;
+  };
+  const endRecord = (): void => {
+    endCell();
+    if (count < wanted) kept.push(record);
+    record = [];
+    cells = 0;
+    count++;
+  };
+  const QUOTE = 34;
+  const CR = 13;
+  const LF = 10;
+  const lead = delimiter === '' ? -1 : delimiter.charCodeAt(0);
   for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
+    const code = text.charCodeAt(i);
     if (quoted) {
-      if (ch === '"') {
-        if (text[i + 1] === '"') {
-          cell += '"';
+      if (code === QUOTE) {
+        if (text.charCodeAt(i + 1) === QUOTE) {
+          append('"');
           i++;
         } else quoted = false;
-      } else cell += ch;
+      } else if (count < wanted) append(text[i]);
+      else {
+        // Counting only: the quoted text runs to the next quote.
+        const next = text.indexOf('"', i);
+        empty = false;
+        i = (next === -1 ? text.length : next) - 1;
+      }
       continue;
     }
-    if (ch === '"' && cell === '') quoted = true;
-    else if (delimiter !== '' && text.startsWith(delimiter, i)) {
-      record.push(cell);
-      cell = '';
+    if (code === QUOTE && empty) quoted = true;
+    else if (code === lead && text.startsWith(delimiter, i)) {
+      endCell();
       i += delimiter.length - 1;
-    } else if (ch === '\r' && text[i + 1] === '\n') {
-      record.push(cell);
-      records.push(record);
-      record = [];
-      cell = '';
+    } else if (code === CR && text.charCodeAt(i + 1) === LF) {
+      endRecord();
       i++;
-    } else if (ch === '\n') {
-      record.push(cell);
-      records.push(record);
-      record = [];
-      cell = '';
-    } else cell += ch;
+    } else if (code === LF) endRecord();
+    else append(text[i]);
   }
-  if (cell !== '' || record.length > 0) {
-    record.push(cell);
-    records.push(record);
-  }
-  const header = hasHeader && records.length > 0 ? records[0] : [];
-  const data = hasHeader && records.length > 0 ? records.slice(1) : records;
-  return { header, rows: data.slice(0, PREVIEW_ROWS), totalRows: data.length };
+  if (!empty || cells > 0) endRecord();
+  const header = hasHeader && count > 0 ? kept[0] : [];
+  const data = hasHeader && count > 0 ? kept.slice(1) : kept;
+  return { header, rows: data.slice(0, PREVIEW_ROWS), totalRows: hasHeader && count > 0 ? count - 1 : count };
 }
 
 /** The preview of one format over the shots the real export would take. */

@@ -7,6 +7,7 @@ import type { SubtitleExportOptions } from '../../shared/exports.js';
 import type { Shot, TimelineSheet } from '../../shared/records.js';
 import { Timecode, framesToMs, pad } from '../../shared/timecode.js';
 import { atomicWriteText } from './atomicWrite.js';
+import { LineBuffer } from './lineBuffer.js';
 
 const MODULE = 'ExportService';
 
@@ -107,7 +108,8 @@ function cueTiming(row: Shot, reels: ReelMap): { start: number; end: number } {
 
 /** The text of one cue file (SRT, WebVTT, SBV or SubViewer) for the rows. */
 export function generateCues(format: CueFormat, rows: readonly Shot[], reels: ReelMap, keys: readonly string[], position?: string): string {
-  const parts: string[] = format === 'vtt' ? ['WEBVTT\n\n'] : [];
+  const parts = new LineBuffer('');
+  if (format === 'vtt') parts.push('WEBVTT\n\n');
   const cues = collapseShotGroups(rows, (row) => reelFps(reels, row));
   cues.forEach((row, index) => {
     const { start, end } = cueTiming(row, reels);
@@ -127,7 +129,7 @@ export function generateCues(format: CueFormat, rows: readonly Shot[], reels: Re
         break;
     }
   });
-  return parts.join('');
+  return parts.toString();
 }
 
 /** Shots whose record in and record out texts are both equal, in order of first occurrence. */
@@ -158,7 +160,7 @@ function subcapOut(row: Shot, reels: ReelMap): string {
  * closed by the "<end subtitles>" line its readers look for.
  */
 export function generateSubcap(rows: readonly Shot[], reels: ReelMap, keys: readonly string[]): string {
-  const lines = ['<begin subtitles>', ''];
+  const lines = new LineBuffer('\n').push('<begin subtitles>', '');
   const groups = recordRangeGroups(rows);
   for (const group of groups) {
     const first = group[0];
@@ -168,7 +170,7 @@ export function generateSubcap(rows: readonly Shot[], reels: ReelMap, keys: read
   }
   // The closing line stands apart from the last caption by one blank line, as the captions
   // stand apart from each other.
-  return `${lines.join('\n')}${groups.length > 0 ? '\n' : ''}<end subtitles>\n`;
+  return `${lines.toString()}${groups.length > 0 ? '\n' : ''}<end subtitles>\n`;
 }
 
 /** The file name of a subtitle export without an exact name. */

@@ -1,6 +1,7 @@
 // A small line-based XML writer for the editing-system files: one element per line, each two
 // blanks deeper than its parent, every text and attribute value through `escapeXml`.
 import { escapeXml } from '../../shared/exportText.js';
+import { LineBuffer } from './lineBuffer.js';
 
 export type Attributes = readonly (readonly [string, string | number])[];
 
@@ -9,16 +10,23 @@ function attributeText(attributes: Attributes | undefined): string {
   return attributes.map(([name, value]) => ` ${name}="${escapeXml(String(value))}"`).join('');
 }
 
+// Indents by depth, made once: a file of ten thousand clips asks for them hundreds of thousands of times.
+const INDENTS: string[] = [];
+
+function indentOf(depth: number): string {
+  return (INDENTS[depth] ??= '  '.repeat(depth));
+}
+
 export class XmlLines {
-  private readonly lines: string[];
+  private readonly lines = new LineBuffer('\n');
   private depth = 0;
 
   constructor(...prologue: string[]) {
-    this.lines = [...prologue];
+    this.lines.push(...prologue);
   }
 
   private indent(): string {
-    return '  '.repeat(this.depth);
+    return indentOf(this.depth);
   }
 
   open(name: string, attributes?: Attributes): this {
@@ -56,6 +64,6 @@ export class XmlLines {
   }
 
   toString(): string {
-    return this.lines.join('\n');
+    return this.lines.toString();
   }
 }

@@ -26,6 +26,8 @@ export interface PreparedStatement<R = Row> {
   run(...params: SqlValue[]): RunResult;
   get(...params: SqlValue[]): R | undefined;
   all(...params: SqlValue[]): R[];
+  /** Rows as arrays of the column values in select order (far cheaper to make than keyed rows). */
+  raw(toggle?: boolean): PreparedStatement<unknown[]>;
 }
 
 export interface OpenOptions {
