@@ -88,6 +88,23 @@ describe('CollaboratorWorkspace', () => {
     expect(screen.queryByText('Pending invitations')).not.toBeInTheDocument();
   });
 
+  it('signs out from the account menu and reports it once the reply is in, even a failed one', async () => {
+    scriptProject();
+    bridge().hold('auth:sign-out');
+    const onSignOut = vi.fn();
+    render(<CollaboratorWorkspace session={SESSION} onClose={vi.fn()} onSignOut={onSignOut} />);
+    await flush();
+    const user = setupUser();
+    await user.click(screen.getByRole('button', { name: 'Account' }));
+    const menu = screen.getByRole('menu', { name: 'Account' });
+    expect(menu).toHaveTextContent('vendor@example.com');
+    await user.click(within(menu).getByRole('menuitem', { name: 'Sign out' }));
+    expect(screen.queryByRole('menu', { name: 'Account' })).toBeNull();
+    expect(onSignOut).not.toHaveBeenCalled();
+    await settle('auth:sign-out', { ok: false, error: { code: 'UNEXPECTED', message: 'offline' } });
+    expect(onSignOut).toHaveBeenCalledTimes(1);
+  });
+
   it('opens a project with the rail in order, hides a hidden field, sends only permitted edits and shows the revoked notice', async () => {
     scriptProject();
     bridge().value('collab:update-shot-field', undefined);

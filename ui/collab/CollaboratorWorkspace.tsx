@@ -3,7 +3,8 @@
 // field access the owner gave. Everything comes from the cloud through the core.
 import { useCallback, useEffect, useMemo, useRef, useState, type JSX } from 'react';
 import { invoke, on, useBridgeEvent, useGeneration } from '../bridge.js';
-import { QvIcon, TopBar, useAnchoredPosition, type Anchor } from '../controls/index.js';
+import { QvIcon, TopBar, type Anchor } from '../controls/index.js';
+import { PopupList } from '../controls/popup.js';
 import { Tip } from '../controls/Tip.js';
 import { ErrorBanner } from '../shell/ErrorBanner.js';
 import { HelpSheet } from '../shell/HelpSheet.js';
@@ -335,7 +336,6 @@ export function CollaboratorWorkspace({ session, onOpenSettings, onClose, onSign
     if (reel) latest.current.selectReel(reel.id);
   });
 
-  const accountPos = useAnchoredPosition(accountMenu ?? null);
   const trailing = (
     <>
       <Tip text="Keyboard shortcuts">
@@ -681,16 +681,13 @@ export function CollaboratorWorkspace({ session, onOpenSettings, onClose, onSign
   return (
     <div className="rd-app cb-workspace" data-screen="collaborator" role="region" aria-label="Shared with me">
       {page === 'projects' ? listPage : projectPage}
-      {accountMenu ? (
-        <>
-          <div className="qv-popup-backdrop" onClick={() => setAccountMenu(undefined)} />
-          <div className="qv-popup" role="menu" aria-label="Account" style={{ ...accountPos.style, width: 210 }}>
-            <div className="qv-menu-group">{session.email}</div>
-            <button type="button" role="menuitem" className="qv-menu-item" onClick={() => void signOut()}>
-              Sign out
-            </button>
-          </div>
-        </>
+      {accountMenu && page === 'projects' ? (
+        <PopupList anchor={accountMenu} width={210} overDialog={false} closeOn="click" label="Account" onClose={() => setAccountMenu(undefined)}>
+          <div className="qv-menu-group">{session.email}</div>
+          <button type="button" role="menuitem" className="qv-menu-item" onClick={() => void signOut()}>
+            Sign out
+          </button>
+        </PopupList>
       ) : null}
       {projectMenu && page === 'workspace' ? (
         <ProjectMenu

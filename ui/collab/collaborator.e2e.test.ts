@@ -3,7 +3,8 @@
 // through a second start, the collaborator signs in from the invitation screen and accepts,
 // sees only what was granted, edits a field, and the owner's grid shows the edit. Then the
 // collaborator opens the project again from the welcome dashboard's shared mode, works the
-// toolbar (a column view, a row height, an edit undone with the button) and leaves it cleanly.
+// toolbar (a column view, a row height, an edit undone with the button) and leaves it cleanly,
+// by "My projects" and by signing out.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -184,6 +185,17 @@ describe('the collaborator workspace on the embedded backend', () => {
     await myProjects!.click();
     await page.waitForFunction(() => !document.querySelector('[data-screen="collaborator"]') && Boolean(document.querySelector('[data-screen="welcome"]')), { timeout: 10_000 });
     await road.picture('welcome-after-shared-mode');
+
+    // Back in through the dashboard's account menu; signing out there leaves to the welcome screen too.
+    await page.click('[data-screen="welcome"] button.wl-avatar');
+    const shared = await page.waitForSelector('::-p-aria([name="Shared with me"][role="menuitem"])');
+    await shared!.click();
+    const account = await page.waitForSelector(`${cw} ${button('Account')}`);
+    await account!.click();
+    const signOut = await page.waitForSelector('::-p-aria([name="Sign out"][role="menuitem"])');
+    await signOut!.click();
+    await page.waitForFunction(() => !document.querySelector('[data-screen="collaborator"]') && Boolean(document.querySelector('[data-screen="welcome"] .wl-signin-link')), { timeout: 10_000 });
+    expect(await invokeInPage(app, 'auth:get-session')).toBeFalsy();
     expect(road.faults()).toEqual([]);
   }, 180_000);
 });
