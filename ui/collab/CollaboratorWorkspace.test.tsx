@@ -179,6 +179,78 @@ describe('CollaboratorWorkspace', () => {
     expect(scope()).toHaveTextContent('Newer sky');
   });
 
+  it('keeps the selected shot across a search and a reload that adds a shot in front; a reload without the active reel makes the first reel active', async () => {
+    scriptProject();
+    const { container } = render(<CollaboratorWorkspace session={SESSION} initialProjectId={P1} onClose={vi.fn()} onSignOut={vi.fn()} />);
+    await flush();
+    const user = setupUser();
+    const statusBar = () => container.querySelector('.ws-statusbar') as HTMLElement;
+    const inspector = () => screen.getByRole('complementary', { name: 'Inspector' });
+    await user.click(screen.getByText('VFX020'));
+    expect(statusBar()).toHaveTextContent('Selected VFX020');
+
+    // A search that hides the shot leaves nothing selected on screen; clearing it brings it back.
+    const search = screen.getByRole('textbox', { name: 'Filter shots' });
+    await user.type(search, 'sky');
+    expect(statusBar()).toHaveTextContent('Selected —');
+    expect(within(inspector()).getByText('Select a shot to see its details.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(statusBar()).toHaveTextContent('Selected VFX020');
+
+    // A new shot arrives in front: the selection follows the same cloud shot, not its old place.
+    const rowIdOf = (code: string) => [...container.querySelectorAll('tr[data-row-id]')].find((tr) => tr.textContent?.includes(code))?.getAttribute('data-row-id');
+    const before = rowIdOf('VFX020');
+    bridge().value('collab:get-project-shots', { shots: [{ ...shots[0], id: 's0', shot_code: 'VFX005' }, ...shots], fieldPermissions: ACCESS });
+    emit('sync:remote-change');
+    await flush();
+    expect(container.querySelectorAll('tr[data-row-id]')).toHaveLength(3);
+    expect(rowIdOf('VFX020')).toBe(before);
+    expect(statusBar()).toHaveTextContent('Selected VFX020');
+    expect(container.querySelector('tr.qv-row-selected')).toHaveTextContent('VFX020');
+
+    // Reel A is no longer shared: Reel B becomes the active reel.
+    bridge().value('collab:list-project-sheets', [{ id: 'r2', name: 'Reel B', color: null, sortOrder: 2 }]);
+    emit('sync:remote-change');
+    await flush();
+    expect(container.querySelector('.ws-reel-title')).toHaveTextContent('Reel B');
+    expect([...container.querySelectorAll('tr[data-row-id]')].map((tr) => tr.querySelector('td[data-col="shotCode"]')?.textContent)).toEqual(['VFX030']);
+  });
+
+  it('a refused edit shows the error and the cell keeps its value', async () => {
+    scriptProject();
+    bridge().fail('collab:update-shot-field', { code: 'AUTH_REQUIRED', message: 'Sign in to edit this project.' });
+    const { container } = render(<CollaboratorWorkspace session={SESSION} initialProjectId={P1} onClose={vi.fn()} onSignOut={vi.fn()} />);
+    await flush();
+    const user = setupUser();
+    const scope = () => container.querySelector('tr[data-row-id] td[data-col="scope"]') as HTMLElement;
+    await user.dblClick(scope());
+    const editor = container.querySelector('td[data-col="scope"] textarea, td[data-col="scope"] input') as HTMLInputElement;
+    await user.clear(editor);
+    await user.type(editor, 'Sky replace{Enter}');
+    await flush();
+    expect(screen.getByText('Sign in to edit this project.')).toBeInTheDocument();
+    expect(scope()).toHaveTextContent(/^Sky$/);
+  });
+
+  it('Ctrl+digit picks a reel of the rail and leaves a digit past the rail alone; Ctrl+F focuses the search', async () => {
+    scriptProject();
+    const { container } = render(<CollaboratorWorkspace session={SESSION} initialProjectId={P1} onClose={vi.fn()} onSignOut={vi.fn()} />);
+    await flush();
+    const press = (key: string) => {
+      const event = new KeyboardEvent('keydown', { key, ctrlKey: true, bubbles: true, cancelable: true });
+      act(() => {
+        window.dispatchEvent(event);
+      });
+      return event.defaultPrevented;
+    };
+    expect(press('2')).toBe(true);
+    expect(container.querySelector('.ws-reel-title')).toHaveTextContent('Reel B');
+    expect(press('5')).toBe(false);
+    expect(container.querySelector('.ws-reel-title')).toHaveTextContent('Reel B');
+    expect(press('f')).toBe(true);
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Filter shots' }));
+  });
+
   it('with status hidden has no status section, no tallies and does not search the status', async () => {
     scriptProject({ ...ACCESS, status: 'hidden' });
     const { container } = render(<CollaboratorWorkspace session={SESSION} initialProjectId={P1} onClose={vi.fn()} onSignOut={vi.fn()} />);
