@@ -37,6 +37,7 @@ export class CollabOutboxService {
   private timer: ReturnType<typeof setInterval> | undefined;
   private inFlight: Promise<CollabDrainResult> | undefined;
   private dirty = false;
+  private onRevoked: ((projectIds: string[]) => void) | undefined;
 
   constructor(auth: CloudAccount, collab: CollabService, store: CollabOutboxStore) {
     this.auth = auth;
@@ -55,7 +56,6 @@ export class CollabOutboxService {
       log.warn(`Could not queue the edit of shot ${shotId} field ${fieldKey}: ${describeThrown(error)}`);
       return;
     }
-    // The result of a drain started by an edit is not reported: the periodic drain reports.
     this.drain(userId).catch((error: unknown) => {
       log.warn(`Collab outbox drain failed: ${describeThrown(error)}`);
     });
@@ -63,7 +63,9 @@ export class CollabOutboxService {
 
   /**
    * Sends the account's queued edits. A call during a pass marks the queue dirty and answers
-   * that pass's result, which then runs again for as long as edits keep arriving.
+   * that pass's result, which then runs again for as long as edits keep arriving. Projects whose
+   * edits were dropped for lost access are reported once per drain, whoever started it: an edit
+   * made just after a revocation is lost, and the collaborator must be told at once.
    */
   drain(userId: string): Promise<CollabDrainResult> {
     if (this.inFlight !== undefined) {
@@ -74,6 +76,10 @@ export class CollabOutboxService {
     // calls can start a second drain beside it.
     const drain = Promise.resolve()
       .then(() => this.runPasses(userId))
+      .then((result) => {
+        if (result.revokedProjectIds.length > 0) this.onRevoked?.(result.revokedProjectIds);
+        return result;
+      })
       .finally(() => {
         this.inFlight = undefined;
       });
@@ -83,28 +89,26 @@ export class CollabOutboxService {
 
   /**
    * Starts the 25-second drain of the signed-in account's queue; projects whose edits were refused
-   * for lack of access go to `onRevoked`. A second call does nothing; the timer is never stopped.
+   * for lack of access, by this or any later drain, go to `onRevoked`. A second call does nothing;
+   * the timer is never stopped.
    */
   startPeriodicDrain(
     getSignedInUserId: () => Promise<string | undefined | null> | string | undefined | null,
     onRevoked: (projectIds: string[]) => void,
   ): void {
     if (this.timer !== undefined) return;
+    this.onRevoked = onRevoked;
     this.timer = setInterval(() => {
-      void this.tick(getSignedInUserId, onRevoked);
+      void this.tick(getSignedInUserId);
     }, DRAIN_INTERVAL_MS);
     this.timer.unref?.();
   }
 
-  private async tick(
-    getSignedInUserId: () => Promise<string | undefined | null> | string | undefined | null,
-    onRevoked: (projectIds: string[]) => void,
-  ): Promise<void> {
+  private async tick(getSignedInUserId: () => Promise<string | undefined | null> | string | undefined | null): Promise<void> {
     try {
       const userId = await getSignedInUserId();
       if (!userId) return;
-      const result = await this.drain(userId);
-      if (result.revokedProjectIds.length > 0) onRevoked(result.revokedProjectIds);
+      await this.drain(userId);
     } catch (error) {
       log.warn(`Periodic collab outbox drain failed: ${describeThrown(error)}`);
     }
@@ -126,6 +130,7 @@ export class CollabOutboxService {
     const session = await this.auth.getSession();
     if (!session || session.userId !== userId) return nothingSent();
     const result = nothingSent();
+    let held: Promise<Set<string> | undefined> | undefined;
     for (const entry of queue) {
       try {
         await this.collab.updateShotField(entry.shotId, entry.fieldKey, entry.value);
@@ -134,7 +139,11 @@ export class CollabOutboxService {
         if (error instanceof AppError && error.code === 'COLLAB_ACCESS_DENIED') {
           log.warn(`Dropping queued edit for shot ${entry.shotId} field ${entry.fieldKey}: access denied (${message})`);
           this.store.remove(userId, entry);
-          if (!result.revokedProjectIds.includes(entry.projectId)) result.revokedProjectIds.push(entry.projectId);
+          // The cloud refuses a field or a reel the member may not edit in the same words as a
+          // project they have lost: only a project no longer shared with them counts as revoked.
+          held ??= this.projectsHeld();
+          const projects = await held;
+          if (projects?.has(entry.projectId) !== true && !result.revokedProjectIds.includes(entry.projectId)) result.revokedProjectIds.push(entry.projectId);
           continue;
         }
         // A deleted shot or a refused value can never go through: kept, it would be sent first
@@ -151,5 +160,15 @@ export class CollabOutboxService {
       result.appliedCount += 1;
     }
     return result;
+  }
+
+  /** The projects shared with the signed-in account now; none known when the cloud cannot say. */
+  private async projectsHeld(): Promise<Set<string> | undefined> {
+    try {
+      return new Set((await this.collab.listMyProjects()).map((project) => project.id));
+    } catch (error) {
+      log.warn(`Could not read the shared projects to tell a refused field from lost access: ${describeThrown(error)}`);
+      return undefined;
+    }
   }
 }

@@ -164,6 +164,13 @@ describe('two accounts on the embedded backend', () => {
 
     const shotId = read.shots[0]!.id as string;
     const outbox = () => (JSON.parse(fs.readFileSync(path.join(hv.userDataDir, COLLAB_OUTBOX_FILE), 'utf8')) as Record<string, unknown[]>)[vendor.session.userId];
+    const revocations = () => hv.window.named('collab:access-revoked');
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const drains = hv.services.collabOutbox as CollabOutboxService;
+    drains.startPeriodicDrain(
+      async () => (await vendor.auth.getSession())?.userId,
+      (projectIds) => hv.window.send('collab:access-revoked', { projectIds }),
+    );
 
     // A value the cloud refuses can never go through: it leaves the queue with a warning.
     valueOf(await hv.call('collab:update-shot-field', { projectId, shotId, fieldKey: 'status', value: 'Bogus' }));
@@ -172,6 +179,8 @@ describe('two accounts on the embedded backend', () => {
     expect(fs.readFileSync(path.join(hv.logDir, 'quorvel.log'), 'utf8')).toContain(
       `[WARN] [CollabOutboxService] Dropping queued edit for shot ${shotId} field status: the cloud refused it (Status must be one of`,
     );
+    // A field the member may not edit is refused too, but the project is still theirs.
+    valueOf(await hv.call('collab:update-shot-field', { projectId, shotId, fieldKey: 'notes', value: 'forced' }));
     valueOf(await hv.call('collab:watch-project', { projectId }));
     // The reply comes once the channels are asked for; the server confirms them a moment later.
     await new Promise((resolve) => setTimeout(resolve, 500));
@@ -180,14 +189,17 @@ describe('two accounts on the embedded backend', () => {
     await expect.poll(status, { timeout: 15_000 }).toBe('Review');
     await expect.poll(() => hv.window.named('sync:remote-change').length, { timeout: 15_000 }).toBeGreaterThan(0);
     valueOf(await hv.call('collab:unwatch-project'));
+    expect(outbox()).toEqual([]);
+    expect(open.db.prepare<{ notes: string }>('SELECT notes FROM shots WHERE id = ?').get(shot)!.notes).toBe('for the owner only');
+    expect(revocations()).toEqual([]);
 
     valueOf(await ho.call('collab:revoke-access', { projectId, collaboratorId: vendor.session.userId }));
     expect(valueOf<{ status: string }[]>(await ho.call('collab:list-members', { projectId })).map((m) => m.status)).toEqual(['revoked']);
 
-    // The edit's own drain drops it without telling anyone.
+    // The edit's own drain drops it and says so at once: the edit was not saved.
     valueOf(await hv.call('collab:update-shot-field', { projectId, shotId, fieldKey: 'status', value: 'Final' }));
-    await expect.poll(outbox, { timeout: 15_000 }).toEqual([]);
-    expect(hv.window.named('collab:access-revoked')).toEqual([]);
+    await expect.poll(revocations, { timeout: 15_000 }).toEqual([{ projectIds: [projectId] }]);
+    expect(outbox()).toEqual([]);
 
     // Queued while the cloud was out of reach, it is dropped by the periodic drain, which reports it.
     const sends = () => vendor.requests.data().filter((r) => r.path.endsWith('/rpc/update_shot_field')).length;
@@ -196,14 +208,8 @@ describe('two accounts on the embedded backend', () => {
     valueOf(await hv.call('collab:update-shot-field', { projectId, shotId, fieldKey: 'status', value: 'On Hold' }));
     await expect.poll(sends, { timeout: 15_000 }).toBe(before + 1);
     expect(outbox()).toHaveLength(1);
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const drains = hv.services.collabOutbox as CollabOutboxService;
-    drains.startPeriodicDrain(
-      async () => (await vendor.auth.getSession())?.userId,
-      (projectIds) => hv.window.send('collab:access-revoked', { projectIds }),
-    );
     vi.advanceTimersByTime(25_000);
-    await expect.poll(() => hv.window.named('collab:access-revoked'), { timeout: 15_000 }).toEqual([{ projectIds: [projectId] }]);
+    await expect.poll(revocations, { timeout: 15_000 }).toEqual([{ projectIds: [projectId] }, { projectIds: [projectId] }]);
     expect(outbox()).toEqual([]);
     expect(status()).toBe('Review');
   }, 120_000);
