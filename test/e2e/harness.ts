@@ -21,6 +21,7 @@ import { Application } from '../../core/shell/application.js';
 import type { InstallationConfig } from '../../core/shell/config.js';
 import { interfaceFolder, readAppVersion } from '../../core/shell/startupOptions.js';
 import { pageSource } from '../../core/shell/window.js';
+import type { SharedBackend } from './sharedBackend.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -35,8 +36,12 @@ export function hasChromium(): boolean {
 }
 
 export interface StartAppOptions {
-  /** "embedded" (default) starts the embedded backend; "none" switches the cloud off. */
-  cloud?: 'embedded' | 'none';
+  /**
+   * "embedded" (default) starts the embedded backend; "none" switches the cloud off; a
+   * `SharedBackend` (test/e2e/sharedBackend.ts) is used as the configured endpoint, so that two
+   * applications of one test meet on it, and its mail folder is the one `mail()` reads.
+   */
+  cloud?: 'embedded' | 'none' | SharedBackend;
   /** Settings written to the user-data folder before the start (`settings.json`). */
   settings?: Record<string, unknown>;
   /** Scripts run in the page before the interface (diagnostics). */
@@ -77,6 +82,14 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
+/**
+ * The user-data folders of the applications running in this process. Two of them can run at once
+ * (two users on one shared backend); they share what the core keeps once per process: the log
+ * (written into the folder of the one started last) and the media scheme's folders (the open
+ * project's, and the shared thumbnails of the one started last).
+ */
+const runningApps = new Set<string>();
+
 /** Starts the application; give the suite's `beforeAll` a timeout of a minute or two. */
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
@@ -93,7 +106,12 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     openPath: async (file) => void opened.push(file),
     revealFile: async (file) => void opened.push(file),
   };
-  const config: InstallationConfig = { cloudDisabled: options.cloud === 'none' };
+  const shared = typeof options.cloud === 'object' ? options.cloud : undefined;
+  // A shared backend's address is read at each start, the one it has then.
+  const configNow = (): InstallationConfig =>
+    shared === undefined
+      ? { cloudDisabled: options.cloud === 'none' }
+      : { cloudDisabled: false, cloudUrl: shared.endpoint().url, cloudAnonKey: shared.endpoint().anonKey };
   const env: NodeJS.ProcessEnv = { ...process.env, XDG_DATA_HOME: path.join(root, 'xdg-data'), XDG_CONFIG_HOME: path.join(root, 'xdg-config') };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
@@ -121,7 +139,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         resourcesDir: path.join(root, 'resources'),
         pageScripts: options.pageScripts ?? [],
       },
-      config,
+      config: configNow(),
       platform,
       exit: () => undefined,
       crashGuard: false,
@@ -136,17 +154,22 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     const window = app.window() as ChromiumWindow;
     running.window = window;
     running.page = window.devtoolsPage();
+    runningApps.add(userDataDir);
   };
 
   const quit = async (): Promise<void> => {
     await app?.quit('end of test');
     app = undefined;
+    runningApps.delete(userDataDir);
     Logger.flush();
-    resetLoggingForTests();
+    // The log is one per process: while another application of the test runs, it keeps logging.
+    const other = [...runningApps].at(-1);
+    if (other === undefined) resetLoggingForTests();
+    else Logger.setAppLogDir(path.join(other, 'logs'));
   };
 
   const logFile = path.join(userDataDir, 'logs', 'quorvel.log');
-  const mailDir = path.join(userDataDir, 'mail');
+  const mailDir = shared?.mailDir ?? path.join(userDataDir, 'mail');
   Object.assign(running, {
     dialogs,
     opened,

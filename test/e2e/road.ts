@@ -24,7 +24,11 @@ function isOwnCancel(url: string, failure: string): boolean {
   return failure === 'net::ERR_ABORTED' && !url.startsWith('http');
 }
 
-export function startRoad(app: RunningApp, name: string): Road {
+/**
+ * Starts a road over `app` and any `others` running beside it (their pages are watched too, and
+ * their logs read for reports: two applications in one process share one log).
+ */
+export function startRoad(app: RunningApp, name: string, others: RunningApp[] = []): Road {
   const folder = path.join(repoRoot, 'test-output', name);
   fs.rmSync(folder, { recursive: true, force: true });
   fs.mkdirSync(folder, { recursive: true });
@@ -44,13 +48,16 @@ export function startRoad(app: RunningApp, name: string): Road {
       });
     },
     faults() {
-      const reports = app
-        .log()
-        .split('\n')
-        .filter((line) => line.includes('[renderer/'));
-      return [...seen, ...reports];
+      const reports = [app, ...others].flatMap((one) =>
+        one
+          .log()
+          .split('\n')
+          .filter((line) => line.includes('[renderer/')),
+      );
+      return [...seen, ...new Set(reports)];
     },
   };
   road.watch(app.page);
+  for (const other of others) road.watch(other.page);
   return road;
 }
