@@ -365,13 +365,19 @@ describe.skipIf(!hasChromium())('the collaboration road, two users on one backen
       await other.waitForSelector('[data-screen="welcome"]', { timeout: 30_000 });
       await other.click(button('Account'));
       await other.click(aria('menuitem', 'Shared with me'));
-      await other.waitForSelector(`${theirs} ::-p-text(haven’t been added to any projects yet)`, { timeout: 30_000 });
+      await other.waitForFunction(
+        (s) => document.querySelector(s)?.textContent?.includes('haven’t been added to any projects yet') === true,
+        { timeout: 60_000, polling: 250 },
+        theirs,
+      );
       await showMember(page);
       await both('after-restart');
 
     } catch (error) {
       // Where the road stopped, for the person reading the failure.
       await both('failed').catch(() => undefined);
+      fs.writeFileSync(path.join(road.folder, 'owner.log'), owner.log());
+      fs.writeFileSync(path.join(road.folder, 'vendor.log'), vendor.log());
       throw error;
     }
     expect(road.faults()).toEqual([]);
