@@ -119,6 +119,10 @@ describe('CollaboratorWorkspace', () => {
     // Counts take the singular for one.
     expect([...rail.querySelectorAll('.cb-reel .cb-muted')].map((n) => n.textContent)).toEqual(['2 shots', '1 shot']);
     expect(container.querySelector('.ws-statusbar')).toHaveTextContent('2 shots · 2 reels');
+    // Reel A holds one approved shot of two; the status tallies count the active reel only.
+    expect([...rail.querySelectorAll<HTMLElement>('.cb-reel-bar > span')].map((bar) => bar.style.width)).toEqual(['50%', '0%']);
+    expect([...rail.querySelectorAll('.cb-status .cb-muted')].map((n) => n.textContent)).toEqual(['0', '1', '0', '1', '0', '0', '0']);
+    expect([...container.querySelectorAll('.ws-statusbar .cb-tally')].map((n) => n.textContent)).toEqual(['1', '1', '0']);
     expect(container.querySelectorAll('tr[data-row-id]')).toHaveLength(2);
     expect(container.querySelector('td[data-col="vendor"]')).toBeNull();
     expect(container.querySelector('td[data-col="scope"]')).not.toBeNull();

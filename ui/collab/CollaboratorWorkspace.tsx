@@ -58,6 +58,24 @@ const statusOf = (shot: CloudShot): string => {
   return typeof s === 'string' && s !== '' ? s : 'Not Started';
 };
 
+/** Each reel's shot count and approved count ("Approved" or "Final"), in one pass over the shots. */
+function reelCounts(shots: readonly CloudShot[]): Map<string, { count: number; approved: number }> {
+  const counts = new Map<string, { count: number; approved: number }>();
+  for (const shot of shots) {
+    let entry = counts.get(shot.sheet_id);
+    if (entry === undefined) counts.set(shot.sheet_id, (entry = { count: 0, approved: 0 }));
+    entry.count += 1;
+    const status = statusOf(shot);
+    if (status === 'Approved' || status === 'Final') entry.approved += 1;
+  }
+  return counts;
+}
+
+/** The same list when nothing in it changed, so what is worked out from it is not worked out again. */
+function unlessSame<T>(before: T, next: T): T {
+  return JSON.stringify(before) === JSON.stringify(next) ? before : next;
+}
+
 /** The shots that pass the search and the status filter. */
 export function visibleShots(shots: readonly CloudShot[], search: string, status: string | undefined, statusHidden: boolean): CloudShot[] {
   const needle = search.trim().toLowerCase();
@@ -178,11 +196,13 @@ export function CollaboratorWorkspace({ session, onOpenSettings, onClose, onSign
       if (!current || mine !== newest) return;
       if (s.ok && s.value) {
         setShots(s.value.shots);
-        setAccess(s.value.fieldPermissions);
+        const fieldAccess = s.value.fieldPermissions;
+        setAccess((before) => unlessSame(before, fieldAccess));
       } else if (!s.ok) setError(s.error);
       if (r.ok && r.value) {
         const ordered = railOrder(r.value);
-        setReels(r.value);
+        const reply = r.value;
+        setReels((before) => unlessSame(before, reply));
         setActiveReel((active) => (active !== undefined && ordered.some((reel) => reel.id === active) ? active : ordered[0]?.id));
       }
       // The newest load ends the loading text, also when it replaced the one that showed it.
@@ -261,7 +281,13 @@ export function CollaboratorWorkspace({ session, onOpenSettings, onClose, onSign
   const active = activeIndex >= 0 ? rail[activeIndex] : undefined;
   const project = projects?.find((p) => p.id === selected);
   const filterActive = search.trim() !== '' || statusFilter !== undefined || Object.values(filters).some((t) => t.trim() !== '');
-  const tally = (...statuses: string[]): number => reelShots.filter((s) => statuses.includes(statusOf(s))).length;
+  const perReel = useMemo(() => reelCounts(shots), [shots]);
+  const byStatus = useMemo(() => {
+    const counts = new Map<string, number>();
+    for (const shot of reelShots) counts.set(statusOf(shot), (counts.get(statusOf(shot)) ?? 0) + 1);
+    return counts;
+  }, [reelShots]);
+  const tally = (...statuses: string[]): number => statuses.reduce((n, status) => n + (byStatus.get(status) ?? 0), 0);
 
   const selectReel = (reelId: string): void => {
     setActiveReel(reelId);
@@ -353,7 +379,8 @@ export function CollaboratorWorkspace({ session, onOpenSettings, onClose, onSign
     </>
   );
 
-  const listPage = (
+  // Each page is built only while it shows: the list's dates are slow to format.
+  const listPage = (): JSX.Element => (
     <>
       <TopBar className="ws-topbar">
         <span className="ws-flex" />
@@ -434,7 +461,7 @@ export function CollaboratorWorkspace({ session, onOpenSettings, onClose, onSign
     </>
   );
 
-  const projectPage = (
+  const projectPage = (): JSX.Element => (
     <>
       <TopBar className="ws-topbar">
         <Tip text="Shared with me">
@@ -460,8 +487,7 @@ export function CollaboratorWorkspace({ session, onOpenSettings, onClose, onSign
         <nav className="ws-rail cb-rail" aria-label="Reels" style={{ width: panels.widths.reelRail }}>
           <div className="cb-section-label">Reels</div>
           {rail.map((reel, i) => {
-            const count = shots.filter((s) => s.sheet_id === reel.id).length;
-            const approved = shots.filter((s) => s.sheet_id === reel.id && ['Approved', 'Final'].includes(statusOf(s))).length;
+            const { count, approved } = perReel.get(reel.id) ?? { count: 0, approved: 0 };
             const pct = count === 0 ? 0 : Math.round((approved / count) * 100);
             return (
               <button
@@ -680,7 +706,7 @@ export function CollaboratorWorkspace({ session, onOpenSettings, onClose, onSign
 
   return (
     <div className="rd-app cb-workspace" data-screen="collaborator" role="region" aria-label="Shared with me">
-      {page === 'projects' ? listPage : projectPage}
+      {page === 'projects' ? listPage() : projectPage()}
       {accountMenu && page === 'projects' ? (
         <PopupList anchor={accountMenu} width={210} overDialog={false} closeOn="click" label="Account" onClose={() => setAccountMenu(undefined)}>
           <div className="qv-menu-group">{session.email}</div>
