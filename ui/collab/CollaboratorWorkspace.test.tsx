@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { bridge, emit, flush, settle, setupUser } from '../testing/index.js';
 import { AcceptInvitationScreen } from './AcceptInvitationScreen.js';
-import { CollaboratorWorkspace, REVOKED_NOTICE } from './CollaboratorWorkspace.js';
+import { CollaboratorWorkspace, REVOKED_NOTICE, visibleShots } from './CollaboratorWorkspace.js';
 import { watchClaims } from './watchRegistry.js';
 
 const SESSION = { userId: 'u2', email: 'vendor@example.com' };
@@ -265,6 +265,27 @@ describe('CollaboratorWorkspace', () => {
     expect(container.querySelector('td[data-col="status"]')).toBeNull();
     await setupUser().type(screen.getByRole('textbox', { name: 'Filter shots' }), 'approved');
     expect(container.querySelectorAll('tr[data-row-id]')).toHaveLength(0);
+  });
+});
+
+describe('visibleShots', () => {
+  const rows = [
+    { id: 'a', sheet_id: 'r', shot_code: 'VFX010', scope: 'Sky', notes: 'Track', vendor: null, status: 'Review', duration: 48 },
+    { id: 'b', sheet_id: 'r', shot_code: 'VFX020', scope: 'Roto', notes: null, sound_notes: 'Hum', status: '' },
+  ];
+  it.each([
+    ['any searched field, ignoring case and the outer spaces', '  roto ', undefined, false, ['b']],
+    ['the sound notes', 'HUM', undefined, false, ['b']],
+    ['never across two fields', '010sky', undefined, false, []],
+    ['never a field that is not searched', '48', undefined, false, []],
+    ['the status while it is shown', 'review', undefined, false, ['a']],
+    ['not the status while it is hidden', 'review', undefined, true, []],
+    ['an empty status as Not Started', '', 'Not Started', false, ['b']],
+    ['the search and the status filter together', 'vfx', 'Review', false, ['a']],
+  ])('finds %s', (_case, search, status, statusHidden, want) => {
+    expect(visibleShots(rows, search, status, statusHidden).map((s) => s.id)).toEqual(want);
+    // The same rows again, now that their search texts are kept, give the same answer.
+    expect(visibleShots(rows, search, status, statusHidden).map((s) => s.id)).toEqual(want);
   });
 });
 

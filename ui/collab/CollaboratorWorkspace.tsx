@@ -21,7 +21,7 @@ import { GridLayoutTools, ProjectMenu, anchorBelow, type GridHistoryState } from
 import { countText } from '../workspace/reelsModel.js';
 import { MOD_KEY, SHOT_STATUSES, reelColor } from '../workspace/workspaceModel.js';
 import { accessNotice, joinedNotice } from './accessNotices.js';
-import { type CloudShot, COLUMN_PERMISSION, LocalIdMap, type SharedThumbnailMap, accessFor, isFieldEditable, isFieldHidden, toShotView } from './shotView.js';
+import { type CloudShot, COLUMN_PERMISSION, LocalIdMap, type SharedThumbnailMap, accessFor, isFieldEditable, isFieldHidden, shotViews } from './shotView.js';
 import { claimWatch } from './watchRegistry.js';
 import './collab.css';
 import type { MemberSheet, PendingInvitation, SharedProject } from '../../shared/collabRecords.js';
@@ -76,6 +76,24 @@ function unlessSame<T>(before: T, next: T): T {
   return JSON.stringify(before) === JSON.stringify(next) ? before : next;
 }
 
+// A shot's searched fields, lowered and joined by a character no typed search holds, made once
+// per row (a row is replaced, never changed, when it changes): each keystroke is then one test
+// per shot rather than one per field. Without the status, and with it.
+const JOIN = '\u0000';
+const searchTexts = new WeakMap<CloudShot, [string, string]>();
+function searchText(shot: CloudShot, statusHidden: boolean): string {
+  let texts = searchTexts.get(shot);
+  if (texts === undefined) {
+    const lowered = (key: string) => {
+      const value = shot[key];
+      return value === null || value === undefined ? '' : String(value).toLowerCase();
+    };
+    texts = [SEARCHED.filter((k) => k !== 'status').map(lowered).join(JOIN), SEARCHED.map(lowered).join(JOIN)];
+    searchTexts.set(shot, texts);
+  }
+  return texts[statusHidden ? 0 : 1];
+}
+
 /** The shots that pass the search and the status filter. */
 export function visibleShots(shots: readonly CloudShot[], search: string, status: string | undefined, statusHidden: boolean): CloudShot[] {
   const needle = search.trim().toLowerCase();
@@ -83,6 +101,7 @@ export function visibleShots(shots: readonly CloudShot[], search: string, status
   return shots.filter((shot) => {
     if (status !== undefined && statusOf(shot) !== status) return false;
     if (needle === '') return true;
+    if (!needle.includes(JOIN)) return searchText(shot, statusHidden).includes(needle);
     return keys.some((key) => {
       const value = shot[key];
       return value !== null && value !== undefined && String(value).toLowerCase().includes(needle);
@@ -272,7 +291,8 @@ export function CollaboratorWorkspace({ session, onOpenSettings, onClose, onSign
   const reelShots = useMemo(() => shots.filter((s) => s.sheet_id === activeReel), [shots, activeReel]);
   const visible = useMemo(() => visibleShots(reelShots, search, statusFilter, statusHidden), [reelShots, search, statusFilter, statusHidden]);
   const railIds = useMemo(() => rail.map((r) => r.id), [rail]);
-  const gridShots = useMemo(() => toShotView(visible, railIds, thumbs, ids.current.idFor), [visible, railIds, thumbs]);
+  const viewsOf = useMemo(() => shotViews(railIds, thumbs, (uuid) => ids.current.idFor(uuid)), [railIds, thumbs]);
+  const gridShots = useMemo(() => viewsOf(visible), [viewsOf, visible]);
   const selectedRecord = gridShots.find((s) => ids.current.cloudId(s.id) === selectedShot);
   const gridCols = useMemo(() => cols.filter((c) => c.key !== 'clipName' && !isFieldHidden(c.key, access)), [cols, access]);
   const editable = useMemo(() => new Set(Object.keys(COLUMN_PERMISSION).filter((f) => isFieldEditable(f, access))), [access]);

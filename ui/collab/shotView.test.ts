@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { accessNotice, joinedNotice } from './accessNotices.js';
-import { type CloudShot, LocalIdMap, accessFor, isFieldEditable, isFieldHidden, toShotView } from './shotView.js';
+import { type CloudShot, LocalIdMap, accessFor, isFieldEditable, isFieldHidden, shotViews, toShotView } from './shotView.js';
 
 const FULL = {
   shot_code: 'edit',
@@ -68,6 +68,23 @@ describe('toShotView', () => {
     const other = new LocalIdMap();
     expect(toShotView([{ id: 'x', sheet_id: 'r' }], ['r'], undefined, other.idFor)[0].id).toBe(1);
     expect(toShotView([{ id: 'x', sheet_id: 'r' }, { id: 'y', sheet_id: 'r' }], ['r'], undefined)[1].id).toBe(2);
+  });
+
+  it('kept views give the same record for the same row and a fresh one for a replaced row', () => {
+    const ids = new LocalIdMap();
+    const views = shotViews(['r'], { VFX020: '/thumbs/VFX020.jpg' }, ids.idFor);
+    const a = row('a', 'r', { shot_code: 'VFX010', scope: 'Sky' });
+    const b = row('b', 'r', { shot_code: 'VFX020' });
+    const [first] = views([a, b]);
+    // A search that leaves one row out and brings it back hands over the same records.
+    expect(views([b])[0]).toBe(views([a, b])[1]);
+    expect(views([a, b])[0]).toBe(first);
+    // An edit or a reload replaces the row: its view shows the new value under the same local id.
+    const edited = { ...a, scope: 'Sky and roto' };
+    const [again] = views([edited, b]);
+    expect(again).not.toBe(first);
+    expect(again).toMatchObject({ id: 1, scope: 'Sky and roto' });
+    expect(views([b])[0]).toMatchObject({ id: 2, thumbnailPath: '/thumbs/VFX020.jpg' });
   });
 });
 

@@ -115,3 +115,25 @@ export function toShotView(
     };
   });
 }
+
+/**
+ * `toShotView` for a fixed rail and picture map, keeping each row's view: a search or a status
+ * filter then hands the grid the same records again instead of new ones for every shot. A row
+ * that changes is a new row, so it gets a new view.
+ */
+export function shotViews(
+  reelIds: readonly string[],
+  thumbnails: SharedThumbnailMap | undefined,
+  idFor: (uuid: string) => number,
+): (rows: readonly CloudShot[]) => Shot[] {
+  const views = new WeakMap<CloudShot, Shot>();
+  return (rows) =>
+    rows.map((row) => {
+      let view = views.get(row);
+      if (view === undefined) {
+        [view] = toShotView([row], reelIds, thumbnails, idFor);
+        views.set(row, view);
+      }
+      return view;
+    });
+}
