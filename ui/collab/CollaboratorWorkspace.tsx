@@ -293,7 +293,8 @@ export function CollaboratorWorkspace({ session, onOpenSettings, onClose, onSign
   const railIds = useMemo(() => rail.map((r) => r.id), [rail]);
   const viewsOf = useMemo(() => shotViews(railIds, thumbs, (uuid) => ids.current.idFor(uuid)), [railIds, thumbs]);
   const gridShots = useMemo(() => viewsOf(visible), [viewsOf, visible]);
-  const selectedRecord = gridShots.find((s) => ids.current.cloudId(s.id) === selectedShot);
+  const selectedLocal = selectedShot === undefined ? undefined : ids.current.localId(selectedShot);
+  const selectedRecord = selectedLocal === undefined ? undefined : gridShots.find((s) => s.id === selectedLocal);
   const gridCols = useMemo(() => cols.filter((c) => c.key !== 'clipName' && !isFieldHidden(c.key, access)), [cols, access]);
   const editable = useMemo(() => new Set(Object.keys(COLUMN_PERMISSION).filter((f) => isFieldEditable(f, access))), [access]);
   const gridShown = !loading && reels.length > 0;

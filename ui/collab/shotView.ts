@@ -70,6 +70,11 @@ export class LocalIdMap {
   cloudId(localId: number): string | undefined {
     return this.toCloud.get(localId);
   }
+
+  /** The local id already given to `uuid`, without giving one. */
+  localId(uuid: string): number | undefined {
+    return this.toLocal.get(uuid);
+  }
 }
 
 const text = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
@@ -80,40 +85,42 @@ export function toShotView(
   thumbnails: SharedThumbnailMap | undefined,
   idFor?: (uuid: string) => number,
 ): Shot[] {
-  return rows.map((row, index) => {
-    const shotCode = text(row.shot_code) ?? '';
-    const updated = text(row.updated_at) ?? '';
-    const thumb = shotCode !== '' && thumbnails && own(thumbnails, shotCode) ? thumbnails[shotCode] : null;
-    const duration = Number(row.duration);
-    return {
-      id: idFor ? idFor(row.id) : index + 1,
-      timelineSheetId: reelIds.indexOf(row.sheet_id) + 1,
-      shotCode,
-      reel: text(row.reel),
-      clipName: null,
-      sourceIn: text(row.source_in),
-      sourceOut: text(row.source_out),
-      recordIn: text(row.record_in) ?? '00:00:00:00',
-      recordOut: text(row.record_out) ?? '00:00:00:00',
-      duration: Number.isFinite(duration) ? duration : 0,
-      thumbnailPath: thumb,
-      manualThumbnailPath: null,
-      description: null,
-      scope: text(row.scope),
-      notes: text(row.notes),
-      vendor: text(row.vendor),
-      diNotes: text(row.di_notes),
-      soundNotes: text(row.sound_notes),
-      status: text(row.status) ?? 'Not Started',
-      priority: text(row.priority),
-      retimedFlag: false,
-      speedKind: null,
-      speedPercent: null,
-      usedSourceOut: null,
-      createdAt: updated,
-      updatedAt: updated,
-    };
-  });
+  return rows.map((row, index) => shotViewOf(row, idFor ? idFor(row.id) : index + 1, reelIds, thumbnails));
+}
+
+function shotViewOf(row: CloudShot, id: number, reelIds: readonly string[], thumbnails: SharedThumbnailMap | undefined): Shot {
+  const shotCode = text(row.shot_code) ?? '';
+  const updated = text(row.updated_at) ?? '';
+  const thumb = shotCode !== '' && thumbnails && own(thumbnails, shotCode) ? thumbnails[shotCode] : null;
+  const duration = Number(row.duration);
+  return {
+    id,
+    timelineSheetId: reelIds.indexOf(row.sheet_id) + 1,
+    shotCode,
+    reel: text(row.reel),
+    clipName: null,
+    sourceIn: text(row.source_in),
+    sourceOut: text(row.source_out),
+    recordIn: text(row.record_in) ?? '00:00:00:00',
+    recordOut: text(row.record_out) ?? '00:00:00:00',
+    duration: Number.isFinite(duration) ? duration : 0,
+    thumbnailPath: thumb,
+    manualThumbnailPath: null,
+    description: null,
+    scope: text(row.scope),
+    notes: text(row.notes),
+    vendor: text(row.vendor),
+    diNotes: text(row.di_notes),
+    soundNotes: text(row.sound_notes),
+    status: text(row.status) ?? 'Not Started',
+    priority: text(row.priority),
+    retimedFlag: false,
+    speedKind: null,
+    speedPercent: null,
+    usedSourceOut: null,
+    createdAt: updated,
+    updatedAt: updated,
+  };
 }
 
 /**
@@ -131,7 +138,7 @@ export function shotViews(
     rows.map((row) => {
       let view = views.get(row);
       if (view === undefined) {
-        [view] = toShotView([row], reelIds, thumbnails, idFor);
+        view = shotViewOf(row, idFor(row.id), reelIds, thumbnails);
         views.set(row, view);
       }
       return view;
