@@ -1,7 +1,8 @@
 // The collaborator workspace in the real application (headless Chromium, the built page, the
 // embedded backend) against the owner's grid fed the same records: a 5,000-shot reel the owner
-// made, filled in and shared, then opened by the collaborator it was shared with. Prints, with
-// every run and their median:
+// made, filled in and shared, then opened by the collaborator it was shared with. The owner and
+// the collaborator take turns, in rounds, each after a fresh start. Prints every run, round by
+// round, and the median of all:
 // - first paint after the shots reply: from the reply reaching the page to the frame that draws
 //   the reel's rows (the owner choosing the reel from another one; the collaborator opening the
 //   project from the list page) — aim: collaborator ≤ 1.25 × owner;
@@ -22,13 +23,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import { edlText, generatedEvents } from '../core/project/timelineFixtures.js';
-import { invokeInPage, signUpAndIn } from '../test/e2e/accounts.js';
+import { TEST_EMAIL, TEST_PASSWORD, invokeInPage, signUpAndIn } from '../test/e2e/accounts.js';
 import { type RunningApp, startApp } from '../test/e2e/harness.js';
 import { BRIDGE_BINDING, BRIDGE_RECEIVER } from '../bridge/protocol.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SHOTS = 5000;
-const RUNS = 7;
+const RUNS = 5;
+const ROUNDS = 3;
 const VENDOR = 'vendor@bench.example';
 const VENDOR_PASSWORD = 'tracking markers';
 const OWNER_SCREEN = '[data-screen="workspace"]';
@@ -159,7 +161,7 @@ async function seenAt(page: Page): Promise<number> {
 const firstRowIs = (screen: string, code: string) =>
   `() => document.querySelector(${JSON.stringify(`${screen} tr[data-row-id] td[data-col="shotCode"]`)})?.textContent?.trim() === ${JSON.stringify(code)}`;
 const firstNotesAre = (screen: string, text: string) =>
-  `() => document.querySelector(${JSON.stringify(`${screen} tr[data-row-id] td[data-col="notes"]`)})?.textContent?.includes(${JSON.stringify(text)}) === true`;
+  `() => document.querySelector(${JSON.stringify(`${screen} tr[data-row-id] td[data-col="notes"]`)})?.textContent?.trim() === ${JSON.stringify(text)}`;
 
 /** The "q" typed into the empty search box, then the Backspace that empties it: each to its frame. */
 async function searchKeystrokes(page: Page, screen: string, firstMatch: string, firstShot: string): Promise<{ typed: number; erased: number }> {
@@ -194,7 +196,7 @@ interface Figures {
   rows: string;
 }
 
-async function ownerFigures(app: RunningApp, label: string, bigId: number, smallName: string, bigName: string): Promise<Figures> {
+async function ownerFigures(app: RunningApp, label: string, round: number, bigId: number, smallName: string, bigName: string): Promise<Figures> {
   const page = app.page;
   const chooseReel = (name: string) =>
     page.evaluate((name) => {
@@ -218,7 +220,7 @@ async function ownerFigures(app: RunningApp, label: string, bigId: number, small
   await new Promise((resolve) => setTimeout(resolve, 500));
   figures.rows = await inPage(page, OWNER_SCREEN);
   for (let run = 0; run < RUNS; run++) {
-    const value = `Owner reload ${run}`;
+    const value = `Owner reload ${round}-${run}`;
     await invokeInPage(app, 'shot:update', { shotId: shots[0].id, field: 'notes', value });
     await new Promise((resolve) => setTimeout(resolve, 300));
     const from = await mark(page);
@@ -241,7 +243,7 @@ async function ownerFigures(app: RunningApp, label: string, bigId: number, small
   return figures;
 }
 
-async function collaboratorFigures(app: RunningApp, projectId: string, reelId: string): Promise<Figures> {
+async function collaboratorFigures(app: RunningApp, round: number, projectId: string, reelId: string): Promise<Figures> {
   const page = app.page;
   const read = await invokeInPage<{ shots: { id: string; sheet_id: string; shot_code: string; notes: string | null }[] }>(app, 'collab:get-project-shots', { projectId });
   const shots = read.shots.filter((s) => s.sheet_id === reelId);
@@ -266,7 +268,7 @@ async function collaboratorFigures(app: RunningApp, projectId: string, reelId: s
   // screen's listener stays, and the cloud is read for each change until it holds it.
   await invokeInPage(app, 'collab:unwatch-project');
   for (let run = 0; run < RUNS; run++) {
-    const value = `Cloud reload ${run}`;
+    const value = `Cloud reload ${round}-${run}`;
     await invokeInPage(app, 'collab:update-shot-field', { projectId, shotId: shots[0].id, fieldKey: 'notes', value });
     for (let tries = 0; ; tries++) {
       const now = await invokeInPage<{ shots: { id: string; notes: string | null }[] }>(app, 'collab:get-project-shots', { projectId });
@@ -346,14 +348,9 @@ async function main(): Promise<void> {
       edits: filled.flatMap((shot, i) => copied.map((field) => ({ shotId: bare[i], field, value: String(shot[field] ?? '') }))),
     });
 
-    process.stderr.write('stage: the owner\n');
+    // The owner opens the project and shares the big reel; the collaborator accepts.
     app.window.send('app:open-project-file', { folderPath: snapshot.project.folderPath });
     await page.waitForSelector(`${OWNER_SCREEN} tr[data-row-id]`, { timeout: 30_000 });
-    await page.evaluate('globalThis.__name = (fn) => fn');
-    const owner = await ownerFigures(app, 'owner', sheetIds.Big, 'Small', 'Big');
-    const bareGrid = await ownerFigures(app, 'owner, blank reel', sheetIds.Bare, 'Small', 'Bare');
-
-    process.stderr.write('stage: sharing\n');
     const access = {
       shot_code: 'view', reel: 'view', record_in: 'view', record_out: 'view',
       scope: 'view', vendor: 'view', status: 'view', priority: 'view', notes: 'edit', di_notes: 'view', sound_notes: 'view',
@@ -372,26 +369,57 @@ async function main(): Promise<void> {
     const shared = await invokeInPage<{ shots: unknown[] }>(app, 'collab:get-project-shots', { projectId });
     if (shared.shots.length !== SHOTS) throw new Error(`The collaborator reads ${shared.shots.length} shots, not ${SHOTS}`);
 
-    process.stderr.write('stage: the collaborator\n');
-    // A fresh start with the collaborator signed in: the welcome dashboard goes to its shared mode.
-    await app.restart();
-    await app.page.evaluate('globalThis.__name = (fn) => fn');
-    const first = await app.page.waitForSelector(`${COLLAB_SCREEN} tr[data-project="${projectId}"]`, { timeout: 60_000 });
-    await first!.click();
-    await app.page.waitForSelector(`${COLLAB_SCREEN} tr[data-row-id]`, { timeout: 60_000 });
-    const collab = await collaboratorFigures(app, projectId, reelId);
+    // Rounds of the owner and then the collaborator, each after a fresh start signed in as them,
+    // so that a change in this shared machine's load falls on both alike.
+    const all = { owner: [] as Figures[], bare: [] as Figures[], collab: [] as Figures[] };
+    for (let round = 0; round < ROUNDS; round++) {
+      process.stderr.write(`round ${round + 1}: the owner\n`);
+      await invokeInPage(app, 'auth:sign-out');
+      await invokeInPage(app, 'auth:sign-in', { email: TEST_EMAIL, password: TEST_PASSWORD });
+      await app.restart();
+      await app.page.waitForSelector('[data-screen="welcome"]', { timeout: 60_000 });
+      await app.page.evaluate('globalThis.__name = (fn) => fn');
+      app.window.send('app:open-project-file', { folderPath: snapshot.project.folderPath });
+      await app.page.waitForSelector(`${OWNER_SCREEN} tr[data-row-id]`, { timeout: 60_000 });
+      // The shared project's live watch is ended: only the change notices sent here reload it.
+      await invokeInPage(app, 'collab:unwatch-project');
+      all.owner.push(await ownerFigures(app, 'owner', round, sheetIds.Big, 'Small', 'Big'));
+      all.bare.push(await ownerFigures(app, 'owner, blank reel', round, sheetIds.Bare, 'Small', 'Bare'));
+
+      process.stderr.write(`round ${round + 1}: the collaborator\n`);
+      await invokeInPage(app, 'auth:sign-out');
+      await invokeInPage(app, 'auth:sign-in', { email: VENDOR, password: VENDOR_PASSWORD });
+      // A fresh start with the collaborator signed in: the welcome dashboard goes to its shared mode.
+      await app.restart();
+      await app.page.evaluate('globalThis.__name = (fn) => fn');
+      const first = await app.page.waitForSelector(`${COLLAB_SCREEN} tr[data-project="${projectId}"]`, { timeout: 60_000 });
+      await first!.click();
+      await app.page.waitForSelector(`${COLLAB_SCREEN} tr[data-row-id]`, { timeout: 60_000 });
+      all.collab.push(await collaboratorFigures(app, round, projectId, reelId));
+    }
+    const joined = (list: Figures[]): Figures => ({
+      paint: list.flatMap((f) => f.paint),
+      reload: list.flatMap((f) => f.reload),
+      reloadFromEvent: list.flatMap((f) => f.reloadFromEvent),
+      typed: list.flatMap((f) => f.typed),
+      erased: list.flatMap((f) => f.erased),
+      rows: list[0].rows,
+    });
+    const [owner, bareGrid, collab] = [joined(all.owner), joined(all.bare), joined(all.collab)];
 
     const row = (label: string, key: Exclude<keyof Figures, 'rows'>, aim?: number) => {
       const [o, b, c] = [owner[key], bareGrid[key], collab[key]];
       const ratio = median(c) / median(o);
-      const runs = (values: number[]) => `${values.map((v) => v.toFixed(1).padStart(6)).join(' ')}  median ${median(values).toFixed(1)}`;
+      // Every run, a bar between rounds, and the median of all.
+      const runs = (values: number[]) =>
+        `${Array.from({ length: ROUNDS }, (_, r) => values.slice(r * RUNS, (r + 1) * RUNS).map((v) => v.toFixed(0)).join(' ')).join(' | ')}  median ${median(values).toFixed(1)}`;
       console.log(`${label}`);
       console.log(`  owner               ${runs(o)}`);
       console.log(`  owner, blank reel   ${runs(b)}`);
       console.log(`  collaborator        ${runs(c)}`);
       console.log(`  collaborator / owner ${ratio.toFixed(2)}${aim === undefined ? '' : ` (aim ≤ ${aim}) ${ratio <= aim ? 'met' : 'MISSED'}`}; / blank reel ${(median(c) / median(b)).toFixed(2)}`);
     };
-    console.log(`${SHOTS}-shot reel, ${RUNS} runs each (ms), load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+    console.log(`${SHOTS}-shot reel, ${ROUNDS} rounds of ${RUNS} runs each (ms), load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
     console.log(`in the page: owner ${owner.rows}; owner, blank reel ${bareGrid.rows}; collaborator ${collab.rows}`);
     row('first paint after the shots reply', 'paint', 1.25);
     row('reload for one changed field, reply to its paint', 'reload', 1.25);
