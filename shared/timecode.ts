@@ -70,6 +70,47 @@ function isFrameCount(frames: number): boolean {
   return Number.isInteger(frames) && frames >= 0;
 }
 
+const ZERO = 48;
+const COLON = 58;
+const SEMICOLON = 59;
+
+/** "HH:MM:SS:FF" (";" before the frames for drop-frame) of a frame count; hours wrap at 24. */
+function labelOf(frames: number, rate: FrameRate): string {
+  const fps = rate.fps;
+  let count = frames;
+  if (rate.dropFrame) {
+    const n = droppedPerMinute(fps);
+    const perMinute = 60 * fps - n;
+    const perTenMinutes = 10 * perMinute + n;
+    const tens = Math.floor(frames / perTenMinutes);
+    const rest = frames % perTenMinutes;
+    count += 9 * n * tens;
+    if (rest > n) count += n * Math.floor((rest - n) / perMinute);
+  }
+  const frameField = count % fps;
+  const totalSeconds = Math.floor(count / fps);
+  const seconds = totalSeconds % 60;
+  const minutes = Math.floor(totalSeconds / 60) % 60;
+  const hours = Math.floor(totalSeconds / 3600) % 24;
+  const mark = rate.dropFrame ? SEMICOLON : COLON;
+  // Three-digit frame fields (at 120 fps) are written the general way; every other label is
+  // made in one piece rather than joined from seven.
+  if (frameField > 99) return `${pad(hours)}:${pad(minutes)}:${pad(seconds)}${String.fromCharCode(mark)}${pad(frameField)}`;
+  return String.fromCharCode(
+    ZERO + Math.floor(hours / 10),
+    ZERO + (hours % 10),
+    COLON,
+    ZERO + Math.floor(minutes / 10),
+    ZERO + (minutes % 10),
+    COLON,
+    ZERO + Math.floor(seconds / 10),
+    ZERO + (seconds % 10),
+    mark,
+    ZERO + Math.floor(frameField / 10),
+    ZERO + (frameField % 10),
+  );
+}
+
 const TIMECODE_FORM = /^(\d{1,2})[:;.](\d{1,2})[:;.](\d{1,2})([:;,.])(\d{1,3})$/;
 
 /** A frame count from 00:00:00:00 (real frames, not labels) with its rate. Immutable. */
@@ -130,6 +171,15 @@ export class Timecode {
   }
 
   /**
+   * The text of `Timecode.fromFrames(frames, rate)` without making the timecode: readers
+   * write two of these for every clip of a timeline.
+   */
+  static textOf(frames: number, rate: FrameRate): string {
+    if (!isFrameCount(frames)) throw invalidFrameCount(frames);
+    return labelOf(frames, rate);
+  }
+
+  /**
    * Reads "HH:MM:SS:FF" (any of ":", ";", "." between fields; ":", ";", ",", "." before the
    * frames). A ";" or "," before the frames, or a drop-frame `rate`, makes the result drop-frame.
    */
@@ -178,23 +228,7 @@ export class Timecode {
 
   /** "HH:MM:SS:FF", or "HH:MM:SS;FF" for drop-frame; hours wrap at 24. */
   toString(): string {
-    const fps = this.rate.fps;
-    let count = this.frames;
-    if (this.rate.dropFrame) {
-      const n = droppedPerMinute(fps);
-      const perMinute = 60 * fps - n;
-      const perTenMinutes = 10 * perMinute + n;
-      const tens = Math.floor(this.frames / perTenMinutes);
-      const rest = this.frames % perTenMinutes;
-      count += 9 * n * tens;
-      if (rest > n) count += n * Math.floor((rest - n) / perMinute);
-    }
-    const frameField = count % fps;
-    const totalSeconds = Math.floor(count / fps);
-    const seconds = totalSeconds % 60;
-    const minutes = Math.floor(totalSeconds / 60) % 60;
-    const hours = Math.floor(totalSeconds / 3600) % 24;
-    return `${pad(hours)}:${pad(minutes)}:${pad(seconds)}${this.rate.dropFrame ? ';' : ':'}${pad(frameField)}`;
+    return labelOf(this.frames, this.rate);
   }
 
   /** A timecode `count` frames later (earlier when negative) at the same rate. */

@@ -264,7 +264,7 @@ class ClipCollector {
   }
 
   timecode(frame: number): string {
-    return Timecode.fromFrames(frame, this.rate).toString();
+    return Timecode.textOf(frame, this.rate);
   }
 
   collectClips(spine: XmlNode): void {

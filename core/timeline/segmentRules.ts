@@ -53,7 +53,7 @@ export function steadyUsedSourceOut(segment: TimelineSegment, rate: FrameRate): 
   const frame = start.frames + Math.floor(((length - 1) * percent) / 100 + 0.000000001);
   if (!Number.isSafeInteger(frame) || frame < 0) return undefined;
   try {
-    return Timecode.fromFrames(frame, start.rate).toString();
+    return Timecode.textOf(frame, start.rate);
   } catch {
     return undefined;
   }

@@ -247,7 +247,7 @@ export function processTimeline(parsed: ParsedTimeline, options: ShotBuildOption
   // round the 24-hour clock like any timecode instead of failing the whole import.
   const day = framesPerDay(rate);
   const timecodeAt = (relativeFrame: number) =>
-    Timecode.fromFrames((((relativeFrame + parsed.startFrame) % day) + day) % day, rate).toString();
+    Timecode.textOf((((relativeFrame + parsed.startFrame) % day) + day) % day, rate);
 
   const shots: ProcessedShot[] = [];
   ordered.forEach((group, n) => {

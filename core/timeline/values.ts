@@ -69,7 +69,7 @@ export function readFlag(value: unknown): boolean {
 /** The timecode text of an absolute frame, or none when the frame is negative or not a usable count. */
 export function timecodeText(frame: number, rate: FrameRate): string | undefined {
   if (!Number.isSafeInteger(frame) || frame < 0) return undefined;
-  return Timecode.fromFrames(frame, rate).toString();
+  return Timecode.textOf(frame, rate);
 }
 
 /** A project frame rate as the user typed it, in its shortest decimal form (23.976, 29.97, 24). */

@@ -12,7 +12,7 @@
 // and numeric character references; any other entity stays as written, so a document type
 // that declares entities cannot make a small file grow into gigabytes.
 
-import { SaxesParser, type SaxesTagPlain } from 'saxes';
+import { SaxesParser, type SaxesAttributePlain } from 'saxes';
 
 export const ATTR_PREFIX = '@_';
 export const TEXT_KEY = '#text';
@@ -221,7 +221,8 @@ class ShapedReader {
       return decodeXmlEntities(`&${entity};`);
     };
     parser.on('error', (error) => this.fail(error.message));
-    parser.on('opentag', (tag) => this.open(tag));
+    parser.on('opentagstart', (tag) => this.open(tag.name));
+    parser.on('attribute', (attribute: SaxesAttributePlain) => this.attribute(attribute.name, attribute.value));
     parser.on('closetag', (tag) => this.close(tag.name));
     parser.on('text', (piece) => {
       if (this.skipFrom !== -1) return;
@@ -315,7 +316,11 @@ class ShapedReader {
     return `Line ${where.line}, column ${where.column}: ${wording(message)}`;
   }
 
-  private open(tag: SaxesTagPlain): void {
+  /**
+   * An element starts: its frame is made before its attributes arrive one by one, so the
+   * attributes are never read back out of the parser's own table of them.
+   */
+  private open(name: string): void {
     this.depth += 1;
     if (this.depth > MAX_NESTING + 1) {
       this.errorAt = this.source().lastIndexOf('<', this.parser.position - 1);
@@ -324,41 +329,42 @@ class ShapedReader {
     if (this.skipFrom !== -1) return;
     const parent = this.frames[this.top];
     if (parent.pending.length !== 0) flushText(parent);
-    const known = parent.shape.children.get(tag.name);
+    const known = parent.shape.children.get(name);
     const shape = known !== undefined ? known.shape : parent.shape.others;
     if (shape === undefined) {
       parent.hasMore = true;
       this.skipFrom = this.depth;
       return;
     }
-    let node: XmlNode | undefined;
-    let hasMore = false;
-    const kept = shape.attributes;
-    const attributes = tag.attributes;
-    for (const name in attributes) {
-      const key = kept === 'all' ? attributeKey(name) : kept !== null ? kept.get(name) : undefined;
-      if (key === undefined) {
-        hasMore = true;
-        continue;
-      }
-      if (node === undefined) node = {};
-      const value = attributes[name].trim();
-      node[key] = shape.shared.size > 0 && shape.shared.has(name) ? this.shared(value) : value;
-    }
     this.top += 1;
     let frame = this.frames[this.top];
     if (frame === undefined) {
-      frame = { name: known !== undefined ? known.key : tag.name, shape, node, pending: '', text: '', cdata: undefined, hasMore };
+      frame = { name: known !== undefined ? known.key : name, shape, node: undefined, pending: '', text: '', cdata: undefined, hasMore: false };
       this.frames.push(frame);
     } else {
-      frame.name = known !== undefined ? known.key : tag.name;
+      frame.name = known !== undefined ? known.key : name;
       frame.shape = shape;
-      frame.node = node;
+      frame.node = undefined;
       frame.pending = '';
       frame.text = '';
       frame.cdata = undefined;
-      frame.hasMore = hasMore;
+      frame.hasMore = false;
     }
+  }
+
+  private attribute(name: string, raw: string): void {
+    if (this.skipFrom !== -1) return;
+    const frame = this.frames[this.top];
+    const shape = frame.shape;
+    const kept = shape.attributes;
+    const key = kept === 'all' ? attributeKey(name) : kept !== null ? kept.get(name) : undefined;
+    if (key === undefined) {
+      frame.hasMore = true;
+      return;
+    }
+    if (frame.node === undefined) frame.node = {};
+    const value = raw.trim();
+    frame.node[key] = shape.shared.size > 0 && shape.shared.has(name) ? this.shared(value) : value;
   }
 
   private close(name: string): void {
@@ -460,7 +466,7 @@ export function firstChild(node: unknown, name: string): XmlValue | undefined {
 
 /** An attribute's text (entities were decoded when the document was read), or none. */
 export function attr(node: unknown, name: string): string | undefined {
-  const value = child(node, ATTR_PREFIX + name);
+  const value = child(node, attributeKey(name));
   return typeof value === 'string' ? value : undefined;
 }
 
