@@ -339,14 +339,7 @@ class ClipCollector {
   /** Spine transitions whose span runs exactly from one clip's end to the next clip's start join the two. */
   applyTransitions(spine: XmlNode): void {
     this.primaries.sort((a, b) => a.recordStartFrame - b.recordStartFrame);
-    const firstEndingAt = new Map<number, number>();
-    const startingAt = new Map<number, number[]>();
-    this.primaries.forEach((clip, index) => {
-      if (!firstEndingAt.has(clip.recordEndFrame)) firstEndingAt.set(clip.recordEndFrame, index);
-      const list = startingAt.get(clip.recordStartFrame);
-      if (list === undefined) startingAt.set(clip.recordStartFrame, [index]);
-      else list.push(index);
-    });
+    const spans: { start: number; end: number }[] = [];
     for (const value of children(spine, 'transition')) {
       const transition = asNode(value);
       if (transition === undefined) continue;
@@ -354,9 +347,30 @@ class ClipCollector {
       const duration = this.frames(attr(transition, 'duration'));
       if (offset === undefined || duration === undefined || duration <= 0) continue;
       const spanStart = offset - this.origin;
-      const spanEnd = spanStart + duration;
-      const beforeIndex = firstEndingAt.get(spanStart);
-      const afterIndex = startingAt.get(spanEnd)?.[0];
+      spans.push({ start: spanStart, end: spanStart + duration });
+    }
+    if (spans.length === 0) return;
+    // Only the frames some transition starts or ends at are ever looked up, so only the clips
+    // ending or starting there are indexed: a long storyline has few transitions and many clips.
+    const wantedEnds = new Set<number>();
+    const wantedStarts = new Set<number>();
+    for (const span of spans) {
+      wantedEnds.add(span.start);
+      wantedStarts.add(span.end);
+    }
+    const firstEndingAt = new Map<number, number>();
+    const startingAt = new Map<number, number[]>();
+    for (let index = 0; index < this.primaries.length; index += 1) {
+      const clip = this.primaries[index];
+      if (wantedEnds.has(clip.recordEndFrame) && !firstEndingAt.has(clip.recordEndFrame)) firstEndingAt.set(clip.recordEndFrame, index);
+      if (!wantedStarts.has(clip.recordStartFrame)) continue;
+      const list = startingAt.get(clip.recordStartFrame);
+      if (list === undefined) startingAt.set(clip.recordStartFrame, [index]);
+      else list.push(index);
+    }
+    for (const span of spans) {
+      const beforeIndex = firstEndingAt.get(span.start);
+      const afterIndex = startingAt.get(span.end)?.[0];
       if (beforeIndex === undefined || afterIndex === undefined || beforeIndex === afterIndex) continue;
       const after = this.primaries[afterIndex];
       const newStart = this.primaries[beforeIndex].recordEndFrame;
@@ -365,6 +379,8 @@ class ClipCollector {
       if (oldList.length === 0) startingAt.delete(after.recordStartFrame);
       after.recordStartFrame = newStart;
       after.joinedToPrev = true;
+      // A clip moved to a frame no transition ends at can never be looked up again.
+      if (!wantedStarts.has(newStart)) continue;
       const newList = startingAt.get(newStart);
       if (newList === undefined) startingAt.set(newStart, [afterIndex]);
       else {
