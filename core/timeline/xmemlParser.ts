@@ -14,7 +14,7 @@ import {
   type TimelineSegment,
 } from './types.js';
 import { describeProjectFps, readFlag, readNumber, readText, readWhole, timecodeText } from './values.js';
-import { attr, child, children, firstChild, isXmlNode, readXml, XmlReadError, type XmlNode, type XmlShape } from './xml.js';
+import { attr, child, children, firstChild, isXmlNode, readXml, XmlReadError, type XmlNode, type XmlShape, type XmlValue } from './xml.js';
 
 const MODULE = 'XmemlParser';
 const LIST_ELEMENTS: ReadonlySet<string> = new Set(['track', 'clipitem', 'generatoritem', 'transitionitem']);
@@ -48,12 +48,17 @@ const ITEM: XmlShape = {
     },
   },
 };
+// Track items are handed over as they close and kept as `ItemFacts`: a long track's
+// records are then never all held at once.
+const TRACK_ITEM: XmlShape = { ...ITEM, handOver: true };
 const SEQUENCE: XmlShape = {
   children: {
     name: VALUE,
     rate: RATE,
     timecode: { children: { displayformat: VALUE, string: VALUE } },
-    media: { children: { video: { children: { track: { children: { clipitem: ITEM, generatoritem: ITEM, transitionitem: ITEM } } } } } },
+    media: {
+      children: { video: { children: { track: { children: { clipitem: TRACK_ITEM, generatoritem: TRACK_ITEM, transitionitem: TRACK_ITEM } } } } },
+    },
   },
 };
 const SHAPE: XmlShape = {
@@ -79,6 +84,61 @@ interface RemapWork {
 interface Transition {
   start: number;
   end: number;
+}
+
+/** What the reader uses of one track item, read from its record as the item closes. */
+interface ItemFacts {
+  name: string | undefined;
+  start: number | undefined;
+  end: number | undefined;
+  in: number | undefined;
+  out: number | undefined;
+  /** Of transitions. */
+  alignment: string | undefined;
+  reel: string | undefined;
+  remap: TimeRemap | undefined;
+  /** The id of the item's first file element. */
+  fileId: string | undefined;
+  /** That file element is a record (not an empty text), so it may describe the media. */
+  fileIsRecord: boolean;
+  hasPathurl: boolean;
+  hasTimecode: boolean;
+  timecodeText: string | undefined;
+  timecodeTimebase: number | undefined;
+  timecodeNtsc: boolean;
+}
+
+/** The items of one track, each kind in document order. */
+interface TrackItems {
+  clipitem: ItemFacts[];
+  generatoritem: ItemFacts[];
+  transitionitem: ItemFacts[];
+}
+
+const NO_ITEMS: TrackItems = Object.freeze({ clipitem: [], generatoritem: [], transitionitem: [] });
+
+function itemFacts(value: XmlValue): ItemFacts {
+  const item = asNode(value) ?? {};
+  const file = firstChild(item, 'file');
+  const timecode = firstChild(file, 'timecode');
+  const fileRate = firstChild(timecode, 'rate');
+  return {
+    name: readText(firstChild(item, 'name')),
+    start: readWhole(firstChild(item, 'start')),
+    end: readWhole(firstChild(item, 'end')),
+    in: readWhole(firstChild(item, 'in')),
+    out: readWhole(firstChild(item, 'out')),
+    alignment: readText(firstChild(item, 'alignment')),
+    reel: readText(firstChild(firstChild(item, 'reel'), 'name')) ?? readText(firstChild(item, 'masterclipid')),
+    remap: readTimeRemap(item),
+    fileId: attr(file, 'id'),
+    fileIsRecord: isXmlNode(file),
+    hasPathurl: readText(firstChild(file, 'pathurl')) !== undefined,
+    hasTimecode: child(file, 'timecode') !== undefined,
+    timecodeText: readText(firstChild(timecode, 'string')),
+    timecodeTimebase: readWhole(firstChild(fileRate, 'timebase')),
+    timecodeNtsc: readFlag(firstChild(fileRate, 'ntsc')),
+  };
 }
 
 function failure(message: string, extra: { cause?: string; recovery?: string } = {}): AppError {
@@ -133,13 +193,13 @@ function timelineRate(sequence: XmlNode, options: TimelineParseOptions, warnings
   return Timecode.rate(timebase, detectDropFrame(sequence, timebase), ntsc);
 }
 
-function videoTracks(sequence: XmlNode): XmlNode[] {
+/** The items of the sequence's video tracks, in track order. */
+function videoTracks(sequence: XmlNode, taken: ReadonlyMap<XmlNode, TrackItems>): TrackItems[] {
   const video = firstChild(firstChild(sequence, 'media'), 'video');
-  return children(video, 'track').map((track) => asNode(track) ?? {});
-}
-
-function items(track: XmlNode, name: string): XmlNode[] {
-  return children(track, name).map((item) => asNode(item) ?? {});
+  return children(video, 'track').map((track) => {
+    const node = asNode(track);
+    return (node !== undefined ? taken.get(node) : undefined) ?? NO_ITEMS;
+  });
 }
 
 interface FileFacts {
@@ -147,17 +207,12 @@ interface FileFacts {
   startFrames: Map<string, number>;
 }
 
-function fileStartFrame(file: XmlNode, sequence: XmlNode, rate: FrameRate): number | undefined {
-  const timecode = firstChild(file, 'timecode');
-  const text = readText(firstChild(timecode, 'string'));
+function fileStartFrame(item: ItemFacts, sequence: XmlNode, rate: FrameRate): number | undefined {
+  const text = item.timecodeText;
   if (text === undefined) return undefined;
   try {
-    const fileRateNode = firstChild(timecode, 'rate');
-    const timebase = readWhole(firstChild(fileRateNode, 'timebase'));
-    const fileRate =
-      timebase !== undefined
-        ? Timecode.rate(timebase, detectDropFrame(sequence, timebase), readFlag(firstChild(fileRateNode, 'ntsc')))
-        : rate;
+    const timebase = item.timecodeTimebase;
+    const fileRate = timebase !== undefined ? Timecode.rate(timebase, detectDropFrame(sequence, timebase), item.timecodeNtsc) : rate;
     return Timecode.parse(text, fileRate).frames;
   } catch {
     // An unreadable start timecode (or an unsupported timebase) counts as a start at frame 0.
@@ -165,18 +220,17 @@ function fileStartFrame(file: XmlNode, sequence: XmlNode, rate: FrameRate): numb
   }
 }
 
-function collectFileFacts(tracks: XmlNode[], sequence: XmlNode, rate: FrameRate): FileFacts {
+function collectFileFacts(tracks: TrackItems[], sequence: XmlNode, rate: FrameRate): FileFacts {
   const realMedia = new Set<string>();
   const startFrames = new Map<string, number>();
   for (const track of tracks) {
-    for (const item of items(track, 'clipitem')) {
-      const file = firstChild(item, 'file');
-      const id = attr(file, 'id');
-      if (id === undefined || !isXmlNode(file)) continue;
-      if (readText(firstChild(file, 'pathurl')) !== undefined) realMedia.add(id);
+    for (const item of track.clipitem) {
+      const id = item.fileId;
+      if (id === undefined || !item.fileIsRecord) continue;
+      if (item.hasPathurl) realMedia.add(id);
       // A full file element whose start cannot be read leaves the id open for a later one.
-      if (startFrames.has(id) || child(file, 'timecode') === undefined) continue;
-      const start = fileStartFrame(file, sequence, rate);
+      if (startFrames.has(id) || !item.hasTimecode) continue;
+      const start = fileStartFrame(item, sequence, rate);
       if (start !== undefined) startFrames.set(id, start);
     }
   }
@@ -344,8 +398,17 @@ export class XmemlParser implements TimelineParser {
 
   parse(content: string, options: TimelineParseOptions = {}): ParsedTimeline {
     let root: XmlNode;
+    const taken = new Map<XmlNode, TrackItems>();
+    const take = (name: string, value: XmlValue, track: XmlNode): void => {
+      let items = taken.get(track);
+      if (items === undefined) {
+        items = { clipitem: [], generatoritem: [], transitionitem: [] };
+        taken.set(track, items);
+      }
+      items[name as keyof TrackItems].push(itemFacts(value));
+    };
     try {
-      root = readXml(content, LIST_ELEMENTS, SHAPE);
+      root = readXml(content, LIST_ELEMENTS, SHAPE, take);
     } catch (thrown) {
       throw failure('The XML file could not be opened.', {
         cause: thrown instanceof XmlReadError ? thrown.message : String(thrown),
@@ -362,7 +425,7 @@ export class XmemlParser implements TimelineParser {
 
     const warnings: string[] = [];
     const rate = timelineRate(sequence, options, warnings);
-    const tracks = videoTracks(sequence);
+    const tracks = videoTracks(sequence, taken);
     const facts = collectFileFacts(tracks, sequence, rate);
 
     const placed: TimelineSegment[] = [];
@@ -402,7 +465,7 @@ export class XmemlParser implements TimelineParser {
   }
 
   private placeTrack(
-    track: XmlNode,
+    track: TrackItems,
     layer: number,
     rate: FrameRate,
     facts: FileFacts,
@@ -412,32 +475,27 @@ export class XmemlParser implements TimelineParser {
     warnings: string[],
   ): void {
     const aligned: number[] = [];
-    for (const transition of items(track, 'transitionitem')) {
-      const start = readWhole(firstChild(transition, 'start'));
-      const end = readWhole(firstChild(transition, 'end'));
+    for (const transition of track.transitionitem) {
+      const start = transition.start;
+      const end = transition.end;
       if (layer === 1 && start !== undefined && end !== undefined && end >= start) mainTransitions.push({ start, end });
-      if (start !== undefined && readText(firstChild(transition, 'alignment')) === 'start') aligned.push(start);
+      if (start !== undefined && transition.alignment === 'start') aligned.push(start);
     }
     aligned.sort((a, b) => a - b);
     let cursor = 0;
     let lastEnd: number | undefined;
 
-    const entries: ({ item: XmlNode; generator: boolean } | undefined)[] = [];
-    for (const item of items(track, 'clipitem')) entries.push({ item, generator: false });
-    for (const item of items(track, 'generatoritem')) entries.push({ item, generator: true });
-    // Each item's record is let go once placed: a long track's records and the segments made
-    // from them are then not all held at once.
-    delete track.clipitem;
-    delete track.generatoritem;
+    const entries: ItemFacts[] = track.clipitem.concat(track.generatoritem);
+    const generatorsFrom = track.clipitem.length;
     for (let at = 0; at < entries.length; at += 1) {
-      const { item, generator } = entries[at] as { item: XmlNode; generator: boolean };
-      entries[at] = undefined;
-      const fileId = generator ? undefined : attr(firstChild(item, 'file'), 'id');
+      const item = entries[at];
+      const generator = at >= generatorsFrom;
+      const fileId = generator ? undefined : item.fileId;
       const isOverlay = generator || (fileId !== undefined && !facts.realMedia.has(fileId));
-      let start = readWhole(firstChild(item, 'start'));
-      let end = readWhole(firstChild(item, 'end'));
-      const sourceIn = readWhole(firstChild(item, 'in'));
-      const sourceOut = readWhole(firstChild(item, 'out'));
+      let start = item.start;
+      let end = item.end;
+      const sourceIn = item.in;
+      const sourceOut = item.out;
 
       if (start !== undefined && end !== undefined && sourceIn !== undefined && sourceOut !== undefined && sourceOut > sourceIn) {
         const duration = sourceOut - sourceIn;
@@ -453,7 +511,7 @@ export class XmemlParser implements TimelineParser {
         }
       }
 
-      const name = readText(firstChild(item, 'name'));
+      const name = item.name;
       if (start === undefined || end === undefined || start < 0 || end <= start) {
         if (!(isOverlay && layer >= 2)) {
           warnings.push(`Skipped "${name ?? '?'}" on V${layer} — it has no valid position in the timeline.`);
@@ -463,10 +521,10 @@ export class XmemlParser implements TimelineParser {
       lastEnd = end;
 
       const fileStart = (fileId !== undefined ? facts.startFrames.get(fileId) : undefined) ?? 0;
-      const remap = readTimeRemap(item);
+      const remap = item.remap;
       const segment: TimelineSegment = { recordStartFrame: start, recordEndFrame: end };
       if (name !== undefined) segment.clipName = name;
-      const reel = readText(firstChild(firstChild(item, 'reel'), 'name')) ?? readText(firstChild(item, 'masterclipid'));
+      const reel = item.reel;
       if (reel !== undefined) segment.reel = reel;
       if (sourceIn !== undefined) setTimecode(segment, 'sourceIn', sourceIn + fileStart, rate);
       if (sourceOut !== undefined) setTimecode(segment, 'sourceOut', sourceOut + fileStart - 1, rate);

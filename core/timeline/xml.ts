@@ -42,7 +42,16 @@ export interface XmlShape {
   shared?: readonly string[];
   children?: Readonly<Record<string, XmlShape>>;
   others?: XmlShape;
+  /**
+   * Elements of this shape are handed to the reader's `take` as they close, with the record
+   * of the element holding them, instead of being kept there: a reader can then keep what it
+   * needs of each of a long timeline's clips and let the rest go at once.
+   */
+  handOver?: boolean;
 }
+
+/** Receives each element whose shape is handed over: its name, its record, and its parent's record. */
+export type TakeElement = (name: string, value: XmlValue, parent: XmlNode) => void;
 
 /** A shape that keeps every element below it, with the attributes given. */
 export function everyElement(attributes: 'all' | readonly string[], shared: readonly string[] = []): XmlShape {
@@ -125,6 +134,7 @@ interface Compiled {
   /** Attributes kept, each with its record key: all, none (null) or the names given. */
   attributes: 'all' | ReadonlyMap<string, string> | null;
   shared: ReadonlySet<string>;
+  handOver: boolean;
   children: ReadonlyMap<string, { key: string; shape: Compiled }>;
   others: Compiled | undefined;
 }
@@ -149,7 +159,7 @@ function compile(shape: XmlShape): Compiled {
   const named = shape.attributes;
   const attributes = named === 'all' ? 'all' : named !== undefined && named.length > 0 ? new Map(named.map((name) => [name, ATTR_PREFIX + name])) : null;
   const children = new Map<string, { key: string; shape: Compiled }>();
-  const compiled: Compiled = { attributes, shared: new Set(shape.shared ?? []), children, others: undefined };
+  const compiled: Compiled = { attributes, shared: new Set(shape.shared ?? []), handOver: shape.handOver === true, children, others: undefined };
   // Registered before the parts are compiled, so a shape that refers to itself ends.
   compiledShapes.set(shape, compiled);
   for (const name of Object.keys(shape.children ?? {})) {
@@ -206,6 +216,7 @@ class ShapedReader {
     private readonly text: string,
     private readonly listElements: ReadonlySet<string>,
     shape: XmlShape,
+    private readonly take: TakeElement | undefined,
   ) {
     this.declarationEnd = /^<\?xml[ \t\r\n]/.test(text.slice(0, 6)) ? text.indexOf('?>') + 2 : -1;
     this.frames.push({ name: '', shape: compile(shape), node: this.root, pending: '', text: '', cdata: undefined, hasMore: false });
@@ -380,7 +391,8 @@ class ShapedReader {
     if (frame.pending.length !== 0) flushText(frame);
     const parent = this.frames[this.top];
     if (parent.node === undefined) parent.node = {};
-    attach(parent.node, frame.name, finish(frame), this.listElements.has(frame.name));
+    if (frame.shape.handOver && this.take !== undefined) this.take(frame.name, finish(frame), parent.node);
+    else attach(parent.node, frame.name, finish(frame), this.listElements.has(frame.name));
     // The frame is reused: nothing of this element may stay reachable through it.
     frame.node = undefined;
     frame.cdata = undefined;
@@ -433,12 +445,18 @@ function wording(message: string): string {
 /**
  * Reads a document into records, keeping what `shape` asks for (the whole document when no
  * shape is given). Element names in `listElements` always come as lists; other repeated
- * elements come as lists, single ones as records or texts.
+ * elements come as lists, single ones as records or texts. Elements whose shape is handed
+ * over go to `take` as they close and are not kept in their parent's record.
  * Throws `XmlReadError` when the document is not well-formed or nested too deep.
  */
-export function readXml(content: string, listElements: ReadonlySet<string>, shape: XmlShape = WHOLE_DOCUMENT): XmlNode {
+export function readXml(
+  content: string,
+  listElements: ReadonlySet<string>,
+  shape: XmlShape = WHOLE_DOCUMENT,
+  take?: TakeElement,
+): XmlNode {
   const text = content.charCodeAt(0) === 0xfeff ? content.slice(1) : content;
-  return new ShapedReader(text, listElements, shape).read();
+  return new ShapedReader(text, listElements, shape, take).read();
 }
 
 export function isXmlNode(value: unknown): value is XmlNode {
