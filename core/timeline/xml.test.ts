@@ -85,6 +85,28 @@ describe('XML layer', () => {
       expect(() => read('<a><drop x="R & D;"/></a>')).toThrow(/^Line 1, column 15: The character '&' is not expected/);
     });
 
+    it('hands over elements of a handed-over shape with their parent record, in document order, and keeps them nowhere else', () => {
+      const item: XmlShape = { attributes: ['n'], children: { keep: leaf }, handOver: true };
+      const tracks: XmlShape = { children: { track: { children: { item, other: leaf } } } };
+      const taken: [string, unknown, unknown][] = [];
+      const root = readXml(
+        '<tracks><track><item n="1"><keep>a</keep><drop/></item><other>o</other><item n="2"/></track><track><item/></track></tracks>',
+        new Set(['track']),
+        { children: { tracks } },
+        (name, value, parent) => taken.push([name, value, parent]),
+      );
+      const [first, second] = children(child(root, 'tracks'), 'track');
+      expect(taken.map(([name, value]) => [name, attr(value, 'n'), textOf(child(value, 'keep'))])).toEqual([
+        ['item', '1', 'a'],
+        ['item', '2', undefined],
+        ['item', undefined, undefined],
+      ]);
+      expect(taken.map(([, , parent]) => parent)).toEqual([first, first, second]);
+      expect(taken[0][2]).toBe(first);
+      expect(taken[2][2]).toBe(second);
+      expect([child(first, 'item'), textOf(child(first, 'other'))]).toEqual([undefined, 'o']);
+    });
+
     it('keeps element names that are also names of record properties as children', () => {
       const root = readXml('<a><constructor>c</constructor><__proto__>p</__proto__><toString/></a>', new Set(), everyElement('all'));
       const a = child(root, 'a');
