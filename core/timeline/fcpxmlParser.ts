@@ -6,7 +6,7 @@ import { appError, AppError } from '../../shared/errors.js';
 import { Timecode, type FrameRate } from '../../shared/timecode.js';
 import type { ParsedTimeline, TimelineParseOptions, TimelineParser, TimelineSegment } from './types.js';
 import { describeProjectFps, readText, readWhole } from './values.js';
-import { attr, children, everyElement, firstChild, isXmlNode, readXml, XmlReadError, type XmlNode, type XmlValue } from './xml.js';
+import { attr, child, children, everyElement, firstChild, isXmlNode, readXml, XmlReadError, type XmlNode, type XmlValue } from './xml.js';
 
 const MODULE = 'FcpxmlParser';
 const MARKER = /<fcpxml\b/i;
@@ -233,15 +233,22 @@ function fileTimebase(fcpxml: XmlNode): { fps: number; ntsc: boolean } | undefin
   return undefined;
 }
 
-function itemsOfTypes(node: XmlNode, types: readonly string[]): { type: string; element: XmlNode }[] {
-  const out: { type: string; element: XmlNode }[] = [];
+/** Calls `visit` with each child element of the given types, type by type, each in document order. */
+function forEachOfTypes(node: XmlNode, types: readonly string[], visit: (element: XmlNode) => void): void {
   for (const type of types) {
-    for (const value of children(node, type)) {
+    // Read in place rather than as a list: most clips hold no clip of a type, or one.
+    const value = child(node, type);
+    if (value === undefined) continue;
+    if (!Array.isArray(value)) {
       const element = asNode(value);
-      if (element !== undefined) out.push({ type, element });
+      if (element !== undefined) visit(element);
+      continue;
+    }
+    for (const entry of value) {
+      const element = asNode(entry);
+      if (element !== undefined) visit(element);
     }
   }
-  return out;
 }
 
 class ClipCollector {
@@ -309,21 +316,21 @@ class ClipCollector {
 
   private collectLaneClips(parent: XmlNode, parentStart: number): void {
     const parentSourceStart = this.frames(attr(parent, 'start')) ?? 0;
-    for (const { element } of itemsOfTypes(parent, SPINE_CLIP_TYPES)) {
+    forEachOfTypes(parent, SPINE_CLIP_TYPES, (element) => {
       const laneText = attr(element, 'lane');
       const lane = readWhole(laneText);
-      if (lane === undefined) continue;
+      if (lane === undefined) return;
       const offset = this.frames(attr(element, 'offset'));
       const duration = this.frames(attr(element, 'duration'));
       if (offset === undefined || duration === undefined || duration <= 0) {
         this.warnings.push(
           `Skipped connected clip "${readText(attr(element, 'name')) ?? '?'}" on lane ${laneText} — it has no length or position.`,
         );
-        continue;
+        return;
       }
       // A connected clip's offset lies in its parent's own source timeline.
       this.pushLaneClip(element, parentStart + offset - parentSourceStart, duration, lane);
-    }
+    });
   }
 
   private pushLaneClip(element: XmlNode, recordStart: number, duration: number, lane: number): void {

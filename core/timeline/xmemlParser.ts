@@ -276,8 +276,10 @@ function readTimeRemap(item: XmlNode): TimeRemap | undefined {
   return { percent, variable, reverse, curve };
 }
 
-function speedFields(remap: TimeRemap | undefined): Pick<TimelineSegment, 'speedKind' | 'speedPercent'> {
-  if (remap === undefined) return { speedKind: 'normal', speedPercent: 100 };
+const NORMAL_SPEED: Readonly<Required<Pick<TimelineSegment, 'speedKind' | 'speedPercent'>>> = Object.freeze({ speedKind: 'normal', speedPercent: 100 });
+
+function speedFields(remap: TimeRemap | undefined): Readonly<Required<Pick<TimelineSegment, 'speedKind' | 'speedPercent'>>> {
+  if (remap === undefined) return NORMAL_SPEED;
   if (remap.variable) return { speedKind: 'ramp', speedPercent: roundPercent(remap.percent) };
   return steadySpeed(remap.reverse ? -remap.percent : remap.percent);
 }
@@ -530,7 +532,9 @@ export class XmemlParser implements TimelineParser {
       if (sourceOut !== undefined) setTimecode(segment, 'sourceOut', sourceOut + fileStart - 1, rate);
       segment.layer = layer;
       segment.isOverlay = isOverlay;
-      Object.assign(segment, speedFields(remap));
+      const speed = speedFields(remap);
+      segment.speedKind = speed.speedKind;
+      segment.speedPercent = speed.speedPercent;
       placed.push(segment);
       if (remap !== undefined && !remap.reverse && segment.speedKind !== 'normal' && sourceIn !== undefined) {
         remapWork.set(segment, { remap, clipIn: sourceIn, fileStart });
