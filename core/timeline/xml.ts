@@ -255,11 +255,17 @@ class ShapedReader {
       // otherwise build its texts one line end at a time, which a text of millions of "\r"
       // turns into gigabytes.
       const text = this.text;
-      for (let at = 0; at < text.length; ) {
-        let end = Math.min(text.length, at + PIECE);
-        if (text.charCodeAt(end - 1) === 0x0d) end += 1;
-        this.parser.write(normalizeLineEnds(text.slice(at, end)));
-        at = end;
+      // A text without "\r" is given whole: there is nothing to make "\n", and the parser
+      // reads a text of its own faster than pieces cut from one.
+      if (text.indexOf('\r') === -1) {
+        this.parser.write(text);
+      } else {
+        for (let at = 0; at < text.length; ) {
+          let end = Math.min(text.length, at + PIECE);
+          if (text.charCodeAt(end - 1) === 0x0d) end += 1;
+          this.parser.write(normalizeLineEnds(text.slice(at, end)));
+          at = end;
+        }
       }
       this.parser.close();
     } catch (thrown) {
