@@ -96,6 +96,30 @@ async function typeInto(page: Page, code: string, key: string, text: string): Pr
   await page.keyboard.press('Enter');
 }
 
+/** Makes the collaborator's reel of that name active from the rail. */
+async function pickReel(page: Page, name: string): Promise<void> {
+  const reel = await page.waitForFunction(
+    (s, name) => [...document.querySelectorAll(`${s} .cb-reel`)].find((el) => el.querySelector('.cb-reel-name')?.textContent === name),
+    {},
+    theirs,
+    name,
+  );
+  await (reel as unknown as { click(): Promise<void> }).click();
+}
+
+/** The shown texts of `selector`, once they are exactly `wanted`. */
+async function waitForTexts(page: Page, selector: string, wanted: string[], timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    (selector: string, wanted: string[]) => {
+      const shown = [...document.querySelectorAll(selector)].map((el) => el.textContent?.trim() ?? '');
+      return shown.length === wanted.length && shown.every((text, i) => text === wanted[i]);
+    },
+    { timeout },
+    selector,
+    wanted,
+  );
+}
+
 /** Scrolls the Collaborate dialog to its first member row, for the picture. */
 async function showMember(page: Page): Promise<void> {
   await page.$eval(`${dialog} .cb-member`, (row) => row.scrollIntoView({ block: 'center' }));
@@ -117,6 +141,7 @@ describe.skipIf(!hasChromium())('the collaboration road, two users on one backen
   let vendor: RunningApp;
   let road: Road;
   let folder: string;
+  let uuid: string;
   let edl: string;
   let movie: string;
 
@@ -131,8 +156,9 @@ describe.skipIf(!hasChromium())('the collaboration road, two users on one backen
     edl = path.join(media, 'Harbour R1.edl');
     fs.writeFileSync(edl, edlText([{ clip: 'A001_C003', length: 12 }, { clip: 'A002_C001', length: 12 }, { clip: 'A004_C002', length: 12 }], { startFrame: 0, title: 'Harbour R1' }));
     await signUpAndIn(owner, OWNER, OWNER_PASSWORD);
-    const snapshot = await invokeInPage<{ project: { folderPath: string } }>(owner, 'project:create', { name: 'Harbour', parentDir: owner.projectsDir });
+    const snapshot = await invokeInPage<{ project: { folderPath: string; uuid: string } }>(owner, 'project:create', { name: 'Harbour', parentDir: owner.projectsDir });
     folder = snapshot.project.folderPath;
+    uuid = snapshot.project.uuid;
   }, 240_000);
 
   afterAll(async () => {
@@ -268,6 +294,16 @@ describe.skipIf(!hasChromium())('the collaboration road, two users on one backen
       let difference = 0;
       for (let i = 0; i < plain.data.length; i++) difference += Math.abs(mark.data[i] - plain.data[i]);
       expect(difference / plain.data.length).toBeGreaterThan(8);
+
+      // Reel 2 is given to them as well, after the pictures went out.
+      await page.click(`${dialog} .cb-member ${button('Manage reels')}`);
+      const picks = `${dialog} .cb-member-reels`;
+      await page.waitForFunction((p) => document.querySelector(`${p} button[role="checkbox"][aria-checked="true"]`)?.textContent === 'Reel 1', { timeout: 30_000 }, picks);
+      await page.click(`${picks} ${aria('checkbox', 'Reel 2')}`);
+      await page.click(`${picks} ${button('Save reel access')}`);
+      await page.waitForFunction((p) => [...document.querySelectorAll<HTMLButtonElement>(`${p} button`)].some((b) => b.textContent === 'Save reel access' && !b.disabled), { timeout: 30_000 }, picks);
+      const memberId = (await invokeInPage<{ collaboratorId: string }[]>(owner, 'collab:list-members', { projectId: uuid }))[0].collaboratorId;
+      expect(await invokeInPage<number[]>(owner, 'collab:get-member-sheet-access', { collaboratorId: memberId })).toHaveLength(2);
       await page.keyboard.press('Escape');
       await page.waitForFunction((d) => document.querySelector(d) === null, {}, dialog);
 
@@ -289,7 +325,15 @@ describe.skipIf(!hasChromium())('the collaboration road, two users on one backen
       await other.click(`${theirs} ${button('Shared with me')}`);
       const row = await other.waitForSelector(`${theirs} tr[data-project]`, { timeout: 30_000 });
       await row!.click();
+      await waitForTexts(other, `${theirs} .cb-reel .cb-reel-name`, ['Reel 1', 'Reel 2']);
       await other.waitForFunction((s) => document.querySelectorAll(`${s} tr[data-row-id]`).length === 3, { timeout: 30_000 }, theirs);
+      // The reel given later has its shot, and no still: its pictures were never sent.
+      await pickReel(other, 'Reel 2');
+      await waitForTexts(other, `${theirs} tr[data-row-id] td[data-col="shotCode"]`, ['R2_0010']);
+      expect(await other.$(`${theirs} tr[data-row-id] td.qv-td-thumb img`)).toBeNull();
+      await road.picture('vendor-second-reel', other);
+      await pickReel(other, 'Reel 1');
+      await waitForTexts(other, `${theirs} tr[data-row-id] td[data-col="shotCode"]`, CODES);
 
       // Notes in the grid; Vendor, now editable, in the inspector with the shot's still.
       await typeInto(other, 'R1_0010', 'notes', 'Track the sky');
