@@ -39,52 +39,67 @@ export function firstLines(text: string): { text: string; shownLines: number; to
   return { text: shown.join('\n'), shownLines: shown.length, totalLines };
 }
 
+const QUOTE = 34;
+const CR = 13;
+const LF = 10;
+
 /**
  * Reads a CSV text as the export writes it: quoted cells, doubled quotes, CR LF or LF records.
- * Only the records the preview shows are kept; the rest of a large file is only counted, which
- * needs no more than whether the current cell is still empty.
+ * Only the records the preview shows are built; the rest of a large file is counted by the same
+ * rules in a second pass, which needs no more than whether the current cell is still empty.
  */
 export function csvTable(text: string, delimiter: string, hasHeader: boolean): CsvPreviewTable {
   const wanted = PREVIEW_ROWS + (hasHeader ? 1 : 0);
-  const kept: string[][] = [];
-  let count = 0;
-  let record: string[] = [];
-  let cells = 0;
-  let cell = '';
-  let empty = true;
-  let quoted = false;
-  const append = (ch: string): void => {
-    if (count < wanted) cell += ch;
-    empty = false;
-  };
-  const endCell = (): void => {
-    if (count < wanted) record.push(cell);
-    cell = '';
-    empty = true;
-    cells++;
-  };
-  const endRecord = (): void => {
-    endCell();
-    if (count < wanted) kept.push(record);
-    record = [];
-    cells = 0;
-    count++;
-  };
-  const QUOTE = 34;
-  const CR = 13;
-  const LF = 10;
   const lead = delimiter === '' ? -1 : delimiter.charCodeAt(0);
-  for (let i = 0; i < text.length; i++) {
+  const records: string[][] = [];
+  let record: string[] = [];
+  let cell = '';
+  let quoted = false;
+  let i = 0;
+  for (; i < text.length && records.length < wanted; i++) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch === '"') {
+        if (text[i + 1] === '"') {
+          cell += '"';
+          i++;
+        } else quoted = false;
+      } else cell += ch;
+      continue;
+    }
+    if (ch === '"' && cell === '') quoted = true;
+    else if (lead !== -1 && text.startsWith(delimiter, i)) {
+      record.push(cell);
+      cell = '';
+      i += delimiter.length - 1;
+    } else if (ch === '\r' && text[i + 1] === '\n') {
+      record.push(cell);
+      records.push(record);
+      record = [];
+      cell = '';
+      i++;
+    } else if (ch === '\n') {
+      record.push(cell);
+      records.push(record);
+      record = [];
+      cell = '';
+    } else cell += ch;
+  }
+  let count = records.length;
+  let cells = record.length;
+  let empty = cell === '';
+  // Counting: a CR before an LF is passed over as a character and the LF ends the record, which
+  // leaves the same count and the same state as taking the two together.
+  for (; i < text.length; i++) {
     const code = text.charCodeAt(i);
     if (quoted) {
       if (code === QUOTE) {
         if (text.charCodeAt(i + 1) === QUOTE) {
-          append('"');
+          empty = false;
           i++;
         } else quoted = false;
-      } else if (count < wanted) append(text[i]);
-      else {
-        // Counting only: the quoted text runs to the next quote.
+      } else {
+        // The quoted text runs to the next quote.
         const next = text.indexOf('"', i);
         empty = false;
         i = (next === -1 ? text.length : next) - 1;
@@ -93,17 +108,24 @@ export function csvTable(text: string, delimiter: string, hasHeader: boolean): C
     }
     if (code === QUOTE && empty) quoted = true;
     else if (code === lead && text.startsWith(delimiter, i)) {
-      endCell();
+      cells++;
+      empty = true;
       i += delimiter.length - 1;
-    } else if (code === CR && text.charCodeAt(i + 1) === LF) {
-      endRecord();
-      i++;
-    } else if (code === LF) endRecord();
-    else append(text[i]);
+    } else if (code === LF) {
+      count++;
+      cells = 0;
+      empty = true;
+    } else if (code !== CR || text.charCodeAt(i + 1) !== LF) empty = false;
   }
-  if (!empty || cells > 0) endRecord();
-  const header = hasHeader && count > 0 ? kept[0] : [];
-  const data = hasHeader && count > 0 ? kept.slice(1) : kept;
+  if (!empty || cells > 0) {
+    if (count < wanted) {
+      record.push(cell);
+      records.push(record);
+    }
+    count++;
+  }
+  const header = hasHeader && count > 0 ? records[0] : [];
+  const data = hasHeader && count > 0 ? records.slice(1) : records;
   return { header, rows: data.slice(0, PREVIEW_ROWS), totalRows: hasHeader && count > 0 ? count - 1 : count };
 }
 
