@@ -5,7 +5,8 @@ import type { DatabaseService } from '../project/database.js';
 import { mapSheet, mapShot, type ShotRow, type TimelineSheetRow } from '../project/records.js';
 
 /** A `shots` row as a record; a column that holds nothing takes the value every writer expects. */
-export function mapShotRow(row: ShotRow, now = new Date().toISOString()): Shot {
+export function mapShotRow(row: ShotRow): Shot {
+  const now = new Date().toISOString();
   const shot = mapShot(row);
   return {
     ...shot,
@@ -19,42 +20,52 @@ export function mapShotRow(row: ShotRow, now = new Date().toISOString()): Shot {
   };
 }
 
-/** The columns a shot record is made from, in the order `shotRowOf` reads them. */
+/** The columns a shot record is made from, in the order `shotOf` reads them. */
 const SHOT_COLUMNS = [
   'id', 'timeline_sheet_id', 'shot_code', 'reel', 'clip_name', 'source_in', 'source_out', 'record_in', 'record_out', 'duration',
   'thumbnail_path', 'manual_thumbnail_path', 'description', 'scope', 'notes', 'vendor', 'di_notes', 'sound_notes', 'status',
   'priority', 'retimed_flag', 'speed_kind', 'speed_percent', 'used_source_out', 'created_at', 'updated_at',
 ] as const satisfies readonly (keyof ShotRow)[];
 
-/** The row of the values of `SHOT_COLUMNS`, written out so each row is made in one step. */
-function shotRowOf(values: readonly unknown[]): ShotRow {
+type Values = readonly unknown[];
+const text = (values: Values, i: number) => values[i] as string | null;
+const number = (values: Values, i: number) => values[i] as number | null;
+
+/**
+ * The record of the values of `SHOT_COLUMNS` by the rules of `mapShotRow`, made in one step: on a
+ * reel of many thousand shots the in-between rows and records filled the young heap, and each of
+ * its collections copied the shots read so far once more.
+ */
+function shotOf(values: Values, now: string): Shot {
+  const duration = values[9];
+  const status = text(values, 18);
   return {
-    id: values[0] as ShotRow['id'],
-    timeline_sheet_id: values[1] as ShotRow['timeline_sheet_id'],
-    shot_code: values[2] as ShotRow['shot_code'],
-    reel: values[3] as ShotRow['reel'],
-    clip_name: values[4] as ShotRow['clip_name'],
-    source_in: values[5] as ShotRow['source_in'],
-    source_out: values[6] as ShotRow['source_out'],
-    record_in: values[7] as ShotRow['record_in'],
-    record_out: values[8] as ShotRow['record_out'],
-    duration: values[9] as ShotRow['duration'],
-    thumbnail_path: values[10] as ShotRow['thumbnail_path'],
-    manual_thumbnail_path: values[11] as ShotRow['manual_thumbnail_path'],
-    description: values[12] as ShotRow['description'],
-    scope: values[13] as ShotRow['scope'],
-    notes: values[14] as ShotRow['notes'],
-    vendor: values[15] as ShotRow['vendor'],
-    di_notes: values[16] as ShotRow['di_notes'],
-    sound_notes: values[17] as ShotRow['sound_notes'],
-    status: values[18] as ShotRow['status'],
-    priority: values[19] as ShotRow['priority'],
-    retimed_flag: values[20] as ShotRow['retimed_flag'],
-    speed_kind: values[21] as ShotRow['speed_kind'],
-    speed_percent: values[22] as ShotRow['speed_percent'],
-    used_source_out: values[23] as ShotRow['used_source_out'],
-    created_at: values[24] as ShotRow['created_at'],
-    updated_at: values[25] as ShotRow['updated_at'],
+    id: values[0] as number,
+    timelineSheetId: values[1] as number,
+    shotCode: text(values, 2) ?? '',
+    reel: text(values, 3),
+    clipName: text(values, 4),
+    sourceIn: text(values, 5),
+    sourceOut: text(values, 6),
+    recordIn: text(values, 7) ?? '00:00:00:00',
+    recordOut: text(values, 8) ?? '00:00:00:00',
+    duration: typeof duration === 'number' ? duration : 0,
+    thumbnailPath: text(values, 10),
+    manualThumbnailPath: text(values, 11),
+    description: text(values, 12),
+    scope: text(values, 13),
+    notes: text(values, 14),
+    vendor: text(values, 15),
+    diNotes: text(values, 16),
+    soundNotes: text(values, 17),
+    status: status ?? 'Not Started',
+    priority: text(values, 19),
+    retimedFlag: values[20] === 1,
+    speedKind: text(values, 21),
+    speedPercent: number(values, 22),
+    usedSourceOut: text(values, 23),
+    createdAt: text(values, 24) ?? now,
+    updatedAt: text(values, 25) ?? now,
   };
 }
 
@@ -84,7 +95,7 @@ export function loadShots(db: ExportDb, sheetIds: readonly number[]): Shot[] {
   const statement = db.prepare(`SELECT ${SHOT_COLUMNS.join(', ')} FROM shots WHERE timeline_sheet_id = ? ORDER BY id`).raw();
   const now = new Date().toISOString();
   const shots: Shot[] = [];
-  for (const id of sheetIds) for (const values of statement.all(id)) shots.push(mapShotRow(shotRowOf(values), now));
+  for (const id of sheetIds) for (const values of statement.all(id)) shots.push(shotOf(values, now));
   return shots;
 }
 
