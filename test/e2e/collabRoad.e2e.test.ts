@@ -107,6 +107,14 @@ async function pickReel(page: Page, name: string): Promise<void> {
   await (reel as unknown as { click(): Promise<void> }).click();
 }
 
+/** From the welcome dashboard, the account menu's "Shared with me". */
+async function sharedWithMe(page: Page): Promise<void> {
+  await page.click(button('Account'));
+  const item = await page.waitForSelector(aria('menuitem', 'Shared with me'), { timeout: 10_000 });
+  await item!.click();
+  await page.waitForSelector(theirs, { timeout: 30_000 });
+}
+
 /** The shown texts of `selector`, once they are exactly `wanted`. */
 async function waitForTexts(page: Page, selector: string, wanted: string[], timeout = 30_000): Promise<void> {
   await page.waitForFunction(
@@ -374,6 +382,26 @@ describe.skipIf(!hasChromium())('the collaboration road, two users on one backen
       // Being refused a field is not losing the project: no access notice.
       expect(await other.$(`${theirs} ::-p-text(Your access to this project has been revoked)`)).toBeNull();
 
+      // The collaborator quits and starts again: still signed in, the dashboard goes straight to
+      // what is shared with them, and the project has the edits and the stills imported before.
+      await vendor.restart();
+      other = vendor.page;
+      road.watch(other);
+      await other.waitForSelector('[data-screen="welcome"]', { timeout: 30_000 });
+      await other.waitForSelector(theirs, { timeout: 30_000 });
+      const again = await other.waitForSelector(`${theirs} tr[data-project]`, { timeout: 30_000 });
+      await again!.click();
+      await waitForCell(other, theirs, 'R1_0010', 'notes', 'Track the sky');
+      await other.waitForFunction(
+        (s) => {
+          const imgs = [...document.querySelectorAll<HTMLImageElement>(`${s} tr[data-row-id] td.qv-td-thumb img`)];
+          return imgs.length === 3 && imgs.every((img) => img.complete && img.naturalWidth > 0);
+        },
+        { timeout: 30_000 },
+        theirs,
+      );
+      await road.picture('vendor-restarted', other);
+
       // The owner revokes; the collaborator's next edit never reaches the owner.
       await page.click(button('Collaborate'));
       await page.waitForSelector(`${dialog} .cb-member`, { timeout: 30_000 });
@@ -407,8 +435,7 @@ describe.skipIf(!hasChromium())('the collaboration road, two users on one backen
       await page.waitForSelector(`${dialog} .cb-member .cb-badge`, { timeout: 30_000 });
       expect(await page.$eval(`${dialog} .cb-member`, (el) => el.textContent)).toContain('No longer has access');
       await other.waitForSelector('[data-screen="welcome"]', { timeout: 30_000 });
-      await other.click(button('Account'));
-      await other.click(aria('menuitem', 'Shared with me'));
+      await sharedWithMe(other);
       await other.waitForFunction(
         (s) => document.querySelector(s)?.textContent?.includes('haven’t been added to any projects yet') === true,
         { timeout: 60_000, polling: 250 },
