@@ -342,6 +342,18 @@ describe.skipIf(!hasChromium())('the collaboration road, two users on one backen
       await road.picture('vendor-second-reel', other);
       await pickReel(other, 'Reel 1');
       await waitForTexts(other, `${theirs} tr[data-row-id] td[data-col="shotCode"]`, CODES);
+      // Every column shown: Scope stays out of the grid and out of the columns menu.
+      await other.click(`${theirs} [role="group"][aria-label="Column view"] ${button('All')}`);
+      await other.waitForSelector(`${theirs} td[data-col="vendor"]`, { timeout: 20_000 });
+      expect(await other.$(`${theirs} td[data-col="scope"]`)).toBeNull();
+      await other.click(`${theirs} ${button('Show or hide columns')}`);
+      const menu = await other.waitForSelector('[role="menu"][aria-label="Columns"]');
+      const listed = await menu!.$$eval('[role="menuitemcheckbox"]', (items) => items.map((item) => item.textContent?.replace('✓', '').trim()));
+      expect(listed).toContain('Vendor');
+      expect(listed).not.toContain('Scope');
+      await other.keyboard.press('Escape');
+      await other.mouse.click(700, 600);
+      await other.waitForFunction(() => document.querySelector('[role="menu"][aria-label="Columns"]') === null);
 
       // Notes in the grid; Vendor, now editable, in the inspector with the shot's still.
       await typeInto(other, 'R1_0010', 'notes', 'Track the sky');
@@ -354,6 +366,7 @@ describe.skipIf(!hasChromium())('the collaboration road, two users on one backen
       }, { timeout: 20_000 }, theirs);
       await vendorField!.type('Orbit FX');
       await other.keyboard.press('Enter');
+      await waitForCell(other, theirs, 'R1_0020', 'vendor', 'Orbit FX');
       // Status may be looked at only: the grid says so, and the inspector shows no field to type in.
       await clickCell(other, theirs, 'R1_0030', 'status');
       await other.keyboard.press('Enter');
