@@ -128,6 +128,11 @@ describe('formatting', () => {
     [50, 90061 * 50 + 49, '01:01:01:49'],
   ])('at %s frame %i reads %s', (projectRate, frames, text) => {
     expect(Timecode.fromFrames(frames, r(projectRate)).toString()).toBe(text);
+    expect(Timecode.textOf(frames, r(projectRate))).toBe(text);
+  });
+
+  it.each([-1, 1.5, Number.NaN])('refuses to write frame count %s', (frames) => {
+    expect(() => Timecode.textOf(frames, r(24))).toThrow(`Invalid frame count: ${frames}.`);
   });
 });
 
