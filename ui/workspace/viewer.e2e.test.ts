@@ -148,6 +148,8 @@ async function frameOnScreen(page: Page, scope: string): Promise<number> {
 const mid = (frame: number, rate: Rate) => (frame + 0.5) / rate.exact;
 const button = (name: string) => `::-p-aria([name="${name}"][role="button"])`;
 
+const projectName = (rate: Rate): string => `Viewer ${rate.name.replace(/\W+/g, '')}`;
+
 async function selectRow(page: Page, index: number): Promise<void> {
   const cells = await page.$$('tr[data-row-id] td[data-col="shotCode"]');
   await cells[index].click();
@@ -173,7 +175,7 @@ describe('the reference viewer in the application window', () => {
       const edl = path.join(media, `cut_${rate.timebase}.edl`);
       fs.writeFileSync(edl, edlFor(rate));
       const snapshot = await invokeInPage<{ project: { folderPath: string } }>(app, 'project:create', {
-        name: `Viewer ${rate.name.replace(/\W+/g, '')}`,
+        name: projectName(rate),
         parentDir: app.projectsDir,
         defaultFps: rate.projectFps,
       });
@@ -189,6 +191,13 @@ describe('the reference viewer in the application window', () => {
   async function openProject(rate: Rate): Promise<Page> {
     app.window.send('app:open-project-file', { folderPath: folders.get(rate.name)! });
     const page = app.page;
+    // The last project's three rows stay on screen until the new project's workspace takes over,
+    // so wait for its name first: the new workspace starts without rows.
+    await page.waitForFunction(
+      (name) => document.querySelector('.ws-project-btn')?.textContent?.trim() === name,
+      WAIT,
+      projectName(rate),
+    );
     await page.waitForFunction(() => document.querySelectorAll('tr[data-row-id]').length === 3, WAIT);
     return page;
   }
