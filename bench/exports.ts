@@ -1,7 +1,7 @@
 // The text exports on a reel of 10,000 shots, side by side:
 // - each text format's preview against exporting that format (target ≤ 1.3×);
 // - each writer on 20,000 shots against its time on 10,000 (target ≤ 2.3×, near-linear).
-// Each case is warmed up once, then timed RUNS times (default 7) with the three calls taken in
+// Each case is warmed up once, then timed RUNS times (default 15) with the three calls taken in
 // turn, so machine load falls on all three alike; the median of each is printed. With
 // --expose-gc the heap is collected before every timed call, so no call pays for the garbage
 // of the one before it (a 20,000-shot call would otherwise often pay for a 10,000-shot one).
@@ -45,7 +45,7 @@ const cases: Case[] = [
   ...NLE_FORMAT_KEYS.map((format) => ({ label: format, key: 'nleExports' as const, options: { format, includeLocators: true, textFields: ['shotNumber', 'scope'], position: 'bl' } })),
 ];
 
-const RUNS = Math.max(1, Number(process.env.RUNS ?? 7) || 7);
+const RUNS = Math.max(1, Number(process.env.RUNS ?? 15) || 15);
 const collect = (globalThis as { gc?: () => void }).gc;
 
 function median(values: number[]): number {
