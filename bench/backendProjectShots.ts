@@ -5,15 +5,11 @@
 
 import crypto from 'node:crypto';
 import { startTestBackend } from '../backend/testing.js';
+import { median } from './stats.js';
 
 const REELS = 5;
 const SHOTS_PER_REEL = 1000;
 const RUNS = 21;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 const t = await startTestBackend();
 try {

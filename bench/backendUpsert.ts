@@ -9,14 +9,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { callerFromToken, runAsCaller } from '../backend/caller.js';
 import { startTestBackend } from '../backend/testing.js';
+import { median } from './stats.js';
 
 const ROWS = 500;
 const RUNS = 21;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'backend', 'fixtures', 'rest');
 const t = await startTestBackend({ extraSqlDirs: [fixture] });

@@ -16,18 +16,17 @@
 // Replies are timed where they reach the page: a diagnostic script, run before the bridge is
 // set up, notes when each reply and event arrives.
 // Run: npx tsx bench/collabWorkspace.ts (with --profile, also where each screen's script time goes)
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import { edlText, generatedEvents } from '../core/project/timelineFixtures.js';
 import { TEST_EMAIL, TEST_PASSWORD, invokeInPage, signUpAndIn } from '../test/e2e/accounts.js';
 import { type RunningApp, startApp } from '../test/e2e/harness.js';
 import { BRIDGE_BINDING, BRIDGE_RECEIVER } from '../bridge/protocol.js';
+import { median } from './stats.js';
+import { buildInterface } from './interfaceBuild.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SHOTS = 5000;
 const RUNS = 5;
 const ROUNDS = 3;
@@ -110,11 +109,6 @@ async function profiled<T>(page: Page, label: string, action: () => Promise<T>):
   console.log(`profile: ${label}, ${total.toFixed(0)} ms of script`);
   for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 10)) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
   return result;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 const mark = (page: Page) => page.evaluate(() => (window as unknown as { __benchNoted: Noted }).__benchNoted.replies.length);
@@ -297,8 +291,7 @@ async function collaboratorFigures(app: RunningApp, round: number, projectId: st
 }
 
 async function main(): Promise<void> {
-  const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), '--interface'], { cwd: root, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('The interface did not build.');
+  buildInterface();
   const app = await startApp({ windowSize: { width: 1440, height: 900 }, pageScripts: [timingScript] });
   try {
     const page = app.page;

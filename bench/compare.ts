@@ -27,22 +27,12 @@ import type { CompareResult } from '../shared/compare.js';
 import { createTestProject, edlText, generatedEvents, writeTimeline, xmemlText, type EdlEvent } from '../core/project/timelineFixtures.js';
 import { resolveParser } from '../core/timeline/parsers.js';
 import { processTimeline } from '../core/timeline/shots.js';
+import { median, timed } from './stats.js';
 
 const SHOTS = 5000;
 const RUNS = 7;
 const COMPARE_TARGET = 1.5;
 const APPLY_TARGET = 1.5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function timed<T>(run: () => T): [T, number] {
-  const start = performance.now();
-  const value = run();
-  return [value, performance.now() - start];
-}
 
 /** The reel's cut with each source stretch fixed, so a change to one event moves no other's source. */
 function baseEvents(): EdlEvent[] {

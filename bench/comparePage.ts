@@ -15,14 +15,10 @@ import { Timecode } from '../shared/timecode.js';
 import { closePreviews, openPreview } from '../test/e2e/preview.js';
 import type { BareShapes } from '../ui/testing/preview/ComparePreview.js';
 import { SIDE_ROW_HEIGHT, linksPath, ribbonLayout } from '../ui/review/compareModel.js';
+import { median } from './stats.js';
 
 const ROWS = 5000;
 const RUNS = 7;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 const rate = Timecode.rate(24);
 const tc = (frames: number) => Timecode.fromFrames(frames, rate).toString();

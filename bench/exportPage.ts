@@ -9,22 +9,16 @@
 // The option pressed is the CSV tab's "Include header row".
 // and the ratio of the page's own work, 10,000 against 100 (aim ≤ 1.5).
 // Run: npx tsx bench/exportPage.ts
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import { edlText, generatedEvents } from '../core/project/timelineFixtures.js';
 import { invokeInPage, signUpAndIn } from '../test/e2e/accounts.js';
 import { startApp, type RunningApp } from '../test/e2e/harness.js';
+import { median } from './stats.js';
+import { buildInterface } from './interfaceBuild.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PRESSES = 21;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 interface Press {
   work: number;
@@ -82,8 +76,7 @@ async function measure(app: RunningApp, folderPath: string, shots: number): Prom
 }
 
 async function main(): Promise<void> {
-  const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), '--interface'], { cwd: root, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('The interface did not build.');
+  buildInterface();
   const app = await startApp({ windowSize: { width: 1440, height: 900 } });
   try {
     await signUpAndIn(app);

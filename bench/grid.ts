@@ -8,23 +8,17 @@
 // - rows in the page while scrolled (aim: the rows in view plus the overscan on each side);
 // - a typed character to the frame that shows it in the cell editor (aim ≤ 1 frame).
 // Run: npx tsx bench/grid.ts
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import { edlText, generatedEvents } from '../core/project/timelineFixtures.js';
 import { invokeInPage, signUpAndIn } from '../test/e2e/accounts.js';
 import { startApp } from '../test/e2e/harness.js';
 import { OVERSCAN } from '../ui/workspace/grid/constants.js';
+import { median } from './stats.js';
+import { buildInterface } from './interfaceBuild.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function chooseReel(page: Page, name: string): Promise<void> {
   await page.evaluate((name) => {
@@ -52,13 +46,7 @@ async function timeToRows(page: Page, name: string, firstShotId: number): Promis
 }
 
 async function main(): Promise<void> {
-  // Measured on the production build, whatever the shell this runs from says.
-  const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), '--interface'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  if (built.status !== 0) throw new Error('The interface did not build.');
+  buildInterface();
   const app = await startApp({ windowSize: { width: 1440, height: 900 } });
   try {
     await signUpAndIn(app);

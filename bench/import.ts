@@ -14,6 +14,7 @@ import { createTestProject, edlText, generatedEvents, writeTimeline, xmemlText }
 import { insertShots } from '../core/project/timelineImport.js';
 import { resolveParser } from '../core/timeline/parsers.js';
 import { processTimeline } from '../core/timeline/shots.js';
+import { median, timed } from './stats.js';
 
 const SHOTS = 5000;
 const RUNS = 7;
@@ -24,17 +25,6 @@ interface Figures {
   build: number;
   write: number;
   whole: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function timed<T>(run: () => T): [T, number] {
-  const start = performance.now();
-  const value = run();
-  return [value, performance.now() - start];
 }
 
 function once(root: string, run: number, sourceType: 'EDL' | 'XML', file: string): Figures {

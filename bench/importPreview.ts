@@ -9,13 +9,12 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import { edlText, generatedEvents } from '../core/project/timelineFixtures.js';
 import { invokeInPage, signUpAndIn } from '../test/e2e/accounts.js';
 import { startApp } from '../test/e2e/harness.js';
+import { buildInterface } from './interfaceBuild.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const EVENTS = 5_000;
 
 /** Milliseconds from now until `ready` holds in a drawn frame. */
@@ -40,8 +39,7 @@ const firstCode = `document.querySelector('.im-ptable:not(.is-ghost) tbody td')?
 const stillsDrawn = `Array.from(document.querySelectorAll('.im-ptable img')).filter((img) => img.complete && img.naturalWidth > 0).length === 6`;
 
 async function main(): Promise<void> {
-  const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs'), '--interface'], { cwd: root, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('The interface did not build.');
+  buildInterface();
   const app = await startApp({ windowSize: { width: 1440, height: 900 } });
   try {
     await signUpAndIn(app);

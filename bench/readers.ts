@@ -23,6 +23,7 @@ import {
 import type { ParsedTimeline } from '../core/timeline/types.js';
 import { XmemlParser } from '../core/timeline/xmemlParser.js';
 import { Timecode } from '../shared/timecode.js';
+import { median } from './stats.js';
 
 const MIB = 1048576;
 const EDL_EVENTS = 5000;
@@ -58,11 +59,6 @@ function edlDocument(): string {
     at += length;
   }
   return lines.join('\n');
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function once(run: () => unknown): number {

@@ -12,6 +12,7 @@ import { buildSoundChanges } from '../core/changes/soundChanges.js';
 import { clipitem, fileElement, xmemlDocument } from '../core/timeline/testing/xmemlFixtures.js';
 import type { ParsedTimeline } from '../core/timeline/types.js';
 import { XmemlParser } from '../core/timeline/xmemlParser.js';
+import { median } from './stats.js';
 
 interface Event {
   name: string;
@@ -77,11 +78,6 @@ function document(events: readonly Event[]): string {
     return item;
   });
   return xmemlDocument({ name: 'Bench', tracks: [items.join('')] });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 let peakHeap = 0;

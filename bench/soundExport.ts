@@ -13,15 +13,11 @@ import { SOUND_HEAD, buildSoundPdfHtml, exportSoundChanges, soundSummaryLines, s
 import { findChromium } from '../core/platform/chromium.js';
 import { PdfPrinter } from '../core/platform/pdfPrinter.js';
 import { SOUND_CHANGE_KIND, type SoundChangeKind, type SoundChangeList, type SoundChangeRow } from '../shared/soundChanges.js';
+import { median } from './stats.js';
 
 const ROWS = 600;
 const RUNS = 5;
 const TITLE = 'Bench — Reel 1 — Base → v2';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
   await run();

@@ -11,14 +11,10 @@ import { projectShotRecords } from '../core/collab/cloudRecords.js';
 import { SyncService } from '../core/collab/syncService.js';
 import { resetLoggingForTests } from '../core/foundation/logger.js';
 import { ProjectManager } from '../core/project/projectManager.js';
+import { median } from './stats.js';
 
 const SHOTS = 5000;
 const RUNS = 7;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 resetLoggingForTests();
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-sync-'));

@@ -13,16 +13,12 @@ import { CollabService } from '../core/collab/collabService.js';
 import { SyncService } from '../core/collab/syncService.js';
 import { resetLoggingForTests } from '../core/foundation/logger.js';
 import { type OpenProject, ProjectManager } from '../core/project/projectManager.js';
+import { median } from './stats.js';
 
 const SHOTS = 1234;
 const RUNS = 5;
 /** The reel upsert and the shot upserts of 500, 500 and 234. */
 const WRITE_STATEMENTS = 4;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 function importReel(open: OpenProject, name: string): { reel: number; shots: number[] } {
   const now = new Date().toISOString();

@@ -10,15 +10,11 @@ import type { Page } from 'puppeteer-core';
 import sharp from 'sharp';
 import type { DashboardProject, DashboardSummary } from '../shared/dashboard.js';
 import { closePreviews, openPreview } from '../test/e2e/preview.js';
+import { median } from './stats.js';
 
 const PROJECTS = 200;
 const RUNS = 5;
 const STATUSES = ['Active', 'In Review', 'Needs Review', 'Exported', 'Archived'] as const;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** A 320 × 180 still of its own colours and gradient, as the core scales and encodes them. */
 async function still(i: number): Promise<string> {
