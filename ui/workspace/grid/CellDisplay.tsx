@@ -122,5 +122,5 @@ export function renderCellDisplay(col: { key: string }, cellVal: string, duratio
 export function ThumbCell({ path, shot }: { path: string; shot: Shot }) {
   const [failedFor, setFailedFor] = useState<Shot | null>(null);
   if (failedFor === shot) return <span className="qv-thumb-empty">Missing</span>;
-  return <img className="qv-thumb-img" src={thumbnailUrlOf(path, shot)} alt="" draggable={false} onError={() => setFailedFor(shot)} />;
+  return <img className="qv-thumb-img" src={thumbnailUrlOf(path, shot)} alt="" draggable={false} decoding="async" onError={() => setFailedFor(shot)} />;
 }

@@ -23,13 +23,12 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { effectiveSourceOut } from '../../../shared/speed.js';
 import type { Result } from '../../../shared/errors.js';
 import { ConfirmDialog } from '../../controls/dialogs.js';
 import { AnnotateDialog } from '../AnnotateDialog.js';
 import { ThumbZoom } from '../ThumbZoom.js';
 import { QvIcon } from '../../controls/icons.js';
-import { renderCellDisplay, ThumbCell } from './CellDisplay.js';
+import { GridRow, type GridRowActions } from './GridRow.js';
 import { priorityText, thumbnailPathOf, thumbnailUrlOf, type DurationFormat } from './cellText.js';
 import { canvasMeasure, hideColumn, measureColWidth, renameColumn, restoredDefaults, toggleFreeze } from './columnOps.js';
 import { GridMenu, KEEPS_MENUS_OPEN, RenameBox, tidyEntries, ValuePicker, type GridMenuState, type MenuEntry, type RenameState } from './GridMenus.js';
@@ -148,12 +147,6 @@ export const MIN_OWN_ROW_HEIGHT = 30;
 interface FillDrag {
   source: CellRef & { value: string };
   preview: Rect | undefined;
-}
-
-/** A cell's shown value: Source Out shows the source frame the shot really ends on. */
-function cellValue(shot: Shot, key: string): string {
-  if (key === 'sourceOut') return effectiveSourceOut(shot) ?? '';
-  return fieldText(shot, key);
 }
 
 const sameCell = (a: CellRef | undefined, b: CellRef | undefined) => a !== undefined && b !== undefined && a.rowId === b.rowId && a.colKey === b.colKey;
@@ -865,124 +858,65 @@ export function Spreadsheet(props: SpreadsheetProps) {
   const rect = selectionRect(model, active, anchor);
   const handleCell = canSend && onUpdateShot !== undefined ? fillHandleCell(model, active, anchor) : undefined;
   const tableWidth = visibleCols.reduce((sum, c) => sum + c.width, 0);
-  const durationCtx = { fps, format: durationDisplayFormat };
+  const durationCtx = useMemo(() => ({ fps, format: durationDisplayFormat }), [fps, durationDisplayFormat]);
+  // The rows read their handlers from here when an event comes, so a row stays as drawn while
+  // the grid around it changes.
+  const rowActions = useRef<GridRowActions>(null);
+  rowActions.current = {
+    selectShot: (shot) => onSelectShot(shot),
+    rowMenu: (e, shot) => {
+      e.preventDefault();
+      if (isManualSheet && props.onDeleteRow !== undefined) setMenu({ kind: 'row', shotId: shot.id, x: e.clientX, y: e.clientY });
+    },
+    startRowResize,
+    thumbDown: handleThumbMouseDown,
+    thumbMenu: (e, shot, hasThumb) => {
+      e.preventDefault();
+      setMenu({ kind: 'thumb', shotId: shot.id, hasThumb, x: e.clientX, y: e.clientY });
+    },
+    cellDown: onCellMouseDown,
+    cellEnter: onCellMouseEnter,
+    cellDoubleClick: (e, shot, colKey) => {
+      if (pickerAllowed(colKey)) openPicker(e, shot, colKey as 'status' | 'priority');
+      else startEditing();
+    },
+    cellMenu: (e, shot, colKey) => {
+      if (pickerAllowed(colKey)) openPicker(e, shot, colKey as 'status' | 'priority');
+      else openCellMenu(e, shot, colKey);
+    },
+    editorBlur: (e) => {
+      // Focus that moves out of the grid (a click into another field) stays there.
+      const to = e.relatedTarget as Node | null;
+      commitEdit(to === null || (rootRef.current?.contains(to) ?? false));
+    },
+    fillHandleDown: onFillHandleDown,
+  };
   const drawn: ReactNode[] = [];
   for (let i = win.first; i <= win.last; i++) {
     const shot = shown[i];
-    const rowClass = [shot.id === selectedShotId ? 'qv-row-selected' : '', shot.status === 'Omitted' ? 'qv-row-omitted' : '']
-      .filter(Boolean)
-      .join(' ');
-    const height = rowHeights.get(shot.id) ?? rowHeight;
-    const prevShot = i > win.first ? shown[i - 1] : undefined;
+    const inRectRow = rect !== undefined && i >= rect.top && i <= rect.bottom;
+    const preview = fillDrag?.preview;
     drawn.push(
-      <tr key={shot.id} data-row-id={shot.id} className={rowClass || undefined} style={{ height }}>
-        {visibleCols.map((col) => {
-          const left = frozen.offsets.get(col.key);
-          const isFrozen = left !== undefined;
-          const frozenClass = isFrozen ? ` qv-frozen${frozen.lastFrozen === col.key ? ' qv-last-frozen' : ''}` : '';
-          const style = isFrozen ? { left } : undefined;
-          if (col.key === ROW_NUMBER_KEY) {
-            return (
-              <td
-                key={col.key}
-                className={`qv-td qv-td-rn${frozenClass}`}
-                style={style}
-                onClick={() => onSelectShot(shot)}
-                onContextMenu={(e) => {
-                  e.preventDefault();
-                  if (isManualSheet && props.onDeleteRow !== undefined) setMenu({ kind: 'row', shotId: shot.id, x: e.clientX, y: e.clientY });
-                }}
-              >
-                {i + 1}
-                {/* The band along a row's bottom edge, half in this row and half in the next. */}
-                {prevShot !== undefined && <span className="qv-row-grip qv-row-grip-top" onMouseDown={(e) => startRowResize(e, prevShot.id)} onClick={(e) => e.stopPropagation()} />}
-                <span className="qv-row-grip qv-row-grip-bottom" onMouseDown={(e) => startRowResize(e, shot.id)} onClick={(e) => e.stopPropagation()} />
-              </td>
-            );
-          }
-          if (col.key === THUMB_KEY) {
-            const path = thumbnailPathOf(shot);
-            return (
-              <td
-                key={col.key}
-                className={`qv-td qv-td-thumb${frozenClass}`}
-                style={style}
-                onMouseDown={(e) => handleThumbMouseDown(e, shot)}
-                onContextMenu={(e) => {
-                  e.preventDefault();
-                  setMenu({ kind: 'thumb', shotId: shot.id, hasThumb: path !== undefined, x: e.clientX, y: e.clientY });
-                }}
-              >
-                <div className="qv-thumb-box" style={{ height: height - 1 }}>
-                  {path !== undefined ? <ThumbCell path={path} shot={shot} /> : <span className="qv-thumb-empty">No Thumb</span>}
-                </div>
-              </td>
-            );
-          }
-          const colPos = model.colIndex.get(col.key) ?? -1;
-          const cell = { rowId: shot.id, colKey: col.key };
-          const isActive = sameCell(cell, active);
-          const isEditing = editing && isActive;
-          const editable = isCellEditable(col.key, rules);
-          const inSelection = inRect(rect, i, colPos);
-          const marks = [
-            `qv-td qv-td-${col.key}`,
-            frozenClass.trim(),
-            isActive ? 'qv-cell-active' : '',
-            inSelection && !isActive ? 'qv-cell-in-rect' : '',
-            inSelection && rect!.top === i ? 'qv-rect-top' : '',
-            inSelection && rect!.bottom === i ? 'qv-rect-bottom' : '',
-            inSelection && rect!.left === colPos ? 'qv-rect-left' : '',
-            inSelection && rect!.right === colPos ? 'qv-rect-right' : '',
-            fillDrag?.preview !== undefined && inRect(fillDrag.preview, i, colPos) ? 'qv-fill-preview' : '',
-            editable && !isEditing ? 'qv-editable' : '',
-          ]
-            .filter(Boolean)
-            .join(' ');
-          const value = cellValue(shot, col.key);
-          return (
-            <td
-              key={col.key}
-              className={marks}
-              style={style}
-              data-col={col.key}
-              onMouseDown={(e) => onCellMouseDown(e, shot, col.key)}
-              onMouseEnter={() => onCellMouseEnter(shot, col.key)}
-              onDoubleClick={(e) => {
-                if (isEditing) return;
-                if (pickerAllowed(col.key)) openPicker(e, shot, col.key as 'status' | 'priority');
-                else startEditing();
-              }}
-              onContextMenu={(e) => {
-                if (isEditing) return;
-                if (pickerAllowed(col.key)) openPicker(e, shot, col.key as 'status' | 'priority');
-                else openCellMenu(e, shot, col.key);
-              }}
-            >
-              {isEditing ? (
-                <input
-                  ref={editorRef}
-                  className="qv-cell-editor"
-                  defaultValue={fieldText(shot, col.key)}
-                  aria-label={`Edit ${col.label}`}
-                  onBlur={(e) => {
-                    // Focus that moves out of the grid (a click into another field) stays there.
-                    const to = e.relatedTarget as Node | null;
-                    commitEdit(to === null || (rootRef.current?.contains(to) ?? false));
-                  }}
-                  onMouseDown={(e) => e.stopPropagation()}
-                  onDoubleClick={(e) => e.stopPropagation()}
-                />
-              ) : (
-                renderCellDisplay(col, value, durationCtx, col.key === 'status' && shot.retimedFlag === true)
-              )}
-              {!isEditing && handleCell !== undefined && sameCell(cell, handleCell) && editable && (
-                <span className="qv-fill-handle" onMouseDown={(e) => onFillHandleDown(e, shot, col.key)} />
-              )}
-            </td>
-          );
-        })}
-      </tr>,
+      <GridRow
+        key={shot.id}
+        shot={shot}
+        index={i}
+        prevShotId={i > win.first ? shown[i - 1].id : undefined}
+        height={rowHeights.get(shot.id) ?? rowHeight}
+        selected={shot.id === selectedShotId}
+        cols={visibleCols}
+        frozen={frozen}
+        colIndex={model.colIndex}
+        rules={rules}
+        durationCtx={durationCtx}
+        activeCol={active?.rowId === shot.id ? active.colKey : undefined}
+        editing={editing && active?.rowId === shot.id}
+        rect={inRectRow ? { left: rect.left, right: rect.right, top: rect.top === i, bottom: rect.bottom === i } : undefined}
+        preview={preview !== undefined && i >= preview.top && i <= preview.bottom ? { left: preview.left, right: preview.right } : undefined}
+        handleCol={handleCell?.rowId === shot.id ? handleCell.colKey : undefined}
+        actions={rowActions}
+        editorRef={editorRef}
+      />,
     );
   }
 

@@ -1,0 +1,177 @@
+// One drawn row of the shot grid. Rows are memoised on what they show: scrolling brings new
+// rows into the window, and the rows that stay in it are left as they are instead of being
+// drawn again with every scrolled frame. What a row needs of the grid's selection comes as
+// plain values for this row alone, and its handlers are read from the grid at event time.
+import { memo, type FocusEvent, type MouseEvent as ReactMouseEvent, type RefObject } from 'react';
+import { renderCellDisplay, ThumbCell } from './CellDisplay.js';
+import { thumbnailPathOf, type DurationFormat } from './cellText.js';
+import { ROW_NUMBER_KEY, THUMB_KEY, type ColumnDef } from './columns.js';
+import type { FrozenRun } from './rows.js';
+import { isCellEditable, type EditRules } from './selection.js';
+import { fieldText, type Shot } from './types.js';
+import { effectiveSourceOut } from '../../../shared/speed.js';
+
+/** What a row's cells do, as the grid has it at the moment of the event. */
+export interface GridRowActions {
+  selectShot(shot: Shot): void;
+  rowMenu(e: ReactMouseEvent, shot: Shot): void;
+  startRowResize(e: ReactMouseEvent, shotId: number): void;
+  thumbDown(e: ReactMouseEvent<HTMLElement>, shot: Shot): void;
+  thumbMenu(e: ReactMouseEvent, shot: Shot, hasThumb: boolean): void;
+  cellDown(e: ReactMouseEvent, shot: Shot, colKey: string): void;
+  cellEnter(shot: Shot, colKey: string): void;
+  /** A double click on a cell whose editor is not open. */
+  cellDoubleClick(e: ReactMouseEvent, shot: Shot, colKey: string): void;
+  /** A context menu on a cell whose editor is not open. */
+  cellMenu(e: ReactMouseEvent, shot: Shot, colKey: string): void;
+  editorBlur(e: FocusEvent<HTMLInputElement>): void;
+  fillHandleDown(e: ReactMouseEvent, shot: Shot, colKey: string): void;
+}
+
+/** Column positions of a rectangle that covers this row, with whether the row is its top or bottom. */
+export interface RowSpan {
+  left: number;
+  right: number;
+  top: boolean;
+  bottom: boolean;
+}
+
+export interface GridRowProps {
+  shot: Shot;
+  /** The row's place among the shown rows, from 0. */
+  index: number;
+  /** The shown row above, whose bottom edge this row's top grip drags; none for the first drawn. */
+  prevShotId: number | undefined;
+  height: number;
+  selected: boolean;
+  cols: readonly ColumnDef[];
+  frozen: FrozenRun;
+  colIndex: ReadonlyMap<string, number>;
+  rules: EditRules;
+  durationCtx: { fps: number; format: DurationFormat };
+  /** The active cell's column when it is in this row. */
+  activeCol: string | undefined;
+  /** The editor is open in the active cell. */
+  editing: boolean;
+  /** The selected rectangle's part in this row. */
+  rect: RowSpan | undefined;
+  /** The fill drag's preview in this row. */
+  preview: { left: number; right: number } | undefined;
+  /** The column of the fill handle when it is in this row. */
+  handleCol: string | undefined;
+  actions: RefObject<GridRowActions | null>;
+  editorRef: RefObject<HTMLInputElement | null>;
+}
+
+/** A cell's shown value: Source Out shows the source frame the shot really ends on. */
+export function cellValue(shot: Shot, key: string): string {
+  if (key === 'sourceOut') return effectiveSourceOut(shot) ?? '';
+  return fieldText(shot, key);
+}
+
+/** Row-level values compare by content, so a row is drawn again only when its own part changed. */
+function sameRowProps(a: GridRowProps, b: GridRowProps): boolean {
+  for (const key of Object.keys(a) as (keyof GridRowProps)[]) {
+    if (key === 'rect' || key === 'preview') continue;
+    if (a[key] !== b[key]) return false;
+  }
+  const sameSpan = (x: Partial<RowSpan> | undefined, y: Partial<RowSpan> | undefined) =>
+    x === y || (x !== undefined && y !== undefined && x.left === y.left && x.right === y.right && x.top === y.top && x.bottom === y.bottom);
+  return sameSpan(a.rect, b.rect) && sameSpan(a.preview, b.preview);
+}
+
+export const GridRow = memo(function GridRow(props: GridRowProps) {
+  const { shot, index, prevShotId, height, cols, frozen, colIndex, rules, durationCtx, activeCol, editing, rect, preview, handleCol, actions, editorRef } = props;
+  const act = () => actions.current!;
+  const rowClass = [props.selected ? 'qv-row-selected' : '', shot.status === 'Omitted' ? 'qv-row-omitted' : ''].filter(Boolean).join(' ');
+  return (
+    <tr data-row-id={shot.id} className={rowClass || undefined} style={{ height }}>
+      {cols.map((col) => {
+        const left = frozen.offsets.get(col.key);
+        const isFrozen = left !== undefined;
+        const frozenClass = isFrozen ? ` qv-frozen${frozen.lastFrozen === col.key ? ' qv-last-frozen' : ''}` : '';
+        const style = isFrozen ? { left } : undefined;
+        if (col.key === ROW_NUMBER_KEY) {
+          return (
+            <td key={col.key} className={`qv-td qv-td-rn${frozenClass}`} style={style} onClick={() => act().selectShot(shot)} onContextMenu={(e) => act().rowMenu(e, shot)}>
+              {index + 1}
+              {/* The band along a row's bottom edge, half in this row and half in the next. */}
+              {prevShotId !== undefined && (
+                <span className="qv-row-grip qv-row-grip-top" onMouseDown={(e) => act().startRowResize(e, prevShotId)} onClick={(e) => e.stopPropagation()} />
+              )}
+              <span className="qv-row-grip qv-row-grip-bottom" onMouseDown={(e) => act().startRowResize(e, shot.id)} onClick={(e) => e.stopPropagation()} />
+            </td>
+          );
+        }
+        if (col.key === THUMB_KEY) {
+          const path = thumbnailPathOf(shot);
+          return (
+            <td
+              key={col.key}
+              className={`qv-td qv-td-thumb${frozenClass}`}
+              style={style}
+              onMouseDown={(e) => act().thumbDown(e, shot)}
+              onContextMenu={(e) => act().thumbMenu(e, shot, path !== undefined)}
+            >
+              <div className="qv-thumb-box" style={{ height: height - 1 }}>
+                {path !== undefined ? <ThumbCell path={path} shot={shot} /> : <span className="qv-thumb-empty">No Thumb</span>}
+              </div>
+            </td>
+          );
+        }
+        const colPos = colIndex.get(col.key) ?? -1;
+        const isActive = activeCol === col.key;
+        const isEditing = editing && isActive;
+        const editable = isCellEditable(col.key, rules);
+        const inSelection = rect !== undefined && colPos >= rect.left && colPos <= rect.right;
+        const hasHandle = !isEditing && handleCol === col.key && editable;
+        const marks = [
+          `qv-td qv-td-${col.key}`,
+          frozenClass.trim(),
+          isActive ? 'qv-cell-active' : '',
+          inSelection && !isActive ? 'qv-cell-in-rect' : '',
+          inSelection && rect.top ? 'qv-rect-top' : '',
+          inSelection && rect.bottom ? 'qv-rect-bottom' : '',
+          inSelection && rect.left === colPos ? 'qv-rect-left' : '',
+          inSelection && rect.right === colPos ? 'qv-rect-right' : '',
+          preview !== undefined && colPos >= preview.left && colPos <= preview.right ? 'qv-fill-preview' : '',
+          editable && !isEditing ? 'qv-editable' : '',
+          hasHandle ? 'qv-has-handle' : '',
+        ]
+          .filter(Boolean)
+          .join(' ');
+        return (
+          <td
+            key={col.key}
+            className={marks}
+            style={style}
+            data-col={col.key}
+            onMouseDown={(e) => act().cellDown(e, shot, col.key)}
+            onMouseEnter={() => act().cellEnter(shot, col.key)}
+            onDoubleClick={(e) => {
+              if (!isEditing) act().cellDoubleClick(e, shot, col.key);
+            }}
+            onContextMenu={(e) => {
+              if (!isEditing) act().cellMenu(e, shot, col.key);
+            }}
+          >
+            {isEditing ? (
+              <input
+                ref={editorRef}
+                className="qv-cell-editor"
+                defaultValue={fieldText(shot, col.key)}
+                aria-label={`Edit ${col.label}`}
+                onBlur={(e) => act().editorBlur(e)}
+                onMouseDown={(e) => e.stopPropagation()}
+                onDoubleClick={(e) => e.stopPropagation()}
+              />
+            ) : (
+              renderCellDisplay(col, cellValue(shot, col.key), durationCtx, col.key === 'status' && shot.retimedFlag === true)
+            )}
+            {hasHandle && <span className="qv-fill-handle" onMouseDown={(e) => act().fillHandleDown(e, shot, col.key)} />}
+          </td>
+        );
+      })}
+    </tr>
+  );
+}, sameRowProps);
