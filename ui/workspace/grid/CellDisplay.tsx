@@ -122,5 +122,7 @@ export function renderCellDisplay(col: { key: string }, cellVal: string, duratio
 export function ThumbCell({ path, shot }: { path: string; shot: Shot }) {
   const [failedFor, setFailedFor] = useState<Shot | null>(null);
   if (failedFor === shot) return <span className="qv-thumb-empty">Missing</span>;
-  return <img className="qv-thumb-img" src={thumbnailUrlOf(path, shot)} alt="" draggable={false} decoding="async" onError={() => setFailedFor(shot)} />;
+  const url = thumbnailUrlOf(path, shot);
+  // A new element for a new picture: a reused one would show the last picture until this loads.
+  return <img key={url} className="qv-thumb-img" src={url} alt="" draggable={false} decoding="async" onError={() => setFailedFor(shot)} />;
 }

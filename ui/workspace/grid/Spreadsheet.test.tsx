@@ -104,6 +104,45 @@ describe('Spreadsheet display', () => {
     expect(spacers.map((s) => s.style.height)).toEqual([`${(2000 - 20) * 40}px`]);
   });
 
+  it('shows each shot in its own row after a scroll, marks and pictures included', async () => {
+    const shots = makeShots(2000, (i) => ({ thumbnailPath: i % 3 === 0 ? `reels/r/thumbnails/T${i + 1}.jpg` : null, status: i % 2 ? 'Final' : 'Review' }));
+    const { user } = setup(shots);
+    await user.click(cell(2, 'scope'));
+    expect(cell(2, 'scope')).toHaveClass('qv-cell-active');
+    const area = document.querySelector<HTMLElement>('.qv-grid-scroll')!;
+    const drawn = () =>
+      [...document.querySelectorAll<HTMLElement>('tbody tr[data-row-id]')].map((tr) => ({
+        id: Number(tr.dataset.rowId),
+        number: tr.querySelector('.qv-td-rn')!.textContent,
+        code: tr.querySelector('td[data-col="shotCode"]')!.textContent,
+        scope: tr.querySelector('td[data-col="scope"]')!.textContent,
+        status: tr.querySelector('[data-status-glyph]')!.getAttribute('data-status-glyph'),
+        picture: tr.querySelector('img')?.getAttribute('src') ?? null,
+        active: tr.querySelector('.qv-cell-active') !== null,
+        selected: tr.classList.contains('qv-row-selected'),
+      }));
+    const expected = (id: number) => ({
+      id,
+      number: String(id),
+      code: shots[id - 1].shotCode,
+      scope: shots[id - 1].scope,
+      status: shots[id - 1].status,
+      picture: shots[id - 1].thumbnailPath ? expect.stringContaining(`T${id}.jpg`) : null,
+      active: id === 2,
+      selected: id === 2,
+    });
+    for (const top of [400 * 40, 401 * 40 + 7, 0]) {
+      await act(async () => {
+        area.scrollTop = top;
+        fireEvent.scroll(area);
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      });
+      const rows = drawn();
+      expect(rows[0].id).toBe(Math.max(1, Math.floor(top / 40) - 3));
+      expect(rows).toEqual(rows.map((r) => expected(r.id)));
+    }
+  });
+
   it('types into the filter row without the grid taking the keys, and Escape empties it', async () => {
     const { user } = setup(makeShots(3), { filterRowOpen: true });
     await user.click(cell(1, 'scope'));

@@ -45,7 +45,7 @@ import {
   type FilterState,
   type SortState,
 } from './columns.js';
-import { BULK_CLEAR_CONFIRM_AT, COLUMN_FILTER_PREFIX, HEADER_ROW_HEIGHT } from './constants.js';
+import { BULK_CLEAR_CONFIRM_AT, COLUMN_FILTER_PREFIX, HEADER_ROW_HEIGHT, OVERSCAN } from './constants.js';
 import type { CellChange } from './history.js';
 import { computeShownRows, EMPTY_PINS, frozenRun, nextSort, rowWindow, scrollTargetForRow, type PinMemory } from './rows.js';
 import {
@@ -313,6 +313,10 @@ export function Spreadsheet(props: SpreadsheetProps) {
     };
   }, []);
   const win = rowWindow(shown.length, rowHeight, scrollTop, viewport);
+  // Drawn rows are keyed by their place in a ring as long as the longest window can be, not by
+  // shot: a row scrolled out hands its elements to the row scrolled in, which updates them in
+  // place instead of the page building one row and tearing down another for every row scrolled.
+  const slots = Math.ceil(viewport / Math.max(1, rowHeight)) + 2 * OVERSCAN + 3;
 
   const scrollToRow = useCallback((index: number) => {
     const area = scrollRef.current;
@@ -898,7 +902,7 @@ export function Spreadsheet(props: SpreadsheetProps) {
     const preview = fillDrag?.preview;
     drawn.push(
       <GridRow
-        key={shot.id}
+        key={i % slots}
         shot={shot}
         index={i}
         prevShotId={i > win.first ? shown[i - 1].id : undefined}
