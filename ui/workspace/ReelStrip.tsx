@@ -91,8 +91,8 @@ const TRACK_H = 16;
 
 /** A block's left edge and width, in pixels, on a track `width` pixels wide. */
 export function stripBox(block: StripBlock, layout: StripLayout, width: number, selected = false): { left: number; width: number } {
-  const left = ((block.start - layout.first) / layout.span) * width;
-  return { left, width: Math.max(selected ? MIN_SELECTED_W : MIN_BLOCK_W, (block.length / layout.span) * width - 1) };
+  const scale = width / layout.span;
+  return { left: (block.start - layout.first) * scale, width: Math.max(selected ? MIN_SELECTED_W : MIN_BLOCK_W, block.length * scale - 1) };
 }
 
 /**
@@ -120,6 +120,25 @@ function resolvedFill(style: CSSStyleDeclaration, fill: string): string {
   return name === undefined ? fill : style.getPropertyValue(name).trim() || '#808080';
 }
 
+/**
+ * Visits what the canvas paints: every block but the selected one (an element draws that), in
+ * the order of the shots, so that a later block still lies over an earlier one.
+ */
+function eachPaintedBlock(
+  layout: StripLayout,
+  width: number,
+  shownIds: ReadonlySet<number>,
+  selectedId: number | null | undefined,
+  visit: (fill: string, dimmed: boolean, left: number, blockWidth: number) => void,
+): void {
+  // As `stripBox` places a block, without a box made for each of ten thousand.
+  const scale = width / layout.span;
+  for (const block of layout.blocks) {
+    if (block.shot.id === selectedId) continue;
+    visit(stripFill(block.shot.status), !shownIds.has(block.shot.id), (block.start - layout.first) * scale, Math.max(MIN_BLOCK_W, block.length * scale - 1));
+  }
+}
+
 export interface StripPaintRun {
   /** The fill as `STATUS_FILL` gives it (a theme colour). */
   fill: string;
@@ -127,28 +146,29 @@ export interface StripPaintRun {
   boxes: { left: number; width: number }[];
 }
 
-/**
- * What the canvas paints: every block but the selected one (an element draws that), in the
- * order of the shots, as runs of neighbouring blocks of the same fill and dimming, so that a
- * later block still lies over an earlier one.
- */
+/** What the canvas paints, as runs of neighbouring blocks of the same fill and dimming. */
 export function stripPaintRuns(layout: StripLayout, width: number, shownIds: ReadonlySet<number>, selectedId: number | null | undefined): StripPaintRun[] {
   const runs: StripPaintRun[] = [];
-  let run: StripPaintRun | undefined;
-  for (const block of layout.blocks) {
-    if (block.shot.id === selectedId) continue;
-    const fill = stripFill(block.shot.status);
-    const dimmed = !shownIds.has(block.shot.id);
+  eachPaintedBlock(layout, width, shownIds, selectedId, (fill, dimmed, left, blockWidth) => {
+    let run = runs[runs.length - 1];
     if (run === undefined || run.fill !== fill || run.dimmed !== dimmed) {
       run = { fill, dimmed, boxes: [] };
       runs.push(run);
     }
-    run.boxes.push(stripBox(block, layout, width));
-  }
+    run.boxes.push({ left, width: blockWidth });
+  });
   return runs;
 }
 
-function paintStrip(canvas: HTMLCanvasElement, layout: StripLayout | undefined, width: number, shownIds: ReadonlySet<number>, selectedId: number | null | undefined): void {
+/** Paints the blocks, one fill per run; `colours` keeps the theme's fills as the canvas takes them. */
+function paintStrip(
+  canvas: HTMLCanvasElement,
+  layout: StripLayout | undefined,
+  width: number,
+  shownIds: ReadonlySet<number>,
+  selectedId: number | null | undefined,
+  colours: Map<string, string>,
+): void {
   const ratio = window.devicePixelRatio || 1;
   const pixelsW = Math.max(0, Math.round(width * ratio));
   const pixelsH = Math.round(TRACK_H * ratio);
@@ -159,20 +179,29 @@ function paintStrip(canvas: HTMLCanvasElement, layout: StripLayout | undefined, 
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
   ctx.clearRect(0, 0, width, TRACK_H);
   if (layout === undefined || width <= 0) return;
-  const style = getComputedStyle(canvas);
-  const colours = new Map<string, string>();
-  for (const run of stripPaintRuns(layout, width, shownIds, selectedId)) {
-    let colour = colours.get(run.fill);
-    if (colour === undefined) {
-      colour = resolvedFill(style, run.fill);
-      colours.set(run.fill, colour);
+  let style: CSSStyleDeclaration | undefined;
+  let runFill = '';
+  let runDimmed = false;
+  let open = false;
+  eachPaintedBlock(layout, width, shownIds, selectedId, (fill, dimmed, left, blockWidth) => {
+    if (!open || fill !== runFill || dimmed !== runDimmed) {
+      if (open) ctx.fill();
+      let colour = colours.get(fill);
+      if (colour === undefined) {
+        style ??= getComputedStyle(canvas);
+        colour = resolvedFill(style, fill);
+        colours.set(fill, colour);
+      }
+      ctx.fillStyle = colour;
+      ctx.globalAlpha = dimmed ? DIMMED_ALPHA : 1;
+      ctx.beginPath();
+      runFill = fill;
+      runDimmed = dimmed;
+      open = true;
     }
-    ctx.fillStyle = colour;
-    ctx.globalAlpha = run.dimmed ? DIMMED_ALPHA : 1;
-    ctx.beginPath();
-    for (const box of run.boxes) ctx.rect(box.left, 0, box.width, TRACK_H);
-    ctx.fill();
-  }
+    ctx.rect(left, 0, blockWidth, TRACK_H);
+  });
+  if (open) ctx.fill();
   ctx.globalAlpha = 1;
 }
 
@@ -195,12 +224,13 @@ export function ReelStrip({ shots, shownIds, selectedId, fps, durationFormat, on
   const layout = useMemo(() => stripLayout(shots, fps), [shots, fps]);
   // What the canvas shows, for the size and theme watchers that paint it again.
   const painted = useRef({ layout, shownIds, selectedId, width: 0 });
+  const colours = useRef(new Map<string, string>());
   painted.current = { ...painted.current, layout, shownIds, selectedId };
   const repaint = () => {
     const canvas = canvasRef.current;
     if (canvas === null) return;
     const { layout: shownLayout, shownIds: shown, selectedId: selected, width } = painted.current;
-    paintStrip(canvas, shownLayout, width, shown, selected);
+    paintStrip(canvas, shownLayout, width, shown, selected, colours.current);
   };
 
   useLayoutEffect(() => {
@@ -222,7 +252,10 @@ export function ReelStrip({ shots, shownIds, selectedId, fps, durationFormat, on
     });
     sized.observe(track);
     // The fills are the theme's colours: a change of theme paints the blocks again.
-    const themed = new MutationObserver(repaint);
+    const themed = new MutationObserver(() => {
+      colours.current.clear();
+      repaint();
+    });
     themed.observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme', 'class', 'style'] });
     return () => {
       sized.disconnect();

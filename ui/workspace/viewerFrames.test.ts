@@ -65,6 +65,9 @@ describe('counting timecodes', () => {
     [' 01 : 00 : 00 : 05 ', 24, false, 86405],
     ['01::00:05', 24, false, 86405],
     ['01:00:00,05', 25, false, 90005],
+    // Eleven characters that are not two digits a part take the same general reading.
+    ['+1:00:00:00', 24, false, 86400],
+    ['00:00:01:00', 23.976, false, 24],
   ])('%s at %i (drop-frame %s) is frame %i', (tc, fps, df, frames) => {
     expect(tcToFrames(tc, fps, df)).toBe(frames);
   });
@@ -76,6 +79,7 @@ describe('counting timecodes', () => {
     ['01:00:00', 24, false],
     ['01:00:00:00:00', 24, false],
     ['01:00:xx:00', 24, false],
+    ['01:0a:00:00', 24, false],
     // Labels that drop-frame timecode skips, and fields out of range, are no frame of a drop-frame reel.
     ['00:01:00;00', 30, true],
     ['00:01:00;03', 60, true],

@@ -18,6 +18,12 @@ export function countsDropFrame(rate: number, dropFrame: boolean | undefined): b
  */
 export function tcToFrames(tc: string | null | undefined, rate: number, dropFrame = false): number | null {
   if (tc === null || tc === undefined || tc === '') return null;
+  // The plain "HH:MM:SS:FF" of a non-drop count, read by hand: the strip reads two of them for
+  // every shot of the reel each time the reel opens.
+  if (tc.length === 11 && !countsDropFrame(rate, dropFrame)) {
+    const plain = plainTimecodeFrames(tc, rate);
+    if (plain !== null) return plain;
+  }
   const parts = tc.replace(/[;,]/g, ':').split(':');
   if (parts.length !== 4) return null;
   const numbers = parts.map((part) => {
@@ -35,6 +41,23 @@ export function tcToFrames(tc: string | null | undefined, rate: number, dropFram
       return null;
     }
   }
+  return Math.round((h * 3600 + m * 60 + s) * rate) + f;
+}
+
+const isDigit = (code: number) => code >= 48 && code <= 57;
+const isSeparator = (code: number) => code === 58 || code === 59 || code === 44; // ":" ";" ","
+
+/** Two digits then a separator, four times over; anything else is left to the general reading. */
+function plainTimecodeFrames(tc: string, rate: number): number | null {
+  const values = [0, 0, 0, 0];
+  for (let part = 0; part < 4; part++) {
+    const at = part * 3;
+    const a = tc.charCodeAt(at);
+    const b = tc.charCodeAt(at + 1);
+    if (!isDigit(a) || !isDigit(b) || (part < 3 && !isSeparator(tc.charCodeAt(at + 2)))) return null;
+    values[part] = (a - 48) * 10 + (b - 48);
+  }
+  const [h, m, s, f] = values;
   return Math.round((h * 3600 + m * 60 + s) * rate) + f;
 }
 
