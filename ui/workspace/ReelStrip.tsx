@@ -183,9 +183,20 @@ function paintStrip(
   let runFill = '';
   let runDimmed = false;
   let open = false;
+  // Neighbours of one run that touch are one rectangle: a long reel has many blocks to a pixel,
+  // and one path filled once covers their union the same either way.
+  let from = 0;
+  let to = -1;
+  const flush = () => {
+    if (to > from) ctx.rect(from, 0, to - from, TRACK_H);
+    to = -1;
+  };
   eachPaintedBlock(layout, width, shownIds, selectedId, (fill, dimmed, left, blockWidth) => {
     if (!open || fill !== runFill || dimmed !== runDimmed) {
-      if (open) ctx.fill();
+      if (open) {
+        flush();
+        ctx.fill();
+      }
       let colour = colours.get(fill);
       if (colour === undefined) {
         style ??= getComputedStyle(canvas);
@@ -199,9 +210,18 @@ function paintStrip(
       runDimmed = dimmed;
       open = true;
     }
-    ctx.rect(left, 0, blockWidth, TRACK_H);
+    if (to >= 0 && left <= to && left >= from) {
+      to = Math.max(to, left + blockWidth);
+      return;
+    }
+    flush();
+    from = left;
+    to = left + blockWidth;
   });
-  if (open) ctx.fill();
+  if (open) {
+    flush();
+    ctx.fill();
+  }
   ctx.globalAlpha = 1;
 }
 

@@ -109,6 +109,18 @@ describe('the reel strip', () => {
     expect(rects().slice(-4).map((args) => args[0])).toEqual([0, 50, 100, 150]);
   });
 
+  it('paints blocks that touch as one rectangle per colour, and keeps apart what lies between them', () => {
+    // 1,000 one-frame shots on 200 px: 0.2 px each, drawn 1.5 px wide, so each overlaps the next.
+    const list: Shot[] = Array.from({ length: 1000 }, (_, i) => ({ id: i + 1, shotCode: `S${i}`, recordIn: tc(i), recordOut: tc(i), duration: 1, status: i === 500 ? 'Final' : 'Not Started' }));
+    render(<ReelStrip shots={list} shownIds={new Set(list.map((shot) => shot.id))} selectedId={null} fps={24} durationFormat="frames" onSelect={() => undefined} />);
+    const canvas = document.querySelector<HTMLCanvasElement>('.qv-strip-canvas')!;
+    contextOf(canvas).calls.length = 0;
+    measureTrack(200);
+    const drawn = contextOf(canvas).calls.filter((call) => call.name === 'rect' || call.name === 'fill').map((call) => (call.name === 'fill' ? 'fill' : (call.args as number[]).map((n) => Math.round(n * 10) / 10)));
+    // Grey up to the Final shot, the Final shot over it, then grey again from there to the end.
+    expect(drawn).toEqual([[0, 0, 101.3, 16], 'fill', [100, 0, 1.5, 16], 'fill', [100.2, 0, 101.1, 16], 'fill']);
+  });
+
   it('marks whole minutes, at most 14 of them, and tips the hovered shot inside the strip', () => {
     const ticks = stripTicks(86400, 20 * 60 * 24, 24);
     expect(ticks.map((t) => t.label)).toEqual(['01:00:00', '01:02:00', '01:04:00', '01:06:00', '01:08:00', '01:10:00', '01:12:00', '01:14:00', '01:16:00', '01:18:00']);
