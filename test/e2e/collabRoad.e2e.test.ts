@@ -18,6 +18,7 @@ import { makeTestMovie } from '../../core/media/testMovies.js';
 import { edlText } from '../../core/project/timelineFixtures.js';
 import { invokeInPage, signUpAndIn } from './accounts.js';
 import { hasChromium, type RunningApp, startApp } from './harness.js';
+import { fillImportPage } from './importPage.js';
 import { type Road, startRoad } from './road.js';
 import { type SharedBackend, startSharedBackend } from './sharedBackend.js';
 
@@ -187,16 +188,7 @@ describe.skipIf(!hasChromium())('the collaboration road, two users on one backen
       // The owner's project opens on the import page; the EDL and its movie become the first reel.
       owner.window.send('app:open-project-file', { folderPath: folder });
       await page.waitForSelector(mine, { timeout: 30_000 });
-      const reelName = await page.waitForSelector('input[placeholder^="Reel "]');
-      await reelName!.type('Reel 1');
-      await page.click(button('EDL'));
-      owner.dialogs.queue('open', [edl]);
-      await page.click('[aria-label="Choose the timeline file"]');
-      await page.waitForFunction(() => document.querySelector('[aria-label="Choose the timeline file"] strong')?.textContent === 'Harbour R1.edl');
-      owner.dialogs.queue('open', [movie]);
-      await page.click('[aria-label="Choose the reference movie"]');
-      await page.waitForFunction(() => document.querySelector('[aria-label="Choose the reference movie"] strong')?.textContent === 'harbour_ref.mp4');
-      await page.waitForFunction(() => document.querySelectorAll('.im-ptable:not(.is-ghost) tbody tr').length === 3, { timeout: 30_000 });
+      await fillImportPage(owner, page, { reel: 'Reel 1', edl, movie, rows: 3 });
       await page.click(button('Import'));
       await page.waitForFunction(
         () => {
@@ -209,17 +201,7 @@ describe.skipIf(!hasChromium())('the collaboration road, two users on one backen
       const secret = path.join(owner.root, 'media', 'Reel 2.edl');
       fs.writeFileSync(secret, edlText([{ clip: 'B001_C001', length: 24 }], { title: 'Reel 2' }));
       await page.click(button('Import timeline'));
-      const secondName = await page.waitForSelector('input[placeholder^="Reel "]');
-      await secondName!.click({ count: 3 });
-      await secondName!.type('Reel 2');
-      await page.click(button('EDL'));
-      owner.dialogs.queue('open', [secret]);
-      await page.click('[aria-label="Choose the timeline file"]');
-      await page.waitForFunction(() => document.querySelector('[aria-label="Choose the timeline file"] strong')?.textContent === 'Reel 2.edl');
-      owner.dialogs.queue('open', [movie]);
-      await page.click('[aria-label="Choose the reference movie"]');
-      await page.waitForFunction(() => document.querySelector('[aria-label="Choose the reference movie"] strong')?.textContent === 'harbour_ref.mp4');
-      await page.waitForFunction(() => document.querySelectorAll('.im-ptable:not(.is-ghost) tbody tr').length === 1, { timeout: 30_000 });
+      await fillImportPage(owner, page, { reel: 'Reel 2', edl: secret, movie, rows: 1 });
       await page.click(button('Import'));
       await page.waitForSelector(`nav[aria-label="Reels"] ${button('Reel 2')}`, { timeout: 30_000 });
       await page.click(`nav[aria-label="Reels"] ${button('Reel 1')}`);

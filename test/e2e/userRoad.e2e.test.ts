@@ -13,6 +13,7 @@ import { makeTestMovie } from '../../core/media/testMovies.js';
 import { edlText } from '../../core/project/timelineFixtures.js';
 import { invokeInPage } from './accounts.js';
 import { hasChromium, type RunningApp, startApp } from './harness.js';
+import { fillImportPage } from './importPage.js';
 import { type Road, startRoad } from './road.js';
 
 const EMAIL = 'editor@example.com';
@@ -94,16 +95,7 @@ describe.skipIf(!hasChromium())('a new user’s road through the application', (
     expect(fs.existsSync(path.join(projectFolder, 'Harbour.quorvel'))).toBe(true);
 
     // The EDL and its movie through the file dialogs, into a reel with thumbnails.
-    const reelName = await page.waitForSelector('input[placeholder^="Reel "]');
-    await reelName!.type('Reel 1');
-    await page.click(button('EDL'));
-    app.dialogs.queue('open', [edl]);
-    await page.click('[aria-label="Choose the timeline file"]');
-    await page.waitForFunction(() => document.querySelector('[aria-label="Choose the timeline file"] strong')?.textContent === 'Harbour R1.edl');
-    app.dialogs.queue('open', [movie]);
-    await page.click('[aria-label="Choose the reference movie"]');
-    await page.waitForFunction(() => document.querySelector('[aria-label="Choose the reference movie"] strong')?.textContent === 'harbour_ref.mp4');
-    await page.waitForFunction(() => document.querySelectorAll('.im-ptable:not(.is-ghost) tbody tr').length === 3, { timeout: 30_000 });
+    await fillImportPage(app, page, { reel: 'Reel 1', edl, movie, rows: 3 });
     await road.picture('import-page');
     await page.click(button('Import'));
     await waitForTexts(page, CODES, ['R1_0010', 'R1_0020', 'R1_0030'], 60_000);
