@@ -81,11 +81,14 @@ describe('cell display', () => {
     const path = 'reels/reel_001/thumbnails/SH010_manual.jpg';
     const first = { id: 1, shotCode: 'SH010', updatedAt: '2026-12-27T07:00:00.000Z' };
     const { container, rerender } = render(<ThumbCell path={path} shot={first} />);
-    const before = container.querySelector('img')!.getAttribute('src')!;
+    const element = container.querySelector('img')!;
+    const before = element.getAttribute('src')!;
     expect(before.startsWith('quorvel-media:///reels%2Freel_001%2Fthumbnails%2FSH010_manual.jpg?')).toBe(true);
     rerender(<ThumbCell path={path} shot={{ ...first }} />);
     expect(container.querySelector('img')!.getAttribute('src')).toBe(before);
     rerender(<ThumbCell path={path} shot={{ ...first, updatedAt: '2026-12-27T07:00:05.000Z' }} />);
     expect(container.querySelector('img')!.getAttribute('src')).not.toBe(before);
+    // The picture swaps in place: no blank cell while the newer version loads.
+    expect(container.querySelector('img')).toBe(element);
   });
 });

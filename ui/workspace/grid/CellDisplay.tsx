@@ -123,6 +123,8 @@ export function ThumbCell({ path, shot }: { path: string; shot: Shot }) {
   const [failedFor, setFailedFor] = useState<Shot | null>(null);
   if (failedFor === shot) return <span className="qv-thumb-empty">Missing</span>;
   const url = thumbnailUrlOf(path, shot);
-  // A new element for a new picture: a reused one would show the last picture until this loads.
-  return <img key={url} className="qv-thumb-img" src={url} alt="" draggable={false} decoding="async" onError={() => setFailedFor(shot)} />;
+  // A new element for another shot's picture: a reused one would show the last shot's picture
+  // until this loads. The same picture in a newer version keeps its element, so the old one stays
+  // on screen until the new one is ready instead of the cell going blank after every edit.
+  return <img key={path} className="qv-thumb-img" src={url} alt="" draggable={false} decoding="async" onError={() => setFailedFor(shot)} />;
 }
