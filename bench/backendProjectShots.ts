@@ -3,6 +3,7 @@
 // client, and their ratio (the cost of the access rules).
 // Run: npx tsx bench/backendProjectShots.ts
 
+import './coreFlags.js';
 import crypto from 'node:crypto';
 import { startTestBackend } from '../backend/testing.js';
 import { median } from './stats.js';

@@ -3,6 +3,7 @@
 // database as the same role with the same claims, and their ratio (the request path's overhead).
 // Run: npx tsx bench/backendUpsert.ts
 
+import './coreFlags.js';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -16,6 +16,7 @@
 // Replies are timed where they reach the page: a diagnostic script, run before the bridge is
 // set up, notes when each reply and event arrives.
 // Run: npx tsx bench/collabWorkspace.ts (with --profile, also where each screen's script time goes)
+import './coreFlags.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

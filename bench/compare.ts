@@ -14,6 +14,7 @@
 //
 // Run: npx tsx bench/compare.ts
 
+import './coreFlags.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

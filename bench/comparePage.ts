@@ -9,6 +9,7 @@
 // - the longest task of each filter click, and the click to its painted frame (aim: no task
 //   over 200 ms).
 // Run: npx tsx bench/comparePage.ts
+import './coreFlags.js';
 import type { Page } from 'puppeteer-core';
 import type { CompareResult, CompareRow, CompareShotItem, DiffStatus } from '../shared/compare.js';
 import { Timecode } from '../shared/timecode.js';

@@ -2,6 +2,7 @@
 // filtered, collapsed, named, logged), beside the three writers called directly on rows read
 // beforehand. Target: at most 1.1×.
 // Run: npx tsx bench/export-multi.ts
+import './coreFlags.js';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

@@ -5,6 +5,7 @@
 // - its pictures as they are on disk (linked into the print folder unchanged): the page as
 //   built, whose pictures the page reads from their files at load, printed with no scaling.
 // Run: npx tsx bench/export-pdf.ts   (RUNS=n repeats the three and prints the medians)
+import './coreFlags.js';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

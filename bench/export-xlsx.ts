@@ -4,6 +4,7 @@
 // with the already-scaled buffers shows what reading and scaling each picture costs. Each run
 // has a process of its own so its peak memory can be read.
 // Run: npx tsx bench/export-xlsx.ts
+import './coreFlags.js';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

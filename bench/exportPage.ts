@@ -9,6 +9,7 @@
 // The option pressed is the CSV tab's "Include header row".
 // and the ratio of the page's own work, 10,000 against 100 (aim ≤ 1.5).
 // Run: npx tsx bench/exportPage.ts
+import './coreFlags.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';

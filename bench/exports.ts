@@ -6,6 +6,7 @@
 // --expose-gc the heap is collected before every timed call, so no call pays for the garbage
 // of the one before it (a 20,000-shot call would otherwise often pay for a 10,000-shot one).
 // Run: npx tsx --expose-gc bench/exports.ts [format…]   (RUNS=n to change the count)
+import './coreFlags.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

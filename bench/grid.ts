@@ -8,6 +8,7 @@
 // - rows in the page while scrolled (aim: the rows in view plus the overscan on each side);
 // - a typed character to the frame that shows it in the cell editor (aim ≤ 1 frame).
 // Run: npx tsx bench/grid.ts
+import './coreFlags.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';

@@ -4,6 +4,7 @@
 // numbering) and the database write (all shot rows in one transaction).
 // Run: npx tsx bench/import.ts
 
+import './coreFlags.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

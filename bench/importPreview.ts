@@ -6,6 +6,7 @@
 // - each later change → the rows with its new codes drawn;
 // - the page's long tasks (over 50 ms) meanwhile: their count and the longest (aim: none over 200 ms).
 // Run: npx tsx bench/importPreview.ts
+import './coreFlags.js';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -6,6 +6,7 @@
 // read within 400 MiB of peak memory.
 // Run: npx tsx bench/readers.ts
 
+import './coreFlags.js';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

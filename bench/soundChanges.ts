@@ -8,6 +8,7 @@
 // 30 x the 600-event one; both worst cases at most 1 x the parse.
 // Run: npx tsx bench/soundChanges.ts
 
+import './coreFlags.js';
 import { buildSoundChanges } from '../core/changes/soundChanges.js';
 import { clipitem, fileElement, xmemlDocument } from '../core/timeline/testing/xmemlFixtures.js';
 import type { ParsedTimeline } from '../core/timeline/types.js';

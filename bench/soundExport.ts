@@ -3,6 +3,7 @@
 // - the PDF against printing the same finished page directly (aim ≤ 1.2×).
 // Medians of several runs, after a warm-up of each.
 // Run: npx tsx bench/soundExport.ts
+import './coreFlags.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

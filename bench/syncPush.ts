@@ -3,6 +3,7 @@
 // same records, run alternately against the embedded backend, and their ratio.
 // Run: npx tsx bench/syncPush.ts
 
+import './coreFlags.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -2,6 +2,7 @@
 // movie, timed beside 100 single grabs of the same frames run one after another.
 // The batch should cost little beyond the grabs themselves (ratio near 1).
 // Run: npx tsx bench/thumbnails.ts
+import './coreFlags.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

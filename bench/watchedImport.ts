@@ -4,6 +4,7 @@
 // upsert and three shot upserts), and the drain times with their ratio.
 // Run: npx tsx bench/watchedImport.ts
 
+import './coreFlags.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

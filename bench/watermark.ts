@@ -2,6 +2,7 @@
 // watermarked one after another both ways. The export should cost little beyond the FFmpeg
 // runs themselves (ratio near 1).
 // Run: npx tsx bench/watermark.ts
+import './coreFlags.js';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

@@ -6,6 +6,7 @@
 // - the longest task and the number of tasks over 50 ms meanwhile (aim: none over 200 ms);
 // - a filter switch ("All" to "Active") and a search keystroke, each to its next frame.
 // Run: npx tsx bench/welcome.ts
+import './coreFlags.js';
 import type { Page } from 'puppeteer-core';
 import sharp from 'sharp';
 import type { DashboardProject, DashboardSummary } from '../shared/dashboard.js';
