@@ -23,6 +23,11 @@ function appFolder(name: string): string {
   fs.copyFileSync(script, path.join(root, 'scripts', 'start.mjs'));
   fs.mkdirSync(path.join(root, 'dist', 'core', 'shell'), { recursive: true });
   fs.writeFileSync(path.join(root, 'dist', 'core', 'shell', 'main.js'), "console.log('main ran');\n");
+  // The stand-in relaunch says which script it was asked to run again and leaves the start to go on.
+  fs.writeFileSync(
+    path.join(root, 'dist', 'core', 'shell', 'nodeFlags.js'),
+    'export function relaunchUnderCoreFlags(script, args) { console.log(`relaunch ${script} ${JSON.stringify(args)}`); return false; }\n',
+  );
   fs.mkdirSync(path.join(root, 'ui', 'dist'), { recursive: true });
   fs.writeFileSync(path.join(root, 'ui', 'dist', 'index.html'), '<title>Quorvel</title>\n');
   return root;
@@ -34,9 +39,10 @@ function start(root: string) {
 
 describe('the start script', () => {
   it.each(['Quorvel', 'Shows #2', 'Quorvel 100%'])('runs the build of an application kept in %j', (name) => {
-    const result = start(appFolder(name));
+    const root = appFolder(name);
+    const result = start(root);
     expect(result.stderr).toBe('');
-    expect(result.stdout).toBe('main ran\n');
+    expect(result.stdout).toBe(`relaunch ${path.join(root, 'scripts', 'start.mjs')} []\nmain ran\n`);
     expect(result.status).toBe(0);
   });
 
