@@ -121,6 +121,12 @@ describe.skipIf(!hasChromium())('a new user’s road through the application', (
     await page.click(button('Redo'));
     await expect.poll(scopes, { timeout: 10_000 }).toEqual(['', 'Sky replacement', '']);
     await road.picture('grid-edited');
+    // At this window's width, with the inspector open, the sheet's toolbar keeps to one line.
+    const toolbarRows = await page.$eval('.ws-toolbar', (bar) => {
+      const boxes = [...bar.children].map((item) => item.getBoundingClientRect()).filter((box) => box.width > 0 && box.height > 0);
+      return { lowestTop: Math.max(...boxes.map((box) => box.top)), highestBottom: Math.min(...boxes.map((box) => box.bottom)) };
+    });
+    expect(toolbarRows.lowestTop).toBeLessThan(toolbarRows.highestBottom);
 
     // Renumbered from the reel manager: a prefix of the user's and steps of 5.
     await page.click(button('Manage reel'));
