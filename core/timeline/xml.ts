@@ -12,7 +12,9 @@
 // and numeric character references; any other entity stays as written, so a document type
 // that declares entities cannot make a small file grow into gigabytes.
 
-import { SaxesParser, type SaxesAttributePlain } from 'saxes';
+import { codePointText, tokenizeXml, XmlReadError, type XmlHandler } from './xmlTokenizer.js';
+
+export { XmlReadError };
 
 export const ATTR_PREFIX = '@_';
 export const TEXT_KEY = '#text';
@@ -63,25 +65,8 @@ export function everyElement(attributes: 'all' | readonly string[], shared: read
 /** The whole document. */
 export const WHOLE_DOCUMENT: XmlShape = everyElement('all');
 
-/** A document that is not well-formed XML; the message gives the line and column. */
-export class XmlReadError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'XmlReadError';
-  }
-}
-
 const PREDEFINED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 const ENTITY_PATTERN = /&(?:#([0-9]{1,8})|#[xX]([0-9a-fA-F]{1,8})|(amp|lt|gt|quot|apos));/g;
-// What may stand between "&" and ";": a name or a character reference. Anything else (a bare
-// ampersand followed by text) is not XML.
-const ENTITY_FORM = /^(?:#[0-9]+|#x[0-9a-fA-F]+|[:A-Z_a-z\u00C0-\uFFFF][:A-Z_a-z0-9.\-\u00B7\u00C0-\uFFFF]*)$/;
-
-function codePointText(code: number, original: string): string {
-  // Characters XML does not allow (NUL, lone surrogates, beyond Unicode) stay as written.
-  if (code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return original;
-  return String.fromCodePoint(code);
-}
 
 /** Decodes the five predefined entities and numeric character references; anything else stays as written. */
 export function decodeXmlEntities(text: string): string {
@@ -95,39 +80,6 @@ export function decodeXmlEntities(text: string): string {
 
 // How many distinct shared values are kept once; beyond that, values are kept as read.
 const SHARED_COUNT = 10_000;
-
-/** How much of the text the parser is given at a time. */
-const PIECE = 1 << 20;
-
-/**
- * A text with "\r\n" and lone "\r" made "\n". Written out by hand: a pattern replace takes
- * seconds over millions of line ends.
- */
-function normalizeLineEnds(text: string): string {
-  if (text.indexOf('\r') === -1) return text;
-  const codes = new Uint16Array(text.length);
-  let length = 0;
-  for (let at = 0; at < text.length; at += 1) {
-    const code = text.charCodeAt(at);
-    if (code === 0x0d) {
-      codes[length++] = 0x0a;
-      if (text.charCodeAt(at + 1) === 0x0a) at += 1;
-    } else {
-      codes[length++] = code;
-    }
-  }
-  let out = '';
-  for (let at = 0; at < length; at += 4096) {
-    out += String.fromCharCode.apply(null, codes.subarray(at, Math.min(length, at + 4096)) as unknown as number[]);
-  }
-  return out;
-}
-
-const BARE_AMPERSAND = "the character '&' is not expected here: it must start an entity reference such as &amp;.";
-
-// Faults the readers have always passed over, as some exports carry them: control characters
-// and "]]>" in texts. The text is kept as written.
-const TOLERATED = new Set(['disallowed character.', 'the string "]]>" is disallowed in char data.']);
 
 /** A shape made ready for look-ups while reading. */
 interface Compiled {
@@ -183,107 +135,20 @@ interface Frame {
   hasMore: boolean;
 }
 
-function lineAndColumn(text: string, index: number): { line: number; column: number } {
-  let line = 1;
-  let lineStart = 0;
-  for (let at = text.indexOf('\n'); at !== -1 && at < index; at = text.indexOf('\n', at + 1)) {
-    line += 1;
-    lineStart = at + 1;
-  }
-  return { line, column: index - lineStart + 1 };
-}
-
-class ShapedReader {
-  private readonly parser = new SaxesParser<{ xmlns: false; position: false }>({ xmlns: false, position: false });
+class ShapedReader implements XmlHandler {
   /** Frames of the kept elements now open; frames[0] is the document itself. */
   private readonly frames: Frame[] = [];
   private top = 0;
-  /** Depth of the element tree at the current point, kept or not. */
-  private depth = 0;
-  /** While inside an element that is not kept: the depth at which it opened. */
-  private skipFrom = -1;
-  private lastClosed = '';
-  /** Where the fault lies when that is not where the parser stands. */
-  private errorAt = -1;
-  private normalized: string | undefined;
   /** One copy of each shared value: a long timeline repeats the same few formats, reels and lengths. */
   private readonly values = new Map<string, string>();
-  /** Where the XML declaration that opens the document ends; -1 without one. */
-  private readonly declarationEnd: number;
   readonly root: XmlNode = {};
 
   constructor(
-    private readonly text: string,
     private readonly listElements: ReadonlySet<string>,
     shape: XmlShape,
     private readonly take: TakeElement | undefined,
   ) {
-    this.declarationEnd = /^<\?xml[ \t\r\n]/.test(text.slice(0, 6)) ? text.indexOf('?>') + 2 : -1;
     this.frames.push({ name: '', shape: compile(shape), node: this.root, pending: '', text: '', cdata: undefined, hasMore: false });
-    const parser = this.parser;
-    // The parser's own entity table knows the five predefined entities; every other name is
-    // kept as written instead of failing, and a malformed reference fails the document.
-    (parser as unknown as { parseEntity: (entity: string) => string }).parseEntity = (entity) => {
-      if (!ENTITY_FORM.test(entity)) {
-        this.errorAt = this.source().lastIndexOf('&', parser.position - entity.length - 2);
-        parser.fail(BARE_AMPERSAND);
-        return '';
-      }
-      return decodeXmlEntities(`&${entity};`);
-    };
-    parser.on('error', (error) => this.fail(error.message));
-    parser.on('opentagstart', (tag) => this.open(tag.name));
-    parser.on('attribute', (attribute: SaxesAttributePlain) => this.attribute(attribute.name, attribute.value));
-    parser.on('closetag', (tag) => this.close(tag.name));
-    parser.on('text', (piece) => {
-      if (this.skipFrom !== -1) return;
-      const frame = this.frames[this.top];
-      frame.pending = frame.pending.length === 0 ? piece : frame.pending + piece;
-    });
-    parser.on('cdata', (section) => {
-      if (this.skipFrom !== -1) return;
-      const frame = this.frames[this.top];
-      flushText(frame);
-      if (frame.cdata === undefined) frame.cdata = [section];
-      else frame.cdata.push(section);
-    });
-  }
-
-  read(): XmlNode {
-    try {
-      // Line ends are made "\n" here, a piece at a time, as XML reads them: the parser would
-      // otherwise build its texts one line end at a time, which a text of millions of "\r"
-      // turns into gigabytes.
-      const text = this.text;
-      // A text without "\r" is given whole: there is nothing to make "\n", and the parser
-      // reads a text of its own faster than pieces cut from one.
-      if (text.indexOf('\r') === -1) {
-        this.parser.write(text);
-      } else {
-        for (let at = 0; at < text.length; ) {
-          let end = Math.min(text.length, at + PIECE);
-          if (text.charCodeAt(end - 1) === 0x0d) end += 1;
-          this.parser.write(normalizeLineEnds(text.slice(at, end)));
-          at = end;
-        }
-      }
-      this.parser.close();
-    } catch (thrown) {
-      if (thrown instanceof XmlReadError) throw thrown;
-      // The parser's own checks of its state: still a document it could not read.
-      throw new XmlReadError(thrown instanceof Error ? thrown.message : String(thrown));
-    }
-    return this.root;
-  }
-
-  private fail(message: string): void {
-    const position = this.parser.position;
-    // A "<" inside an attribute value would be dropped from the value: that is no fault to pass over.
-    if (TOLERATED.has(message) && this.source().charCodeAt(position - 1) !== 0x3c) return;
-    // Nothing in the XML declaration (version, encoding, standalone) is read, so a damaged
-    // one does not stop the document from being read.
-    if (position <= this.declarationEnd) return;
-    throw new XmlReadError(this.describe(message));
   }
 
   private shared(value: string): string {
@@ -293,65 +158,15 @@ class ShapedReader {
     return value;
   }
 
-  /** The text as the parser saw it, line ends made "\n": positions are counted in it. */
-  private source(): string {
-    if (this.normalized === undefined) {
-      let normalized = '';
-      for (let at = 0; at < this.text.length; at += PIECE) normalized += normalizeLineEnds(this.text.slice(at, at + PIECE));
-      this.normalized = normalized;
-    }
-    return this.normalized;
-  }
-
-  private describe(raw: string): string {
-    const text = this.source();
-    let message = raw;
-    const position = this.parser.position;
-    // An ampersand that no ";" follows runs to the end of the text: name it, not the tags left open.
-    const partial = (this.parser as unknown as { entity?: unknown }).entity;
-    if (this.errorAt === -1 && typeof partial === 'string' && partial.length > 0) {
-      message = BARE_AMPERSAND;
-      this.errorAt = text.lastIndexOf('&', Math.max(0, text.length - partial.length));
-    }
-    if (this.errorAt !== -1) {
-      const where = lineAndColumn(text, this.errorAt);
-      return `Line ${where.line}, column ${where.column}: ${wording(message)}`;
-    }
-    if (message === 'unexpected close tag.') {
-      // Point at the closing tag that does not match, and name both tags. The parser has
-      // just closed the inner element before finding that the names differ.
-      const at = text.lastIndexOf('</', position - 1);
-      const closing = /^<\/\s*([^\s>]*)/.exec(text.slice(at, at + 200))?.[1] ?? '?';
-      const where = lineAndColumn(text, at);
-      const opened = lineAndColumn(text, Math.max(0, text.lastIndexOf(`<${this.lastClosed}`, at)));
-      return (
-        `Line ${where.line}, column ${where.column}: Expected closing tag '${this.lastClosed}' ` +
-        `(opened in line ${opened.line}, column ${opened.column}) instead of closing tag '${closing}'.`
-      );
-    }
-    const where = lineAndColumn(text, Math.max(0, Math.min(position, text.length) - 1));
-    return `Line ${where.line}, column ${where.column}: ${wording(message)}`;
-  }
-
-  /**
-   * An element starts: its frame is made before its attributes arrive one by one, so the
-   * attributes are never read back out of the parser's own table of them.
-   */
-  private open(name: string): void {
-    this.depth += 1;
-    if (this.depth > MAX_NESTING + 1) {
-      this.errorAt = this.source().lastIndexOf('<', this.parser.position - 1);
-      this.fail(`elements are nested more than ${MAX_NESTING} deep.`);
-    }
-    if (this.skipFrom !== -1) return;
+  /** An element starts: kept when its parent's shape names it or keeps others; otherwise passed over whole. */
+  openTag(name: string): boolean {
     const parent = this.frames[this.top];
     if (parent.pending.length !== 0) flushText(parent);
     const known = parent.shape.children.get(name);
     const shape = known !== undefined ? known.shape : parent.shape.others;
     if (shape === undefined) {
       parent.hasMore = true;
-      this.skipFrom = this.depth;
-      return;
+      return false;
     }
     this.top += 1;
     let frame = this.frames[this.top];
@@ -367,10 +182,10 @@ class ShapedReader {
       frame.cdata = undefined;
       frame.hasMore = false;
     }
+    return true;
   }
 
-  private attribute(name: string, raw: string): void {
-    if (this.skipFrom !== -1) return;
+  attribute(name: string, raw: string): void {
     const frame = this.frames[this.top];
     const shape = frame.shape;
     const kept = shape.attributes;
@@ -384,14 +199,19 @@ class ShapedReader {
     frame.node[key] = shape.shared.size > 0 && shape.shared.has(name) ? this.shared(value) : value;
   }
 
-  private close(name: string): void {
-    this.lastClosed = name;
-    if (this.skipFrom !== -1) {
-      if (this.depth === this.skipFrom) this.skipFrom = -1;
-      this.depth -= 1;
-      return;
-    }
-    this.depth -= 1;
+  text(piece: string): void {
+    const frame = this.frames[this.top];
+    frame.pending = frame.pending.length === 0 ? piece : frame.pending + piece;
+  }
+
+  cdata(section: string): void {
+    const frame = this.frames[this.top];
+    flushText(frame);
+    if (frame.cdata === undefined) frame.cdata = [section];
+    else frame.cdata.push(section);
+  }
+
+  closeTag(): void {
     const frame = this.frames[this.top];
     this.top -= 1;
     if (frame.pending.length !== 0) flushText(frame);
@@ -436,18 +256,6 @@ function attach(parent: XmlNode, name: string, value: XmlValue, alwaysList: bool
   else parent[name] = [existing, value];
 }
 
-/** The parser's own messages, in the words this layer reports. */
-function wording(message: string): string {
-  if (message === 'document must contain a root element.') return 'Start tag expected.';
-  if (message === 'text data outside of root node.') return 'Text outside the root element is not expected.';
-  if (message === 'inappropriately located doctype declaration.') {
-    return 'A DOCTYPE declaration is allowed only once, before the root element.';
-  }
-  const unclosed = /^unclosed tag: (.*)$/.exec(message);
-  if (unclosed !== null) return `Unclosed tag '${unclosed[1]}'.`;
-  return message.charAt(0).toUpperCase() + message.slice(1);
-}
-
 /**
  * Reads a document into records, keeping what `shape` asks for (the whole document when no
  * shape is given). Element names in `listElements` always come as lists; other repeated
@@ -462,7 +270,9 @@ export function readXml(
   take?: TakeElement,
 ): XmlNode {
   const text = content.charCodeAt(0) === 0xfeff ? content.slice(1) : content;
-  return new ShapedReader(text, listElements, shape, take).read();
+  const reader = new ShapedReader(listElements, shape, take);
+  tokenizeXml(text, reader, MAX_NESTING);
+  return reader.root;
 }
 
 export function isXmlNode(value: unknown): value is XmlNode {
