@@ -1,9 +1,11 @@
 // Timeline reader benchmark. For 1 MiB and 50 MiB generated files of both XML formats it
 // prints, side by side: the bare streaming parse of the text (saxes with no-op handlers for
-// tags and texts), the full reader, their ratio, and the peak resident memory of a child
-// process that reads the file from disk and runs the reader once, as an import does.
-// A 5,000-event EDL is timed too. Aims: reader at most 1.5 × the bare parse; a 50 MiB file
-// read within 400 MiB of peak memory.
+// tags and texts, the measure the aim was set against), the bare pass of the readers' own
+// tokenizer (a handler that hears everything and keeps nothing), the full reader, the
+// reader's ratio to each, and the peak resident memory of a child process that reads the
+// file from disk and runs the reader once, as an import does.
+// A 5,000-event EDL is timed too. Aims: reader at most 1.5 × the bare saxes parse; a 50 MiB
+// file read within 400 MiB of peak memory.
 // Run: npx tsx bench/readers.ts
 
 import './coreFlags.js';
@@ -23,6 +25,7 @@ import {
 } from '../core/timeline/testing/generatedTimelines.js';
 import type { ParsedTimeline } from '../core/timeline/types.js';
 import { XmemlParser } from '../core/timeline/xmemlParser.js';
+import { tokenizeXml, type XmlHandler } from '../core/timeline/xmlTokenizer.js';
 import { Timecode } from '../shared/timecode.js';
 import { median } from './stats.js';
 
@@ -43,6 +46,22 @@ function bareParse(text: string): void {
   parser.on('closetag', nothing);
   parser.on('text', nothing);
   parser.write(text).close();
+}
+
+/** Hears every tag, attribute and text and keeps none. */
+class NoHandler implements XmlHandler {
+  openTag(): boolean {
+    return true;
+  }
+  attribute(): void {}
+  closeTag(): void {}
+  text(): void {}
+  cdata(): void {}
+}
+const noHandler = new NoHandler();
+
+function bareTokenize(text: string): void {
+  tokenizeXml(text, noHandler);
 }
 
 function edlDocument(): string {
@@ -101,9 +120,21 @@ function measureRow(folder: string, label: string, format: Format, text: string,
   fs.writeFileSync(file, text);
   try {
     const read = reader(format);
-    const [bare, full] = timeTogether(runs, () => bareParse(text), () => read(text));
+    const [bare, own, full] = timeTogether(runs, () => bareParse(text), () => bareTokenize(text), () => read(text));
     const memory = peakInChild(format, file);
-    return [label, mib(Buffer.byteLength(text)), String(clips), String(memory.segments), ms(bare), ms(full), `${(full / bare).toFixed(2)} ×`, mib(memory.peak), mib(memory.before)];
+    return [
+      label,
+      mib(Buffer.byteLength(text)),
+      String(clips),
+      String(memory.segments),
+      ms(bare),
+      ms(own),
+      ms(full),
+      `${(full / bare).toFixed(2)} ×`,
+      `${(full / own).toFixed(2)} ×`,
+      mib(memory.peak),
+      mib(memory.before),
+    ];
   } finally {
     fs.rmSync(file);
   }
@@ -135,15 +166,15 @@ function main(): void {
   const edlText = edlDocument();
   const edl = new EdlParser();
   const [edlTime] = timeTogether(21, () => edl.parse(edlText, { defaultFps: 24 }));
-  rows.push(['EDL', mib(Buffer.byteLength(edlText)), String(EDL_EVENTS), String(edl.parse(edlText, { defaultFps: 24 }).segments.length), '—', ms(edlTime), '—', '—', '—']);
+  rows.push(['EDL', mib(Buffer.byteLength(edlText)), String(EDL_EVENTS), String(edl.parse(edlText, { defaultFps: 24 }).segments.length), '—', '—', ms(edlTime), '—', '—', '—', '—']);
 
   console.log('Timeline readers on generated files (median of 21 runs at 1 MiB, 5 for the larger files; memory: one read in a child process)');
-  const header = ['format', 'size', 'clips', 'segments', 'bare streaming parse', 'full reader', 'reader / bare', 'peak RSS', 'RSS before reading'];
+  const header = ['format', 'size', 'clips', 'segments', 'bare saxes parse', 'bare own tokenizer', 'full reader', 'reader / saxes', 'reader / own', 'peak RSS', 'RSS before reading'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => (i < 1 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(line(header));
   for (const row of rows) console.log(line(row));
-  console.log('Aims: reader / bare at most 1.50 ×; peak RSS of a 50 MiB read at most 400 MiB.');
+  console.log('Aims: reader / bare saxes parse at most 1.50 ×; peak RSS of a 50 MiB read at most 400 MiB.');
 }
 
 const peakAt = process.argv.indexOf('--peak');

@@ -189,9 +189,9 @@ export function lineAndColumn(text: string, index: number): { line: number; colu
 class Tokenizer {
   private readonly length: number;
   private readonly hasCr: boolean;
-  /** Where each open element's name starts and how long it is, outermost first. */
-  private readonly nameAt: number[] = [];
-  private readonly nameLength: number[] = [];
+  /** The names of the open elements and where each starts, outermost first. */
+  private readonly openNames: string[] = [];
+  private readonly openAt: number[] = [];
   private depth = 0;
   /** While inside an element whose handler answered no: the depth at which it opened. */
   private skipFrom = -1;
@@ -204,6 +204,12 @@ class Tokenizer {
   private readonly attributeAt: number[] = [];
   private readonly attributeEnd: number[] = [];
   private attributeNames: Set<string> | undefined;
+  /**
+   * Names met before, by a cheap key of their length and characters: a document repeats a few
+   * dozen names, and handing over the same string each time spares making one per tag and
+   * lets the handler's look-ups by name find their key at once.
+   */
+  private readonly knownNames: string[] = new Array<string>(1024).fill('');
 
   constructor(
     private readonly text: string,
@@ -224,7 +230,8 @@ class Tokenizer {
     }
     const start = at;
     for (;;) {
-      const lt = text.indexOf('<', at);
+      // Markup often follows markup at once.
+      const lt = text.charCodeAt(at) === LT ? at : text.indexOf('<', at);
       const end = lt === -1 ? this.length : lt;
       if (end > at) {
         if (this.depth === 0) this.outsideRoot(at, end);
@@ -245,12 +252,20 @@ class Tokenizer {
   /** The text ends inside something left open. */
   private endReached(): never {
     if (!this.rootSeen) this.fail(this.length - 1, 'Start tag expected.');
-    if (this.depth > 0) this.fail(this.length - 1, `Unclosed tag '${this.openName(this.depth - 1)}'.`);
+    if (this.depth > 0) this.fail(this.length - 1, `Unclosed tag '${this.openNames[this.depth - 1]}'.`);
     this.fail(this.length - 1, 'Unexpected end.');
   }
 
-  private openName(level: number): string {
-    return this.text.slice(this.nameAt[level], this.nameAt[level] + this.nameLength[level]);
+  /** The name from `from` to `to`, as the string handed over for it before when there is one. */
+  private nameText(from: number, to: number): string {
+    const text = this.text;
+    const length = to - from;
+    const slot = (length * 67 + text.charCodeAt(from) * 31 + text.charCodeAt(to - 1) * 7 + text.charCodeAt(from + (length >> 1))) & 1023;
+    const known = this.knownNames[slot];
+    if (known.length === length && text.startsWith(known, from)) return known;
+    const name = text.slice(from, to);
+    if (length <= 64) this.knownNames[slot] = name;
+    return name;
   }
 
   private code(at: number): number {
@@ -370,11 +385,12 @@ class Tokenizer {
     if (this.depth > this.maxNesting) this.fail(lt, `Elements are nested more than ${this.maxNesting} deep.`);
     this.rootSeen = true;
     const level = this.depth;
-    this.nameAt[level] = nameAt;
-    this.nameLength[level] = nameEnd - nameAt;
+    const name = this.nameText(nameAt, nameEnd);
+    this.openNames[level] = name;
+    this.openAt[level] = lt;
     this.depth = level + 1;
     let heard = this.skipFrom === -1;
-    if (heard && !this.handler.openTag(text.slice(nameAt, nameEnd))) {
+    if (heard && !this.handler.openTag(name)) {
       this.skipFrom = level;
       heard = false;
     }
@@ -432,7 +448,7 @@ class Tokenizer {
         }
         end += 1;
       }
-      if (heard) this.handler.attribute(text.slice(attributeAt, attributeEnd), plain ? text.slice(valueAt, end) : this.attributeValue(valueAt, end));
+      if (heard) this.handler.attribute(this.nameText(attributeAt, attributeEnd), plain ? text.slice(valueAt, end) : this.attributeValue(valueAt, end));
       else if (!plain) this.checkReferences(valueAt, end);
       at = end + 1;
     }
@@ -507,6 +523,19 @@ class Tokenizer {
   private endTag(lt: number): number {
     const text = this.text;
     const nameAt = lt + 2;
+    if (this.depth > 0) {
+      // The name expected is looked for first: it is nearly always the one there.
+      const expected = this.openNames[this.depth - 1];
+      if (text.startsWith(expected, nameAt)) {
+        const after = nameAt + expected.length;
+        let gt = after;
+        while (isBlank(text.charCodeAt(gt))) gt += 1;
+        if (text.charCodeAt(gt) === GT) {
+          this.closeElement();
+          return gt + 1;
+        }
+      }
+    }
     const first = this.nameStart(nameAt);
     if (first === 0) {
       this.code(nameAt);
@@ -517,20 +546,10 @@ class Tokenizer {
     if (this.code(gt) !== GT) this.fail(gt, 'Disallowed character in closing tag.');
     const name = text.slice(nameAt, nameEnd);
     if (this.depth === 0) this.fail(lt, `Closing tag '${name}' closes no element.`);
+    // The name expected was not there, or not followed by '>'.
     const level = this.depth - 1;
-    const openAt = this.nameAt[level];
-    const length = this.nameLength[level];
-    let same = length === nameEnd - nameAt;
-    for (let k = 0; same && k < length; k += 1) same = text.charCodeAt(openAt + k) === text.charCodeAt(nameAt + k);
-    if (!same) {
-      const opened = lineAndColumn(text, openAt - 1);
-      this.fail(
-        lt,
-        `Expected closing tag '${this.openName(level)}' (opened in line ${opened.line}, column ${opened.column}) instead of closing tag '${name}'.`,
-      );
-    }
-    this.closeElement();
-    return gt + 1;
+    const opened = lineAndColumn(text, this.openAt[level]);
+    this.fail(lt, `Expected closing tag '${this.openNames[level]}' (opened in line ${opened.line}, column ${opened.column}) instead of closing tag '${name}'.`);
   }
 
   private comment(lt: number): number {
