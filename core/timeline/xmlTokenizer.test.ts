@@ -107,6 +107,7 @@ describe('XML tokenizer', () => {
     ['<a><!-- a -- b --></a>', "Line 1, column 11: '--' is not allowed inside a comment."],
     ['<a><?xml version="1.0"?></a>', 'Line 1, column 4: An XML declaration may only stand at the start of the document.'],
     [' <?xml version="1.0"?><a/>', 'Line 1, column 2: An XML declaration may only stand'],
+    ['<?xml version="1.0" ?.>\n<a><?p x?></a>', "Line 1, column 1: The XML declaration is not closed with '?>'."],
     ['<?XML version="1.0"?><a/>', 'Line 1, column 1: The XML declaration must give a version.'],
     ['<a><? x?></a>', 'Line 1, column 6: A processing instruction must start with its target name.'],
     ['<!DOCTYPE a><!DOCTYPE a><a/>', 'Line 1, column 13: A DOCTYPE declaration is allowed only once, before the root element.'],

@@ -224,8 +224,12 @@ class Tokenizer {
     const text = this.text;
     let at = text.charCodeAt(0) === 0xfeff ? 1 : 0;
     if (text.startsWith('<?xml', at) && isBlank(text.charCodeAt(at + 5))) {
+      // Passed over up to its "?>"; a declaration that markup follows before any "?>" was
+      // never closed, and reading on from a later "?>" would pass over elements.
       const end = text.indexOf('?>', at + 5);
-      if (end === -1) this.endReached();
+      const markup = text.indexOf('<', at + 5);
+      if (end === -1 && markup === -1) this.endReached();
+      if (end === -1 || (markup !== -1 && markup < end)) this.fail(at, "The XML declaration is not closed with '?>'.");
       at = end + 2;
     }
     const start = at;
