@@ -20,6 +20,7 @@ import { assertSizeAllowed } from '../project/timelineImport.js';
 import { resolveParser } from '../timeline/parsers.js';
 import { processTimeline } from '../timeline/shots.js';
 import { buildCompareResult, fromBase, fromProcessed, type BaseShotRow } from './compareEngine.js';
+import { decodeStoredResult, encodeStoredResult } from './storedComparison.js';
 
 export const COMPARE_MODULE = 'TimelineCompareService';
 const log = Logger.for(COMPARE_MODULE);
@@ -246,7 +247,7 @@ export function persistComparison(db: Db, sheetId: number, compareFilePath: stri
   return db.transaction(() => {
     const inserted = db
       .prepare('INSERT INTO sheet_comparisons (sheet_id, compare_file_name, result_json, created_at) VALUES (?, ?, ?, ?)')
-      .run(sheetId, path.basename(compareFilePath), JSON.stringify(result), new Date().toISOString());
+      .run(sheetId, path.basename(compareFilePath), encodeStoredResult(result), new Date().toISOString());
     db.prepare(
       `DELETE FROM sheet_comparisons
         WHERE sheet_id = ? AND id NOT IN (SELECT id FROM sheet_comparisons WHERE sheet_id = ? ORDER BY id DESC LIMIT ?)`,
@@ -256,9 +257,9 @@ export function persistComparison(db: Db, sheetId: number, compareFilePath: stri
 }
 
 /** JSON stored by this program, or undefined (logged) when a row no longer decodes. */
-function decoded<T>(json: string, what: string): T | undefined {
+function decoded<T>(json: string, what: string, decode: (json: string) => T = (text) => JSON.parse(text) as T): T | undefined {
   try {
-    return JSON.parse(json) as T;
+    return decode(json);
   } catch (thrown) {
     log.warn(`Left out ${what}: its stored data could not be read (${describeThrown(thrown)})`);
     return undefined;
@@ -274,7 +275,7 @@ export function listSheetComparisons(db: Db, sheetId: number): ComparisonHistory
     .all(sheetId);
   const entries: ComparisonHistoryEntry[] = [];
   for (const row of rows) {
-    const result = decoded<CompareResult>(row.result_json, `comparison #${row.id}`);
+    const result = decoded(row.result_json, `comparison #${row.id}`, decodeStoredResult);
     if (result !== undefined) entries.push({ id: row.id, compareFileName: row.compare_file_name, createdAt: row.created_at, result });
   }
   return entries;
