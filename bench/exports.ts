@@ -1,10 +1,15 @@
 // The text exports on a reel of 10,000 shots, side by side:
 // - each text format's preview against exporting that format (target ≤ 1.3×);
 // - each writer on 20,000 shots against its time on 10,000 (target ≤ 2.3×, near-linear).
-// Each case is warmed up once, then timed RUNS times (default 15) with the three calls taken in
-// turn, so machine load falls on all three alike; the median of each is printed. With
-// --expose-gc the heap is collected before every timed call, so no call pays for the garbage
-// of the one before it (a 20,000-shot call would otherwise often pay for a 10,000-shot one).
+// Each case is warmed up once, then timed RUNS times (default 21). A run makes the three calls
+// one after another, starting with a different one each run, so neither load nor the place in
+// the run favours one of them. With --expose-gc the heap is collected before every timed call,
+// so no call pays for the garbage of the one before it.
+// Printed for each call: the median and, in brackets, the middle half of the runs (lower to
+// upper quartile). Each ratio is the ratio of the medians (the figure the targets are read on);
+// beside it in brackets the middle half of the same ratio taken within each run, whose calls
+// met the same load, so a miss of a noisy run can be told from a steady one. The load average
+// is printed with each format.
 // Run: npx tsx --expose-gc bench/exports.ts [format…]   (RUNS=n to change the count)
 import './coreFlags.js';
 import fs from 'node:fs';
@@ -16,6 +21,7 @@ import { previewExport } from '../core/export/preview.js';
 import { DatabaseService } from '../core/project/database.js';
 import { NLE_FORMAT_KEYS, SUBTITLE_FORMATS, type ExportPreviewRequest, type MultiExportRequest } from '../shared/exports.js';
 import { Timecode } from '../shared/timecode.js';
+import { quartiles } from './stats.js';
 
 const rate = Timecode.rate(24);
 
@@ -46,14 +52,8 @@ const cases: Case[] = [
   ...NLE_FORMAT_KEYS.map((format) => ({ label: format, key: 'nleExports' as const, options: { format, includeLocators: true, textFields: ['shotNumber', 'scope'], position: 'bl' } })),
 ];
 
-const RUNS = Math.max(1, Number(process.env.RUNS ?? 15) || 15);
+const RUNS = Math.max(1, Number(process.env.RUNS ?? 21) || 21);
 const collect = (globalThis as { gc?: () => void }).gc;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 async function timed(fn: () => unknown): Promise<number> {
   collect?.();
@@ -75,8 +75,18 @@ async function main(): Promise<void> {
     const out = path.join(dir, 'out');
     const only = process.argv.slice(2);
     const chosen = only.length > 0 ? cases.filter((c) => only.includes(c.label) || only.includes(c.label.replace('subtitle ', ''))) : cases;
-    console.log(`median of ${RUNS} runs after one warm-up${collect ? ', heap collected before each call' : ' (run with --expose-gc to collect the heap before each call)'}`);
-    console.log('format'.padEnd(22), 'export 10k'.padStart(11), 'preview 10k'.padStart(12), 'ratio'.padStart(6), 'export 20k'.padStart(11), 'ratio'.padStart(6));
+    const flags = process.execArgv.filter((flag) => flag.startsWith('--') && !flag.startsWith('--require') && !flag.startsWith('--import'));
+    console.log(`median [lower–upper quartile] of ${RUNS} runs after one warm-up; node flags: ${flags.join(' ') || 'none'}`);
+    if (!collect) console.log('(run with --expose-gc to collect the heap before each call)');
+    console.log(
+      'format'.padEnd(20),
+      'export 10k ms'.padStart(16),
+      'preview 10k ms'.padStart(16),
+      'ratio [in run]'.padStart(18),
+      'export 20k ms'.padStart(16),
+      'ratio [in run]'.padStart(18),
+      'load'.padStart(5),
+    );
     for (const c of chosen) {
       const exportOf = (sheetId: number) => (): Promise<unknown> =>
         exportMulti(db, files, { scope: { sheetIds: [sheetId] }, outputFolder: out, formats: [c.key], [c.key]: c.options } as MultiExportRequest);
@@ -84,15 +94,27 @@ async function main(): Promise<void> {
       const steps = [exportOf(small), previewOf(small), exportOf(large)];
       for (const step of steps) await step();
       const times: number[][] = steps.map(() => []);
-      for (let run = 0; run < RUNS; run++) for (const [i, step] of steps.entries()) times[i].push(await timed(step));
-      const [exported, previewed, doubled] = times.map(median);
+      for (let run = 0; run < RUNS; run++) {
+        for (let k = 0; k < steps.length; k++) {
+          const i = (run + k) % steps.length;
+          times[i].push(await timed(steps[i]));
+        }
+      }
+      const [exported, previewed, doubled] = times.map(quartiles);
+      const within = (i: number) => quartiles(times[i].map((t, run) => t / times[0][run]));
+      const ms = (q: { q1: number; median: number; q3: number }) => `${q.median.toFixed(0)} [${q.q1.toFixed(0)}–${q.q3.toFixed(0)}]`;
+      const ratio = (of: number, i: number) => {
+        const r = within(i);
+        return `${(of / exported.median).toFixed(2)} [${r.q1.toFixed(2)}–${r.q3.toFixed(2)}]`;
+      };
       console.log(
-        c.label.padEnd(22),
-        `${exported.toFixed(0)} ms`.padStart(11),
-        `${previewed.toFixed(0)} ms`.padStart(12),
-        (previewed / exported).toFixed(2).padStart(6),
-        `${doubled.toFixed(0)} ms`.padStart(11),
-        (doubled / exported).toFixed(2).padStart(6),
+        c.label.padEnd(20),
+        ms(exported).padStart(16),
+        ms(previewed).padStart(16),
+        ratio(previewed.median, 1).padStart(18),
+        ms(doubled).padStart(16),
+        ratio(doubled.median, 2).padStart(18),
+        os.loadavg()[0].toFixed(1).padStart(5),
       );
     }
     console.log('targets: preview ≤ 1.30× its export; 20,000 shots ≤ 2.30× 10,000 shots');

@@ -12,3 +12,10 @@ export function timed<T>(run: () => T): [T, number] {
   const value = run();
   return [value, performance.now() - start];
 }
+
+/** The lower quartile, the median and the upper quartile, each by the rule of `median`. */
+export function quartiles(values: number[]): { q1: number; median: number; q3: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!;
+  return { q1: at(0.25), median: at(0.5), q3: at(0.75) };
+}
