@@ -4,9 +4,10 @@ import path from 'node:path';
 import { appError } from '../../shared/errors.js';
 import { formatDurationValue } from '../../shared/exportRows.js';
 import type { CsvExportOptions } from '../../shared/exports.js';
-import type { Shot, TimelineSheet } from '../../shared/records.js';
+import type { TimelineSheet } from '../../shared/records.js';
 import { effectiveSourceOut } from '../../shared/speed.js';
 import { atomicWriteText } from './atomicWrite.js';
+import type { TextExportShot } from './rows.js';
 import { LineBuffer } from './lineBuffer.js';
 
 export const CSV_HEADERS: readonly string[] = Object.freeze([
@@ -36,7 +37,7 @@ export function csvLine(values: readonly unknown[], delimiter: string): string {
   return values.map((value) => csvCell(value, delimiter)).join(delimiter);
 }
 
-function rowValues(row: Shot, reels: ReadonlyMap<number, Pick<TimelineSheet, 'fps' | 'fpsNum' | 'fpsDen'>>, durationFormat: string): unknown[] {
+function rowValues(row: TextExportShot, reels: ReadonlyMap<number, Pick<TimelineSheet, 'fps' | 'fpsNum' | 'fpsDen'>>, durationFormat: string): unknown[] {
   const reel = reels.get(row.timelineSheetId);
   return [
     row.shotCode,
@@ -58,7 +59,7 @@ function rowValues(row: Shot, reels: ReadonlyMap<number, Pick<TimelineSheet, 'fp
 }
 
 /** The whole text: the optional header and one line per row, CR LF between lines and none after the last. */
-export function buildCsvText(rows: readonly Shot[], reels: ReadonlyMap<number, Pick<TimelineSheet, 'fps' | 'fpsNum' | 'fpsDen'>>, options: CsvExportOptions): string {
+export function buildCsvText(rows: readonly TextExportShot[], reels: ReadonlyMap<number, Pick<TimelineSheet, 'fps' | 'fpsNum' | 'fpsDen'>>, options: CsvExportOptions): string {
   const delimiter = typeof options.delimiter === 'string' ? options.delimiter : '';
   // A delimiter that is empty or holds a quote or a line break cannot be read back as fields.
   if (delimiter === '' || /["\r\n]/.test(delimiter)) {
@@ -79,7 +80,7 @@ export function csvFileName(safeName: string, delimiter: string): string {
 
 /** Writes the CSV or TSV file; answers its path. */
 export function exportCsv(
-  rows: readonly Shot[],
+  rows: readonly TextExportShot[],
   reels: ReadonlyMap<number, Pick<TimelineSheet, 'fps' | 'fpsNum' | 'fpsDen'>>,
   options: CsvExportOptions,
   folder: string,

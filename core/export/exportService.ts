@@ -14,7 +14,7 @@ import { exportActivity, recordActivity } from '../project/activityLog.js';
 import { atomicWrite, atomicWriteAsync } from './atomicWrite.js';
 import { exportCsv } from './csv.js';
 import { exportPdf } from './pdfReport.js';
-import { filterByStatus, loadSheets, loadShots, type ExportDb } from './rows.js';
+import { filterByStatus, loadSheets, loadShots, loadTextShots, type ExportDb, type TextExportShot } from './rows.js';
 import { exportNle } from './nle.js';
 import { exportSubtitle } from './subtitles.js';
 import { exportExcel, type PathResolver } from './workbook.js';
@@ -48,6 +48,15 @@ export function exportRowsOf(db: ExportDb, scope: MultiExportRequest['scope']): 
   const rows = collapseTransitionGroups(filterByStatus(loadShots(db, scope.sheetIds), scope.statuses));
   return { sheets, rows };
 }
+
+/** As `exportRowsOf`, with only the fields the text exports read. */
+export function textExportRowsOf(db: ExportDb, scope: MultiExportRequest['scope']): { sheets: TimelineSheet[]; rows: TextExportShot[] } {
+  const sheets = loadSheets(db, scope.sheetIds);
+  const rows = collapseTransitionGroups(filterByStatus(loadTextShots(db, scope.sheetIds), scope.statuses));
+  return { sheets, rows };
+}
+
+const TEXT_FORMATS: ReadonlySet<string> = new Set(['csv', 'subtitle', 'nleExports']);
 
 function pictureOf(row: Shot, files: PathResolver): string | undefined {
   const stored = row.manualThumbnailPath || row.thumbnailPath;
@@ -92,7 +101,9 @@ export async function copyThumbnails(rows: readonly Shot[], files: PathResolver,
 
 /** Writes every requested output one after another; answers what was written and the row count. */
 export async function exportMulti(db: ExportDb, files: PathResolver, request: MultiExportRequest): Promise<MultiExportOutcome> {
-  const { sheets, rows } = exportRowsOf(db, request.scope);
+  // The workbook, the report and the pictures need whole records; text files alone need fewer fields.
+  const full = request.formats.every((key) => TEXT_FORMATS.has(key)) ? undefined : exportRowsOf(db, request.scope);
+  const { sheets, rows } = full ?? textExportRowsOf(db, request.scope);
   if (sheets.length === 0) throw appError('NOT_FOUND', 'No reels selected for export.', { module: MODULE });
   const folder = request.outputFolder;
   fs.mkdirSync(folder, { recursive: true });
@@ -105,10 +116,10 @@ export async function exportMulti(db: ExportDb, files: PathResolver, request: Mu
     let written: string | undefined;
     switch (key) {
       case 'excel':
-        if (request.excel) written = await exportExcel(rows, sheets, files, request.excel, folder, safeName, exactName, request.columnOrder);
+        if (request.excel && full) written = await exportExcel(full.rows, sheets, files, request.excel, folder, safeName, exactName, request.columnOrder);
         break;
       case 'pdf':
-        if (request.pdf) written = await exportPdf(rows, files, request.pdf, folder, safeName, exactName);
+        if (request.pdf && full) written = await exportPdf(full.rows, files, request.pdf, folder, safeName, exactName);
         break;
       case 'csv':
         if (request.csv) written = exportCsv(rows, byId, request.csv, folder, safeName, exactName);
@@ -121,8 +132,9 @@ export async function exportMulti(db: ExportDb, files: PathResolver, request: Mu
         if (request.nleExports) written = exportNle(rows, sheets[0].fps, sheets[0].dropFrame, sheets[0].fpsNum, sheets[0].fpsDen, request.nleExports, folder, safeName, exactName);
         break;
       case 'thumbnails': {
+        if (!full) break;
         const target = path.join(folder, `${safeName}_Thumbnails`);
-        const count = await copyThumbnails(rows, files, target);
+        const count = await copyThumbnails(full.rows, files, target);
         log.info(`Exported ${count} thumbnail frames to ${target}`);
         written = target;
         break;

@@ -6,9 +6,10 @@ import { appError } from '../../shared/errors.js';
 import { captionText, collapseShotGroups, resolveTextFields, subtitleBlockText } from '../../shared/exportRows.js';
 import { escapeXml } from '../../shared/exportText.js';
 import type { NleExportOptions, SubtitleExportOptions, TimedExportItem, TimedExportSummary } from '../../shared/exports.js';
-import type { Shot, TimelineSheet } from '../../shared/records.js';
+import type { TimelineSheet } from '../../shared/records.js';
 import { Timecode, type FrameRate } from '../../shared/timecode.js';
 import { atomicWriteText } from './atomicWrite.js';
+import type { TextExportShot } from './rows.js';
 import { AVID_COLORS_16, AVID_COLORS_8, generateAvidMarkerList, generateAvidMarkerText, generateAvidMarkerXml } from './avidMarkers.js';
 import { generateEdlUniversal, generateEdlWithLocators, generateOtio } from './edl.js';
 import { recordRangeGroups } from './subtitles.js';
@@ -74,7 +75,7 @@ const XMEML_PROLOGUE = ['<?xml version="1.0" encoding="UTF-8"?>', '<!DOCTYPE xme
 /** "premiere-xml": one clip per shot and, with locators, one marker per shot carrying its caption. */
 export function generateFcp7XmlWithMarkers(
   name: string,
-  shots: readonly Shot[],
+  shots: readonly TextExportShot[],
   fps: number,
   dropFrame: boolean,
   fpsDen: number | null | undefined,
@@ -126,7 +127,7 @@ function oneLineText(text: string): string {
 }
 
 /** "premiere-text-layer": one editable Text generator clip per record range, its text the field blocks. */
-export function generateFcp7XmlTextGenerator(name: string, shots: readonly Shot[], fps: number, dropFrame: boolean, keys: readonly string[]): string {
+export function generateFcp7XmlTextGenerator(name: string, shots: readonly TextExportShot[], fps: number, dropFrame: boolean, keys: readonly string[]): string {
   const timebase = timebaseOf(fps);
   const rate = Timecode.rate(timebase, dropFrame, false);
   const rateLine = rateElement(timebase, false);
@@ -169,7 +170,7 @@ type FcpxmlVariant = { version: string; uid: string; transformFirst: boolean };
 function fcpxmlTitles(
   variant: FcpxmlVariant,
   name: string,
-  shots: readonly Shot[],
+  shots: readonly TextExportShot[],
   fps: number,
   dropFrame: boolean,
   fpsNum: number | null | undefined,
@@ -223,7 +224,7 @@ function fcpxmlTitles(
 
 type TitleBuilder = (
   name: string,
-  shots: readonly Shot[],
+  shots: readonly TextExportShot[],
   fps: number,
   dropFrame: boolean,
   fpsNum: number | null | undefined,
@@ -261,7 +262,7 @@ function unknownKey(key: string) {
 
 /** The text of the editing-system file of `options.format`, every shot at the first reel's rate. */
 export function generateNleText(
-  shots: readonly Shot[],
+  shots: readonly TextExportShot[],
   fps: number,
   dropFrame: boolean,
   fpsNum: number | null | undefined,
@@ -305,7 +306,7 @@ export function generateNleText(
 
 /** Writes one editing-system file; answers its path. An unknown key fails before anything is written. */
 export function exportNle(
-  shots: readonly Shot[],
+  shots: readonly TextExportShot[],
   fps: number,
   dropFrame: boolean | null | undefined,
   fpsNum: number | null | undefined,
@@ -322,12 +323,12 @@ export function exportNle(
   return atomicWriteText(target, text);
 }
 
-export function itemOf(shot: Shot, text: string): TimedExportItem {
+export function itemOf(shot: TextExportShot, text: string): TimedExportItem {
   return { code: shot.shotCode, recordIn: shot.recordIn, recordOut: shot.recordOut, frames: shot.duration, text };
 }
 
 /** One item per record range, with the first shot's code and duration and the shots' texts joined. */
-export function mergeSameTimecode(shots: readonly Shot[], textOf: (shot: Shot) => string): TimedExportItem[] {
+export function mergeSameTimecode(shots: readonly TextExportShot[], textOf: (shot: TextExportShot) => string): TimedExportItem[] {
   return recordRangeGroups(shots).map((group) => itemOf(group[0], group.map(textOf).join('\n')));
 }
 
@@ -337,12 +338,12 @@ export function mergeSameTimecode(shots: readonly Shot[], textOf: (shot: Shot) =
  */
 type LazyItems = { count: number; at: (index: number) => TimedExportItem };
 
-function eachShot(rows: readonly Shot[], textOf: (shot: Shot) => string): LazyItems {
+function eachShot(rows: readonly TextExportShot[], textOf: (shot: TextExportShot) => string): LazyItems {
   return { count: rows.length, at: (index) => itemOf(rows[index], textOf(rows[index])) };
 }
 
 /** As `mergeSameTimecode` counts and joins them. */
-function eachRange(rows: readonly Shot[], textOf: (shot: Shot) => string): LazyItems {
+function eachRange(rows: readonly TextExportShot[], textOf: (shot: TextExportShot) => string): LazyItems {
   const groups = recordRangeGroups(rows);
   return { count: groups.length, at: (index) => itemOf(groups[index][0], groups[index].map(textOf).join('\n')) };
 }
@@ -350,11 +351,11 @@ function eachRange(rows: readonly Shot[], textOf: (shot: Shot) => string): LazyI
 export type TimedExportChoice = { kind: 'subtitle'; options: SubtitleExportOptions } | { kind: 'nle'; options: NleExportOptions };
 
 /** What a subtitle or editing-system file will hold, counted as the writers count it. */
-export function describeTimedExport(shots: readonly Shot[], reels: ReadonlyMap<number, Pick<TimelineSheet, 'fps'>>, choice: TimedExportChoice): TimedExportSummary {
+export function describeTimedExport(shots: readonly TextExportShot[], reels: ReadonlyMap<number, Pick<TimelineSheet, 'fps'>>, choice: TimedExportChoice): TimedExportSummary {
   const keys = resolveTextFields(choice.options.textFields, choice.options.textContent);
-  const block = (shot: Shot) => subtitleBlockText(shot, keys);
-  const caption = (shot: Shot) => captionText(shot, keys);
-  const rateOf = (shot: Shot) => reels.get(shot.timelineSheetId)?.fps ?? 24;
+  const block = (shot: TextExportShot) => subtitleBlockText(shot, keys);
+  const caption = (shot: TextExportShot) => captionText(shot, keys);
+  const rateOf = (shot: TextExportShot) => reels.get(shot.timelineSheetId)?.fps ?? 24;
   let items: LazyItems;
   let unit: string;
   let target: string;

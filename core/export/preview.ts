@@ -9,7 +9,7 @@ import { PREVIEW_LINES, PREVIEW_ROWS, type CsvPreviewTable, type ExportPreview, 
 import { SINGLE_SHEET_NAME, excelColumnsForTemplate, thumbnailColumnIndex, workbookSheetNames } from '../../shared/workbookLayout.js';
 import { exportCsv } from './csv.js';
 import { exportNle, describeTimedExport } from './nle.js';
-import { filterByStatus, loadSheets, loadShots, type ExportDb } from './rows.js';
+import { filterByStatus, loadSheets, loadShots, loadTextShots, type ExportDb } from './rows.js';
 import { exportSubtitle } from './subtitles.js';
 
 /** Runs a writer into a temporary folder of its own and answers the file's text; the folder goes in every case. */
@@ -134,7 +134,10 @@ export function previewExport(db: ExportDb, request: ExportPreviewRequest): Expo
   const sheetIds = request.scope.sheetIds;
   const sheets = loadSheets(db, sheetIds);
   if (sheets.length === 0) return { safeName: '', totalShots: 0 };
-  const rows = collapseTransitionGroups(filterByStatus(loadShots(db, sheetIds), request.scope.statuses));
+  // The workbook and report previews show whole records; the text previews read what their writers read.
+  const text = request.format === 'csv' || request.format === 'subtitle' || request.format === 'nleExports';
+  const whole = text ? undefined : collapseTransitionGroups(filterByStatus(loadShots(db, sheetIds), request.scope.statuses));
+  const rows = whole ?? collapseTransitionGroups(filterByStatus(loadTextShots(db, sheetIds), request.scope.statuses));
   const safeName = (sheets.length === 1 ? sheets[0].name : 'Export').replace(/[^A-Za-z0-9_-]/g, '_');
   const preview: ExportPreview = { safeName, totalShots: rows.length };
   const byId = new Map(sheets.map((sheet) => [sheet.id, sheet]));
@@ -142,10 +145,10 @@ export function previewExport(db: ExportDb, request: ExportPreviewRequest): Expo
   switch (request.format) {
     case 'excel': {
       const options = request.excel;
-      if (!options) return preview;
+      if (!options || !whole) return preview;
       const columns = excelColumnsForTemplate(options.template, options.includeNotes === true, request.columnOrder);
       const perReel = options.sheetPerReel === true && sheets.length > 1;
-      const shown = perReel ? rows.filter((row) => row.timelineSheetId === sheets[0].id) : rows;
+      const shown = perReel ? whole.filter((row) => row.timelineSheetId === sheets[0].id) : whole;
       return {
         ...preview,
         rows: shown.slice(0, PREVIEW_ROWS),
@@ -157,7 +160,7 @@ export function previewExport(db: ExportDb, request: ExportPreviewRequest): Expo
       };
     }
     case 'pdf':
-      return request.pdf ? { ...preview, rows: rows.slice(0, PREVIEW_ROWS) } : preview;
+      return request.pdf && whole ? { ...preview, rows: whole.slice(0, PREVIEW_ROWS) } : preview;
     case 'csv': {
       const options = request.csv;
       if (!options) return preview;

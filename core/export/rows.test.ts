@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { usePrivateTmpdir } from '../../test/privateTmp.js';
 import { DatabaseService } from '../project/database.js';
 import type { ShotRow } from '../project/records.js';
-import { loadShots, mapShotRow } from './rows.js';
+import { TEXT_SHOT_FIELDS, loadShots, loadTextShots, mapShotRow } from './rows.js';
 
 usePrivateTmpdir();
 
@@ -55,5 +55,10 @@ describe('loadShots', () => {
       retimedFlag: true, speedKind: 'constant', speedPercent: 50.5, usedSourceOut: '10:00:02:00', createdAt: 'created', updatedAt: 'updated',
     });
     expect(shots[2]).toMatchObject({ reel: null, scope: null, status: 'Not Started', retimedFlag: false, speedPercent: null });
+
+    // The text exports' read answers the same values for its fields, and nothing else.
+    const texts = loadTextShots(db, [second, first]);
+    expect(texts).toEqual(shots.map((shot) => Object.fromEntries(TEXT_SHOT_FIELDS.map((field) => [field, shot[field]]))));
+    expect(Object.keys(texts[0]).sort()).toEqual([...TEXT_SHOT_FIELDS].sort());
   });
 });

@@ -4,9 +4,10 @@ import path from 'node:path';
 import { appError } from '../../shared/errors.js';
 import { collapseShotGroups, resolveTextFields, subtitleBlockText } from '../../shared/exportRows.js';
 import type { SubtitleExportOptions } from '../../shared/exports.js';
-import type { Shot, TimelineSheet } from '../../shared/records.js';
+import type { TimelineSheet } from '../../shared/records.js';
 import { Timecode, framesToMs, pad } from '../../shared/timecode.js';
 import { atomicWriteText } from './atomicWrite.js';
+import type { TextExportShot } from './rows.js';
 import { LineBuffer } from './lineBuffer.js';
 
 const MODULE = 'ExportService';
@@ -90,11 +91,11 @@ function vttText(text: string): string {
   return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
 }
 
-function reelFps(reels: ReelMap, row: Shot): number {
+function reelFps(reels: ReelMap, row: TextExportShot): number {
   return reels.get(row.timelineSheetId)?.fps ?? 24;
 }
 
-function cueTiming(row: Shot, reels: ReelMap): { start: number; end: number } {
+function cueTiming(row: TextExportShot, reels: ReelMap): { start: number; end: number } {
   const reel = reels.get(row.timelineSheetId);
   const fps = reel?.fps ?? 24;
   const startFrame = tcStringToFrames(row.recordIn, fps);
@@ -107,7 +108,7 @@ function cueTiming(row: Shot, reels: ReelMap): { start: number; end: number } {
 }
 
 /** The text of one cue file (SRT, WebVTT, SBV or SubViewer) for the rows. */
-export function generateCues(format: CueFormat, rows: readonly Shot[], reels: ReelMap, keys: readonly string[], position?: string): string {
+export function generateCues(format: CueFormat, rows: readonly TextExportShot[], reels: ReelMap, keys: readonly string[], position?: string): string {
   const parts = new LineBuffer('');
   if (format === 'vtt') parts.push('WEBVTT\n\n');
   const cues = collapseShotGroups(rows, (row) => reelFps(reels, row));
@@ -144,7 +145,7 @@ export function recordRangeGroups<T extends { recordIn: string; recordOut: strin
   return [...groups.values()];
 }
 
-function subcapOut(row: Shot, reels: ReelMap): string {
+function subcapOut(row: TextExportShot, reels: ReelMap): string {
   const reel = reels.get(row.timelineSheetId);
   const wanted = Math.round(reel?.fps ?? 24);
   try {
@@ -159,7 +160,7 @@ function subcapOut(row: Shot, reels: ReelMap): string {
  * An Avid subcap file: one caption per record range, timed by timecodes (not clock times),
  * closed by the "<end subtitles>" line its readers look for.
  */
-export function generateSubcap(rows: readonly Shot[], reels: ReelMap, keys: readonly string[]): string {
+export function generateSubcap(rows: readonly TextExportShot[], reels: ReelMap, keys: readonly string[]): string {
   const lines = new LineBuffer('\n').push('<begin subtitles>', '');
   const groups = recordRangeGroups(rows);
   for (const group of groups) {
@@ -179,7 +180,7 @@ export function subtitleFileName(safeName: string, format: string): string {
 }
 
 /** The whole text of a subtitle file of the chosen format. */
-export function generateSubtitleText(rows: readonly Shot[], reels: ReelMap, options: SubtitleExportOptions): string {
+export function generateSubtitleText(rows: readonly TextExportShot[], reels: ReelMap, options: SubtitleExportOptions): string {
   const keys = resolveTextFields(options.textFields, options.textContent);
   if (options.format === 'subcap') return generateSubcap(rows, reels, keys);
   if ((CUE_FORMATS as readonly string[]).includes(options.format)) return generateCues(options.format as CueFormat, rows, reels, keys, options.position);
@@ -191,7 +192,7 @@ export function generateSubtitleText(rows: readonly Shot[], reels: ReelMap, opti
 
 /** Writes one subtitle file into `folder`; answers its path. */
 export function exportSubtitle(
-  rows: readonly Shot[],
+  rows: readonly TextExportShot[],
   reels: ReelMap,
   options: SubtitleExportOptions,
   folder: string,
