@@ -131,6 +131,89 @@ export function groupIndices(values: readonly (string | null | undefined)[]): Ma
   return groups;
 }
 
+/** A source key meaning "no timecode". */
+const NONE = -1;
+/** Above every key: the lowest source in of a run without any. */
+const ABOVE = 0x7fffffff;
+
+/** Where a text is not of the "HH:MM:SS:FF" form, while keys are first made. */
+const OTHER_FORM = -2;
+
+/** Each item's source in and effective source out as keys; `NONE` where it has none. */
+interface SourceKeys {
+  ins: Int32Array;
+  outs: Int32Array;
+}
+
+/**
+ * The source in and effective source out of every item of each side as integers that order
+ * exactly as their texts do, so the matching compares numbers instead of texts. A timecode
+ * written "HH:MM:SS:FF" (":" or ";" between fields) is read as a mixed-radix number of its
+ * characters, which orders like the text among texts of that form; when any text has another
+ * form, all the texts are ranked by sorting them instead.
+ */
+function sourceKeys(sides: readonly (readonly CompareShotItem[])[]): SourceKeys[] {
+  let otherForm = false;
+  const keys = sides.map((items) => {
+    const ins = new Int32Array(items.length);
+    const outs = new Int32Array(items.length);
+    for (let position = 0; position < items.length; position += 1) {
+      const item = items[position];
+      const sourceIn = plainKey(typeof item.sourceIn === 'string' ? item.sourceIn : null);
+      const out = plainKey(effectiveOut(item));
+      if (sourceIn === OTHER_FORM || out === OTHER_FORM) otherForm = true;
+      ins[position] = sourceIn;
+      outs[position] = out;
+    }
+    return { ins, outs };
+  });
+  return otherForm ? rankedKeys(sides) : keys;
+}
+
+/** Keys for texts of any form: each text's place among all of them, sorted. */
+function rankedKeys(sides: readonly (readonly CompareShotItem[])[]): SourceKeys[] {
+  const texts = sides.map((items) => ({
+    ins: items.map((item) => (typeof item.sourceIn === 'string' ? item.sourceIn : null)),
+    outs: items.map(effectiveOut),
+  }));
+  const distinct = new Set<string>();
+  for (const side of texts) for (const text of [...side.ins, ...side.outs]) if (text !== null) distinct.add(text);
+  // The default sort orders texts by their UTF-16 code units, as `<` does.
+  const ranks = new Map([...distinct].sort().map((text, rank) => [text, rank]));
+  const rankOf = (text: string | null): number => (text === null ? NONE : (ranks.get(text) as number));
+  return texts.map((side) => ({ ins: Int32Array.from(side.ins, rankOf), outs: Int32Array.from(side.outs, rankOf) }));
+}
+
+function digitAt(text: string, at: number): number {
+  const digit = text.charCodeAt(at) - 48;
+  return digit >= 0 && digit <= 9 ? digit : OTHER_FORM;
+}
+
+function separatorAt(text: string, at: number): number {
+  const code = text.charCodeAt(at);
+  return code === 58 ? 0 : code === 59 ? 1 : OTHER_FORM;
+}
+
+/** "HH:MM:SS:FF" (or ";" between any fields) as an integer in the texts' order; `NONE` for no text. */
+function plainKey(text: string | null): number {
+  if (text === null) return NONE;
+  if (text.length !== 11) return OTHER_FORM;
+  const h1 = digitAt(text, 0);
+  const h2 = digitAt(text, 1);
+  const s1 = separatorAt(text, 2);
+  const m1 = digitAt(text, 3);
+  const m2 = digitAt(text, 4);
+  const s2 = separatorAt(text, 5);
+  const c1 = digitAt(text, 6);
+  const c2 = digitAt(text, 7);
+  const s3 = separatorAt(text, 8);
+  const f1 = digitAt(text, 9);
+  const f2 = digitAt(text, 10);
+  if ((h1 | h2 | s1 | m1 | m2 | s2 | c1 | c2 | s3 | f1 | f2) < 0) return OTHER_FORM;
+  // Each character in turn, most significant first: ten values for a digit, two for a separator.
+  return ((((((((((h1 * 10 + h2) * 2 + s1) * 10 + m1) * 10 + m2) * 2 + s2) * 10 + c1) * 10 + c2) * 2 + s3) * 10 + f1) * 10 + f2);
+}
+
 /**
  * The untaken B items of one group, for "the first candidate (lowest position) that overlaps"
  * and "the first candidate". A segment tree over the group's positions keeps, per node, the
@@ -141,28 +224,28 @@ export function groupIndices(values: readonly (string | null | undefined)[]): Ma
 class CandidatePool {
   private readonly size: number;
   private readonly alive: Int32Array;
-  private readonly minIn: (string | null)[];
-  private readonly maxOut: (string | null)[];
+  private readonly minIn: Int32Array;
+  private readonly maxOut: Int32Array;
 
   constructor(
     private readonly positions: readonly number[],
-    private readonly items: readonly CompareShotItem[],
+    keys: SourceKeys,
     taken: Uint8Array,
   ) {
     let size = 1;
     while (size < positions.length) size *= 2;
     this.size = size;
     this.alive = new Int32Array(2 * size);
-    this.minIn = new Array<string | null>(2 * size).fill(null);
-    this.maxOut = new Array<string | null>(2 * size).fill(null);
+    this.minIn = new Int32Array(2 * size).fill(ABOVE);
+    this.maxOut = new Int32Array(2 * size).fill(NONE);
     positions.forEach((position, slot) => {
       if (taken[position] === 1) return;
       const leaf = size + slot;
       this.alive[leaf] = 1;
-      const item = items[position];
-      const out = effectiveOut(item);
-      if (item.sourceIn !== null && out !== null) {
-        this.minIn[leaf] = item.sourceIn;
+      const sourceIn = keys.ins[position];
+      const out = keys.outs[position];
+      if (sourceIn !== NONE && out !== NONE) {
+        this.minIn[leaf] = sourceIn;
         this.maxOut[leaf] = out;
       }
     });
@@ -173,21 +256,17 @@ class CandidatePool {
     const left = 2 * node;
     const right = left + 1;
     this.alive[node] = this.alive[left] + this.alive[right];
-    const inL = this.minIn[left];
-    const inR = this.minIn[right];
-    this.minIn[node] = inL === null ? inR : inR === null ? inL : inL <= inR ? inL : inR;
-    const outL = this.maxOut[left];
-    const outR = this.maxOut[right];
-    this.maxOut[node] = outL === null ? outR : outR === null ? outL : outL >= outR ? outL : outR;
+    this.minIn[node] = Math.min(this.minIn[left], this.minIn[right]);
+    this.maxOut[node] = Math.max(this.maxOut[left], this.maxOut[right]);
   }
 
   /** Takes the item at the group's slot out of the pool. */
   take(slot: number): void {
     let node = this.size + slot;
     this.alive[node] = 0;
-    this.minIn[node] = null;
-    this.maxOut[node] = null;
-    for (node = Math.floor(node / 2); node >= 1; node = Math.floor(node / 2)) this.pull(node);
+    this.minIn[node] = ABOVE;
+    this.maxOut[node] = NONE;
+    for (node >>= 1; node >= 1; node >>= 1) this.pull(node);
   }
 
   /** The slot of the first untaken candidate, or -1. */
@@ -198,24 +277,21 @@ class CandidatePool {
     return node - this.size;
   }
 
-  /** The slot of the first untaken candidate whose source range overlaps `base`'s, or -1. */
-  firstOverlapping(base: CompareShotItem): number {
-    const baseIn = base.sourceIn;
-    const baseOut = effectiveOut(base);
-    if (baseIn === null || baseOut === null || this.positions.length === 0) return -1;
-    return this.search(1, base, baseIn, baseOut);
+  /**
+   * The slot of the first untaken candidate whose source range overlaps [baseIn, baseOut]
+   * (keys of a base item that has both), or -1. At a leaf the pruning test is the overlap test
+   * itself: a leaf without both keys holds `ABOVE` and `NONE`, which no range passes.
+   */
+  firstOverlapping(baseIn: number, baseOut: number): number {
+    if (baseIn === NONE || baseOut === NONE || this.positions.length === 0) return -1;
+    return this.search(1, baseIn, baseOut);
   }
 
-  private search(node: number, base: CompareShotItem, baseIn: string, baseOut: string): number {
-    const lowest = this.minIn[node];
-    const highest = this.maxOut[node];
-    if (lowest === null || highest === null || lowest > baseOut || highest < baseIn) return -1;
-    if (node >= this.size) {
-      const slot = node - this.size;
-      return sourceRangesOverlap(base, this.items[this.positions[slot]]) ? slot : -1;
-    }
-    const left = this.search(2 * node, base, baseIn, baseOut);
-    return left !== -1 ? left : this.search(2 * node + 1, base, baseIn, baseOut);
+  private search(node: number, baseIn: number, baseOut: number): number {
+    if (this.minIn[node] > baseOut || this.maxOut[node] < baseIn) return -1;
+    if (node >= this.size) return node - this.size;
+    const left = this.search(2 * node, baseIn, baseOut);
+    return left !== -1 ? left : this.search(2 * node + 1, baseIn, baseOut);
   }
 
   position(slot: number): number {
@@ -258,14 +334,16 @@ export function matchShots(
     taken[newPosition] = 1;
   };
 
+  const [baseKeys, newKeys] = sourceKeys([baseItems, newItems]);
+
   // 1. Same reel name and overlapping source.
   const newByReel = groupIndices(newItems.map((item) => item.reel));
   for (const [reel, basePositions] of groupIndices(baseItems.map((item) => item.reel))) {
     const candidates = newByReel.get(reel);
     if (candidates === undefined) continue;
-    const pool = new CandidatePool(candidates, newItems, taken);
+    const pool = new CandidatePool(candidates, newKeys, taken);
     for (const basePosition of basePositions) {
-      const slot = pool.firstOverlapping(baseItems[basePosition]);
+      const slot = pool.firstOverlapping(baseKeys.ins[basePosition], baseKeys.outs[basePosition]);
       if (slot === -1) continue;
       claim(basePosition, pool.position(slot));
       pool.take(slot);
@@ -282,10 +360,13 @@ export function matchShots(
   for (const [clip, basePositions] of groupIndices(baseItems.map((item, position) => (open(position) ? item.clipName : null)))) {
     const candidates = newByClip.get(clip);
     if (candidates === undefined) continue;
-    const pool = new CandidatePool(candidates, newItems, taken);
+    const pool = new CandidatePool(candidates, newKeys, taken);
     for (const basePosition of basePositions) {
       const base = baseItems[basePosition];
-      const slot = base.sourceIn !== null && base.sourceOut !== null ? pool.firstOverlapping(base) : pool.first();
+      const slot =
+        base.sourceIn !== null && base.sourceOut !== null
+          ? pool.firstOverlapping(baseKeys.ins[basePosition], baseKeys.outs[basePosition])
+          : pool.first();
       if (slot === -1) continue;
       claim(basePosition, pool.position(slot));
       pool.take(slot);
