@@ -141,6 +141,21 @@ describe('matching passes', () => {
     expect(sourceRangesOverlap(base, retimed)).toBe(false);
     expect(sourceRangesOverlap(base, item('b', { sourceIn: '01:00:01:00' }))).toBe(false);
   });
+
+  // The matching turns timecodes into numbers for speed; these forms check that it still
+  // follows the text order the ranges are defined by, in the plain form and in any other.
+  it.each([
+    { name: 'a ":" sorts before a ";" in the same place', a: ['01:00:00:10', '01:00:00;20'], b: [['01:00:00;00', '01:00:00;05']], match: 0 },
+    { name: 'a one-digit hour sorts after every "0" hour', a: ['01:00:00:00', '01:00:00:10'], b: [['1:00:00:02', '1:00:00:08'], ['01:00:00:05', '01:00:00:20']], match: 1 },
+    { name: 'three-digit frames compare character by character', a: ['01:00:00:10', '01:00:00:20'], b: [['01:00:00:100', '01:00:00:150']], match: 0 },
+    { name: 'an empty source in sorts first', a: ['', '01:00:00:02'], b: [['00:00:00:00', '00:00:00:01'], ['01:00:00:05', '01:00:00:20']], match: 0 },
+  ])('$name', ({ a, b, match }) => {
+    const base = [item('A1', { reel: 'T1', clipName: 'a', sourceIn: a[0], sourceOut: a[1] })];
+    const revised = b.map(([sourceIn, sourceOut], index) =>
+      item(`b${index}`, { reel: 'T1', clipName: `b${index}`, recordIn: `02:00:0${index}:00`, sourceIn, sourceOut }),
+    );
+    expect(matchShots(base, revised, true)).toEqual([match]);
+  });
 });
 
 describe('rows', () => {
