@@ -10,7 +10,14 @@
 // beside it in brackets the middle half of the same ratio taken within each run, whose calls
 // met the same load, so a miss of a noisy run can be told from a steady one. The load average
 // is printed with each format.
-// Run: npx tsx --expose-gc bench/exports.ts [format…]   (RUNS=n to change the count)
+// Reading the ratios: a collection before each call starts it with an empty young heap, where a
+// light writer's 10,000-shot call fits whole and is never scavenged, while the 20,000-shot call
+// is scavenged once or twice with all its rows alive, so it pays collection work the smaller
+// call does not; and every export replaces its file from the run before, which on ext4 starts
+// the new file's writeback inside the rename (about 10 ms for 12 MiB), so the formats with the
+// largest files (otio, premiere-xml) carry the most disk noise.
+// Run: npx tsx --expose-gc bench/exports.ts [format…]   (RUNS=n to change the count; the export
+// log lines can be left out with | grep -v INFO)
 import './coreFlags.js';
 import fs from 'node:fs';
 import os from 'node:os';
