@@ -51,6 +51,11 @@ describe('XML tokenizer', () => {
       '<a>1\r\n2\r3\n<![CDATA[x\r\ny &amp; <b>]]]>&#13;</a >',
       ['<a', '"1\\n2\\n3\\n"', 'CDATA "x\\ny &amp; <b>]"', '"\\r"', '>'],
     ],
+    [
+      'thousands of references and line ends in one value and one text',
+      `<a x="${'&amp;a\t'.repeat(5000)}">${'&lt;\r\n'.repeat(5000)}</a>`,
+      ['<a', `x=${JSON.stringify('&a '.repeat(5000))}`, JSON.stringify('<\n'.repeat(5000)), '>'],
+    ],
     ['faults the readers pass over, kept', '<a>x\u0001]]>\uFFFE</a>', ['<a', '"x\\u0001]]>\uFFFE"', '>']],
     ['a text split by a comment, in pieces', '<a>x<!--c-->y<?p?>z</a>', ['<a', '"x"', '"y"', '"z"', '>']],
     [

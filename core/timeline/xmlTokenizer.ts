@@ -172,6 +172,30 @@ function longLineEndsMadeLf(piece: string): string {
   return out + String.fromCharCode.apply(null, lineBuffer.subarray(0, filled) as unknown as number[]);
 }
 
+/**
+ * Joins many small pieces into one text. Adding them one by one to a string makes a chain of
+ * as many parts, and a long value of references or line ends has millions of them.
+ */
+class Pieces {
+  private readonly parts: string[] = [];
+  private joined = '';
+
+  add(piece: string): void {
+    this.parts.push(piece);
+    if (this.parts.length === 4096) {
+      this.joined += this.parts.join('');
+      this.parts.length = 0;
+    }
+  }
+
+  take(): string {
+    const out = this.joined + this.parts.join('');
+    this.parts.length = 0;
+    this.joined = '';
+    return out;
+  }
+}
+
 /** Line and column (both from 1) of `index`; a line ends at "\n", "\r\n" or a lone "\r". */
 export function lineAndColumn(text: string, index: number): { line: number; column: number } {
   let line = 1;
@@ -204,6 +228,7 @@ class Tokenizer {
   private readonly attributeAt: number[] = [];
   private readonly attributeEnd: number[] = [];
   private attributeNames: Set<string> | undefined;
+  private readonly pieces = new Pieces();
   /**
    * Names met before, by a cheap key of their length and characters: a document repeats a few
    * dozen names, and handing over the same string each time spares making one per tag and
@@ -351,15 +376,20 @@ class Tokenizer {
       return;
     }
     const text = this.text;
-    let out = '';
+    const pieces = this.pieces;
     let at = from;
     while (amp < to) {
       const semicolon = this.referenceEnd(amp);
-      if (!skipping) out += lineEndsMadeLf(text.slice(at, amp)) + referenceText(text, amp, semicolon);
+      if (!skipping) {
+        if (amp > at) pieces.add(lineEndsMadeLf(text.slice(at, amp)));
+        pieces.add(referenceText(text, amp, semicolon));
+      }
       at = semicolon + 1;
       amp = this.ampAfter(at);
     }
-    if (!skipping) this.handler.text(out + lineEndsMadeLf(text.slice(at, to)));
+    if (skipping) return;
+    if (to > at) pieces.add(lineEndsMadeLf(text.slice(at, to)));
+    this.handler.text(pieces.take());
   }
 
   /** Reads the markup at the "<" at `lt`; answers where the text after it starts. */
@@ -494,22 +524,25 @@ class Tokenizer {
   /** An attribute value with references decoded and each blank (a "\r\n" as one) made a space. */
   private attributeValue(from: number, to: number): string {
     const text = this.text;
-    let out = '';
+    const pieces = this.pieces;
     let piece = from;
     for (let at = from; at < to; at += 1) {
       const c = text.charCodeAt(at);
       if (c === AMP) {
         const semicolon = this.referenceEnd(at);
-        out += text.slice(piece, at) + referenceText(text, at, semicolon);
+        if (at > piece) pieces.add(text.slice(piece, at));
+        pieces.add(referenceText(text, at, semicolon));
         at = semicolon;
         piece = at + 1;
       } else if (c === TAB || c === LF || c === CR) {
-        out += text.slice(piece, at) + ' ';
+        if (at > piece) pieces.add(text.slice(piece, at));
+        pieces.add(' ');
         if (c === CR && text.charCodeAt(at + 1) === LF) at += 1;
         piece = at + 1;
       }
     }
-    return out + text.slice(piece, to);
+    if (to > piece) pieces.add(text.slice(piece, to));
+    return pieces.take();
   }
 
   private checkReferences(from: number, to: number): void {
