@@ -41,7 +41,6 @@ const ITEM_KEYS = [
 const SCOPE_KEYS = ['scope', 'vendor', 'status', 'notes'] as const;
 
 const ALL_KEYS = [...ITEM_KEYS, ...SCOPE_KEYS];
-const ROW_KEYS = new Set(['diffStatus', 'base', 'new', 'changedFields', 'moved', 'movedFrames']);
 const RESULT_KEYS = ['baseFileName', 'newFileName', 'rows', 'counts', 'warnings'] as const;
 
 type Fields = Record<string, unknown>;
@@ -49,16 +48,6 @@ type StoredItem = unknown[] | Fields;
 
 function isRecord(value: unknown): value is Fields {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** How many keys the shot has, or -1 when one of them is left without a value. */
-function keyCount(item: Fields): number {
-  let count = 0;
-  for (const key in item) {
-    if (item[key] === undefined) return -1;
-    count += 1;
-  }
-  return count;
 }
 
 /**
@@ -83,7 +72,9 @@ function itemValues(item: Fields): unknown[] | undefined {
   ) {
     return undefined;
   }
-  const count = keyCount(item);
+  // Every stored field has a value, so a count of own keys equal to theirs leaves no room for
+  // another key. (Shots are plain records: none inherits a field.)
+  const count = Object.keys(item).length;
   if (count === ITEM_KEYS.length) {
     return [shotCode, reel, recordIn, recordOut, duration, clipName, sourceIn, sourceOut, speedKind, speedPercent, usedSourceOut];
   }
@@ -98,20 +89,46 @@ function itemValues(item: Fields): unknown[] | undefined {
  * way (it is then kept whole).
  */
 function encodeChange(base: unknown[], changed: Fields): unknown[] | undefined {
-  const values = itemValues(changed);
-  if (values === undefined || values.length !== ITEM_KEYS.length || values[0] !== base[0]) return undefined;
+  const { shotCode, reel, recordIn, recordOut, duration, clipName, sourceIn, sourceOut, speedKind, speedPercent, usedSourceOut } = changed;
+  if (
+    shotCode !== base[0] ||
+    reel === undefined ||
+    recordIn === undefined ||
+    recordOut === undefined ||
+    duration === undefined ||
+    clipName === undefined ||
+    sourceIn === undefined ||
+    sourceOut === undefined ||
+    speedKind === undefined ||
+    speedPercent === undefined ||
+    usedSourceOut === undefined ||
+    Object.keys(changed).length !== ITEM_KEYS.length
+  ) {
+    return undefined;
+  }
   const delta: unknown[] = [];
-  for (let index = 1; index < ITEM_KEYS.length; index += 1) if (values[index] !== base[index]) delta.push(index, values[index]);
+  if (reel !== base[1]) delta.push(1, reel);
+  if (recordIn !== base[2]) delta.push(2, recordIn);
+  if (recordOut !== base[3]) delta.push(3, recordOut);
+  if (duration !== base[4]) delta.push(4, duration);
+  if (clipName !== base[5]) delta.push(5, clipName);
+  if (sourceIn !== base[6]) delta.push(6, sourceIn);
+  if (sourceOut !== base[7]) delta.push(7, sourceOut);
+  if (speedKind !== base[8]) delta.push(8, speedKind);
+  if (speedPercent !== base[9]) delta.push(9, speedPercent);
+  if (usedSourceOut !== base[10]) delta.push(10, usedSourceOut);
   return delta;
 }
 
 /** A row as a list, or undefined when it is not of the engine's shape (it is then kept whole). */
 function encodeRow(row: unknown): unknown[] | undefined {
   if (!isRecord(row)) return undefined;
-  for (const key in row) if (!ROW_KEYS.has(key) && row[key] !== undefined) return undefined;
   const status = DIFF_STATUSES.indexOf(row.diffStatus as DiffStatus);
   const { base, new: changed, changedFields, moved, movedFrames } = row;
   if (status === -1) return undefined;
+  // Only the row's own keys, each with a value (the three first always hold one).
+  const present = 3 + (changedFields === undefined ? 0 : 1) + (moved === undefined ? 0 : 1) + (movedFrames === undefined ? 0 : 1);
+  if (Object.keys(row).length !== present || !('base' in row) || !('new' in row)) return undefined;
   if (!(base === null || isRecord(base)) || !(changed === null || isRecord(changed))) return undefined;
   if (!(changedFields === undefined || Array.isArray(changedFields))) return undefined;
   if (!(moved === undefined || moved === true)) return undefined;
