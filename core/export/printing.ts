@@ -5,12 +5,12 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import { findChromium } from '../platform/chromium.js';
 import { PdfPrinter } from '../platform/pdfPrinter.js';
 import type { PdfRequest } from '../platform/types.js';
 import { atomicWrite } from './atomicWrite.js';
-import { EMBEDDED_PICTURE_BOX, EMBEDDABLE_IMAGE_EXT } from './workbook.js';
+import { type ScaleJob, scalePictures } from './pictureScaling.js';
+import { EMBEDDABLE_IMAGE_EXT } from './workbook.js';
 
 export type ReportPrinter = (request: PdfRequest) => Promise<Uint8Array>;
 
@@ -48,59 +48,80 @@ function unescapeAttribute(text: string): string {
   return text.replaceAll('&quot;', '"').replaceAll('&lt;', '<').replaceAll('&gt;', '>').replaceAll('&amp;', '&');
 }
 
+const PICTURE_ADDRESS = /src="file:\/\/([^"]*)"/g;
+
 /**
- * Copies each picture that the page names by a "file://" address into `folder`, scaled down as
- * the workbook scales its pictures, and points the page at the copy. The page can then be
+ * The page with each picture it names by a "file://" address pointed at a copy in `folder`,
+ * and the copies to make: scaled down as the workbook scales its pictures. The page can then be
  * printed with no access to the rest of the disk, and a path holding "#", "?" or "%" (which an
- * address would read as something else) still shows its picture. A picture that cannot be
- * read keeps an address with no file behind it: a broken picture, the report still prints.
+ * address would read as something else) still shows its picture. The copies come in the order
+ * the page shows them, so a page that loads while they are made finds the first ones first.
+ */
+function planPictures(html: string, folder: string): { page: string; jobs: ScaleJob[] } {
+  const sources = [...new Set([...html.matchAll(PICTURE_ADDRESS)].map((match) => match[1]))];
+  const names = new Map<string, string>();
+  const jobs = sources.map((source, index) => {
+    const file = unescapeAttribute(source);
+    const png = EMBEDDABLE_IMAGE_EXT[path.extname(file).slice(1).toLowerCase()] === 'png';
+    const name = `picture-${index + 1}.${png ? 'png' : 'jpg'}`;
+    names.set(source, name);
+    return { source: file, target: path.join(folder, name), png };
+  });
+  return { page: html.replace(PICTURE_ADDRESS, (_all, source: string) => `src="${names.get(source)}"`), jobs };
+}
+
+/**
+ * Copies the page's pictures into `folder` (see `planPictures`) and answers the page pointed at
+ * them. A picture that cannot be read keeps an address with no file behind it: a broken
+ * picture, the report still prints.
  */
 export async function localisePictures(html: string, folder: string): Promise<string> {
-  const pattern = /src="file:\/\/([^"]*)"/g;
-  const sources = [...new Set([...html.matchAll(pattern)].map((match) => match[1]))];
-  const names = new Map<string, string>();
-  const copy = async (source: string, index: number): Promise<void> => {
-    const file = unescapeAttribute(source);
-    const kind = EMBEDDABLE_IMAGE_EXT[path.extname(file).slice(1).toLowerCase()];
-    const name = `picture-${index + 1}.${kind === 'png' ? 'png' : 'jpg'}`;
-    names.set(source, name);
-    try {
-      const image = sharp(await fs.promises.readFile(file), { animated: false }).resize(EMBEDDED_PICTURE_BOX.width, EMBEDDED_PICTURE_BOX.height, {
-        fit: 'inside',
-        withoutEnlargement: true,
-      });
-      await (kind === 'png' ? image.png() : image.jpeg({ quality: 85 })).toFile(path.join(folder, name));
-    } catch {
-      /* left as a broken picture */
-    }
-  };
-  // A reel has thousands of pictures: several are scaled at once, as many as the machine has cores.
-  let next = 0;
-  const lanes = Math.min(sources.length, Math.max(2, os.availableParallelism()));
-  await Promise.all(
-    Array.from({ length: lanes }, async () => {
-      while (next < sources.length) {
-        const index = next++;
-        await copy(sources[index], index);
-      }
-    }),
-  );
-  return html.replace(pattern, (_all, source: string) => `src="${names.get(source)}"`);
+  const { page, jobs } = planPictures(html, folder);
+  await scalePictures(jobs);
+  return page;
 }
 
 /**
  * Prints the page to PDF at `target` (written through the atomic write). `kind` names the
- * report in the temporary folder's name: "export", "status" or "sound".
+ * report in the temporary folder's name: "export", "status" or "sound". The page starts loading
+ * while its pictures are still being scaled; the printer waits for each picture it asks for.
  */
 export async function printHtmlToPdf(html: string, kind: string, target: string): Promise<string> {
   const folder = path.join(os.tmpdir(), `quorvel-${kind}-${randomUUID()}`);
   fs.mkdirSync(folder);
+  let scaling: Promise<unknown> = Promise.resolve();
+  const stopScaling = new AbortController();
   try {
-    const page = await localisePictures(html, folder);
+    const { page, jobs } = planPictures(html, folder);
+    // Each picture's address answers once its copy is made (or found impossible).
+    const copied = jobs.map(() => {
+      let resolve: () => void = () => undefined;
+      const promise = new Promise<void>((done) => {
+        resolve = done;
+      });
+      return { promise, resolve };
+    });
+    const byAddress = new Map(jobs.map((job, index) => [`/${path.basename(job.target)}`, copied[index].promise]));
+    scaling = scalePictures(jobs, { signal: stopScaling.signal, onScaled: (index) => copied[index].resolve() })
+      .catch(() => undefined)
+      // Whatever happened, the print never waits for a picture that will not come.
+      .finally(() => {
+        for (const entry of copied) entry.resolve();
+      });
     fs.writeFileSync(path.join(folder, `quorvel-${kind}.html`), page, 'utf8');
-    const bytes = await printer()({ html: page, baseDir: folder, preferCSSPageSize: true, printBackground: true });
+    const bytes = await printer()({
+      html: page,
+      baseDir: folder,
+      fileReady: (pathname) => byAddress.get(pathname),
+      preferCSSPageSize: true,
+      printBackground: true,
+    });
     return atomicWrite(target, (temp) => fs.writeFileSync(temp, bytes));
   } finally {
+    // When the print failed the pictures not yet begun are dropped; those in hand may still be
+    // written into the folder, so it goes once they are done.
+    stopScaling.abort();
+    await scaling;
     fs.rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
-import sharp from 'sharp';
 import { BRAND_LINE } from '../../shared/exportText.js';
 import type { ExcelExportOptions } from '../../shared/exports.js';
 import type { Shot, TimelineSheet } from '../../shared/records.js';
@@ -17,6 +16,7 @@ import {
   type WorkbookColumn,
 } from '../../shared/workbookLayout.js';
 import { atomicWriteAsync } from './atomicWrite.js';
+import { fitToPictureBox } from './pictureScaling.js';
 
 /** Turns a stored project path into an absolute one (an absolute stored path stays as it is). */
 export interface PathResolver {
@@ -26,8 +26,6 @@ export interface PathResolver {
 export const HEADER_FILL = 'FFEFEFEF';
 export const DATA_ROW_HEIGHT = 36;
 export const PLACED_PICTURE = Object.freeze({ width: 80, height: 45 });
-/** Pictures are embedded at twice their placed size, so they stay sharp when zoomed and a workbook of full frames stays small. */
-export const EMBEDDED_PICTURE_BOX = Object.freeze({ width: 160, height: 90 });
 
 export type PictureKind = 'jpeg' | 'png' | 'gif';
 
@@ -76,10 +74,7 @@ export function embeddablePicture(row: Shot, files: PathResolver): { file: strin
  */
 export async function scaledPicture(file: string, kind: PictureKind): Promise<Buffer> {
   const bytes = await fs.promises.readFile(file);
-  const image = sharp(bytes, { animated: false }).resize(EMBEDDED_PICTURE_BOX.width, EMBEDDED_PICTURE_BOX.height, {
-    fit: 'inside',
-    withoutEnlargement: true,
-  });
+  const image = fitToPictureBox(bytes);
   if (kind === 'jpeg') return image.jpeg({ quality: 85 }).toBuffer();
   if (kind === 'png') return image.png().toBuffer();
   return image.gif().toBuffer();

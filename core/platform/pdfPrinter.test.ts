@@ -39,4 +39,29 @@ describe('printing a hidden page to PDF', () => {
       fs.rmSync(outside, { recursive: true, force: true });
     }
   });
+
+  it('waits for a picture still being written, and answers one that never comes as missing', async () => {
+    const folder = fs.mkdtempSync(path.join(dir, 'late-'));
+    const late = new Promise<void>((resolve) => {
+      // Written only well after the page has asked for it.
+      setTimeout(() => {
+        fs.copyFileSync(path.join(dir, 'VFX_0010.jpg'), path.join(folder, 'late.jpg'));
+        resolve();
+      }, 1_500);
+    });
+    const asked: string[] = [];
+    const html = '<img alt="" src="late.jpg"><img alt="" src="never.jpg"><img alt="" src="there.jpg">';
+    fs.copyFileSync(path.join(dir, 'VFX_0010.jpg'), path.join(folder, 'there.jpg'));
+    const pdf = await printer.print({
+      html,
+      baseDir: folder,
+      fileReady: (pathname) => {
+        asked.push(pathname);
+        if (pathname === '/late.jpg') return late;
+        return pathname === '/never.jpg' ? Promise.reject(new Error('not made')) : undefined;
+      },
+    });
+    expect(asked.sort()).toEqual(['/late.jpg', '/never.jpg', '/there.jpg']);
+    expect(imageCount(pdf)).toBe(2);
+  });
 });

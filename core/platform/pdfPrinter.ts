@@ -92,12 +92,21 @@ export class PdfPrinter {
           void req.respond({ status: 200, contentType: 'text/html; charset=utf-8', headers: { 'content-security-policy': PRINT_POLICY }, body: request.html });
           return;
         }
-        const file = baseDir ? fileInside(baseDir, pathname) : undefined;
-        if (file === undefined) {
-          void req.respond({ status: 404, body: '' });
-          return;
-        }
-        void req.respond({ status: 200, contentType: contentTypeOf(file), body: fs.readFileSync(file) });
+        const answer = (): void => {
+          const file = baseDir ? fileInside(baseDir, pathname) : undefined;
+          let body: Buffer | undefined;
+          try {
+            body = file === undefined ? undefined : fs.readFileSync(file);
+          } catch {
+            body = undefined;
+          }
+          // A late answer may find the page already closed (the print failed meanwhile): nothing to tell.
+          const sent = body === undefined ? req.respond({ status: 404, body: '' }) : req.respond({ status: 200, contentType: contentTypeOf(file!), body });
+          sent.catch(() => undefined);
+        };
+        const pending = request.fileReady?.(pathname);
+        if (pending === undefined) answer();
+        else void pending.then(answer, answer);
       });
       const timeout = request.timeoutMs ?? DEFAULT_PRINT_TIMEOUT_MS;
       await page.goto(`${PRINT_ORIGIN}${DOCUMENT_PATH}`, { waitUntil: 'load', timeout });

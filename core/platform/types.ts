@@ -158,6 +158,12 @@ export interface PdfRequest {
   html: string;
   /** The folder that relative addresses in the document (pictures) are read from. */
   baseDir?: string;
+  /**
+   * For files of `baseDir` still being written while the document loads: given an address's path
+   * ("/picture-1.jpg"), a promise that settles once that file is complete (or will never be);
+   * the file is read only then. Undefined for a file that is there already.
+   */
+  fileReady?: (pathname: string) => Promise<unknown> | undefined;
   landscape?: boolean;
   /** "A4", "Letter", ... */
   format?: 'A4' | 'A3' | 'Letter' | 'Legal' | 'Tabloid';

@@ -1,0 +1,209 @@
+// Scaling shots' pictures down to the size the reports embed them at. Decoding a full frame is
+// the dear part (a few milliseconds of CPU each, even decoded at an eighth of its size), and a
+// reel has thousands: a large batch is shared with helper processes, each with a thread pool of
+// its own, because this process's pool has four threads and cannot be enlarged once it runs.
+import { type ChildProcess, fork } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+
+/** Pictures are embedded at twice their placed size, so they stay sharp when zoomed and a report of full frames stays small. */
+export const EMBEDDED_PICTURE_BOX = Object.freeze({ width: 160, height: 90 });
+
+/** The picture fitted inside the embedding box, never enlarged; the caller picks the encoding. */
+export function fitToPictureBox(bytes: Buffer): ReturnType<typeof sharp> {
+  return sharp(bytes, { animated: false }).resize(EMBEDDED_PICTURE_BOX.width, EMBEDDED_PICTURE_BOX.height, {
+    fit: 'inside',
+    withoutEnlargement: true,
+  });
+}
+
+/** One picture to scale: read from `source`, written to `target` as a PNG or else a JPEG. */
+export interface ScaleJob {
+  source: string;
+  target: string;
+  png: boolean;
+}
+
+/** Scales one picture; answers false (and writes nothing) when the file cannot be read as a picture. */
+export async function scalePictureFile(job: ScaleJob): Promise<boolean> {
+  try {
+    const image = fitToPictureBox(await fs.promises.readFile(job.source));
+    await (job.png ? image.png() : image.jpeg({ quality: 85 })).toFile(job.target);
+    return true;
+  } catch {
+    await fs.promises.rm(job.target, { force: true }).catch(() => undefined);
+    return false;
+  }
+}
+
+/** Messages between this process and a helper. */
+export type HelperJob = ScaleJob & { id: number };
+export interface HelperAnswer {
+  id: number;
+  ok: boolean;
+}
+
+/** This process scales this many pictures at once when it has no helpers (its thread pool's size). */
+const OWN_LANES = 4;
+/** Below this many pictures starting helpers costs more than it saves. */
+export const HELPER_THRESHOLD = 200;
+/**
+ * Threads (and pictures in hand) per helper. Decoding scales better over processes than over
+ * threads of one process here: two threads each did as well as one, and better than four.
+ */
+const HELPER_THREADS = 2;
+
+export interface ScaleOptions {
+  /** How many helper processes to start; by default enough to keep the cores busy, none for a small batch. */
+  helpers?: number;
+  /** Threads (and pictures in hand) per helper. */
+  threadsPerHelper?: number;
+  /** Stops handing out pictures: those not begun are answered as not written. */
+  signal?: AbortSignal;
+  /** Told of each picture as soon as it is written or found unreadable. */
+  onScaled?: (index: number, ok: boolean) => void;
+}
+
+/** The helper's entry beside this file: the TypeScript source (run through tsx), or the build. */
+function helperCommand(): { script: string; execArgv: string[]; cwd: string } {
+  const here = fileURLToPath(import.meta.url);
+  const extension = path.extname(here);
+  const root = path.resolve(path.dirname(here), '..', '..');
+  const script = path.join(path.dirname(here), `pictureScalingHelper${extension}`);
+  return { script, execArgv: extension === '.ts' ? ['--import', 'tsx'] : [], cwd: root };
+}
+
+function defaultHelpers(count: number, threads: number): number {
+  if (count < HELPER_THRESHOLD) return 0;
+  return Math.max(1, Math.min(Math.floor((os.availableParallelism() - 1) / threads), Math.floor(count / HELPER_THRESHOLD)));
+}
+
+interface Helper {
+  child: ChildProcess;
+  open: boolean;
+  handOut: () => void;
+}
+
+/**
+ * Scales every job; answers, in job order, whether each picture was written. With helpers the
+ * pictures are handed out a few at a time, the next as each one finishes, so a slow helper never
+ * holds a share back; this process then only hands out, its own thread pool left to the rest of
+ * the application. A helper that fails to start or ends early gives its pictures in hand back to
+ * the others; when none is left this process scales the rest itself, so the batch always
+ * completes. Every helper has ended when the answer comes.
+ */
+export async function scalePictures(jobs: readonly ScaleJob[], options: ScaleOptions = {}): Promise<boolean[]> {
+  const results: boolean[] = new Array<boolean>(jobs.length).fill(false);
+  const queue: number[] = jobs.map((_job, index) => index);
+  let remaining = jobs.length;
+  if (remaining === 0) return results;
+  let changed: () => void = () => undefined;
+  /** Settles at the next change: a picture done, pictures given back, a helper gone. */
+  const nextChange = (): Promise<void> =>
+    new Promise<void>((resolve) => {
+      changed = resolve;
+    });
+  let change = nextChange();
+  const signal = (): void => {
+    const resolve = changed;
+    change = nextChange();
+    resolve();
+  };
+  const finish = (index: number, ok: boolean): void => {
+    results[index] = ok;
+    options.onScaled?.(index, ok);
+    remaining--;
+    if (remaining === 0) signal();
+  };
+  const dropRest = (): void => {
+    for (const index of queue.splice(0)) finish(index, false);
+  };
+  if (options.signal?.aborted) dropRest();
+  options.signal?.addEventListener('abort', dropRest, { once: true });
+
+  const threads = options.threadsPerHelper ?? HELPER_THREADS;
+  const helperCount = options.helpers ?? defaultHelpers(jobs.length, threads);
+  const helpers: Helper[] = [];
+  const giveBack = (indices: readonly number[]): void => {
+    queue.push(...indices);
+    for (const helper of helpers) helper.handOut();
+    signal();
+  };
+  if (helperCount > 0 && remaining > 0) {
+    const { script, execArgv, cwd } = helperCommand();
+    for (let h = 0; h < helperCount; h++) {
+      let child: ChildProcess;
+      try {
+        child = fork(script, [], {
+          cwd,
+          execArgv,
+          env: { ...process.env, UV_THREADPOOL_SIZE: String(threads) },
+          stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+          serialization: 'json',
+        });
+      } catch {
+        continue;
+      }
+      const inHand = new Set<number>();
+      const helper: Helper = {
+        child,
+        open: true,
+        handOut: () => {
+          while (helper.open && inHand.size < threads && queue.length > 0) {
+            const index = queue.shift()!;
+            inHand.add(index);
+            const message: HelperJob = { id: index, ...jobs[index] };
+            child.send(message, (error) => {
+              if (error) stop();
+            });
+          }
+        },
+      };
+      const stop = (): void => {
+        if (!helper.open) return;
+        helper.open = false;
+        const lost = [...inHand];
+        inHand.clear();
+        giveBack(lost);
+      };
+      child.on('message', (answer: HelperAnswer) => {
+        if (!inHand.delete(answer.id)) return;
+        finish(answer.id, answer.ok);
+        helper.handOut();
+      });
+      child.once('error', stop);
+      child.once('exit', stop);
+      helpers.push(helper);
+      helper.handOut();
+    }
+  }
+
+  const ownLane = async (): Promise<void> => {
+    while (remaining > 0) {
+      const index = helpers.some((helper) => helper.open) ? undefined : queue.shift();
+      if (index === undefined) await change;
+      else finish(index, await scalePictureFile(jobs[index]));
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: Math.min(OWN_LANES, jobs.length) }, ownLane));
+  } finally {
+    options.signal?.removeEventListener('abort', dropRest);
+    await Promise.all(helpers.map((helper) => endHelper(helper.child)));
+  }
+  return results;
+}
+
+/** Ends a helper and waits until it is gone: its channel is closed first, then it is killed. */
+async function endHelper(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  if (child.connected) child.disconnect();
+  const timer = setTimeout(() => child.kill('SIGKILL'), 2_000);
+  child.kill('SIGTERM');
+  await exited;
+  clearTimeout(timer);
+}
