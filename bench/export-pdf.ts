@@ -95,6 +95,12 @@ async function main(): Promise<void> {
     console.log(`printing the finished page directly, pictures already scaled: ${directSeconds.toFixed(2)} s, ${mib(scaledFile)} MiB`);
     console.log(`printing the finished page directly, pictures as they are: ${unscaledSeconds.toFixed(2)} s, ${mib(unscaledFile)} MiB`);
     console.log(`exportPdf (page, scaled pictures, print, atomic write): ${exportSeconds.toFixed(2)} s, ${mib(exportFile)} MiB`);
+    // The export must embed every picture the direct print does, or its time means nothing.
+    const embedded = (file: string): string => {
+      const listed = spawnSync('pdfimages', ['-list', file], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+      return listed.status === 0 ? String(listed.stdout.trim().split('\n').length - 2) : 'unknown (pdfimages not found)';
+    };
+    console.log(`pictures embedded: direct, scaled ${embedded(scaledFile)}; exportPdf ${embedded(exportFile)}`);
     console.log(`ratio against the scaled page ${(exportSeconds / directSeconds).toFixed(2)}, against the page as built ${(exportSeconds / unscaledSeconds).toFixed(2)} (target ≤ 1.20)`);
     console.log(`peak memory of this process ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
   } finally {
