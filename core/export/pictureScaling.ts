@@ -8,6 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { Logger } from '../foundation/logger.js';
+
+const log = Logger.for('PictureScaling');
 
 /** Pictures are embedded at twice their placed size, so they stay sharp when zoomed and a report of full frames stays small. */
 export const EMBEDDED_PICTURE_BOX = Object.freeze({ width: 160, height: 90 });
@@ -51,16 +54,20 @@ const OWN_LANES = 4;
 /** Below this many pictures starting helpers costs more than it saves. */
 export const HELPER_THRESHOLD = 200;
 /**
- * Threads (and pictures in hand) per helper. Decoding scales better over processes than over
+ * Threads per helper. Decoding scales better over processes than over
  * threads of one process here: two threads each did as well as one, and better than four.
  */
 const HELPER_THREADS = 2;
+/**
+ * Pictures each helper holds at once. Well beyond its threads: while a page loads, this process
+ * is busy answering the page's requests and reads the helpers' answers late; a helper with only
+ * as many pictures as threads would stand idle between them.
+ */
+const HELPER_IN_HAND = 64;
 
 export interface ScaleOptions {
   /** How many helper processes to start; by default enough to keep the cores busy, none for a small batch. */
   helpers?: number;
-  /** Threads (and pictures in hand) per helper. */
-  threadsPerHelper?: number;
   /** Stops handing out pictures: those not begun are answered as not written. */
   signal?: AbortSignal;
   /** Told of each picture as soon as it is written or found unreadable. */
@@ -76,9 +83,9 @@ function helperCommand(): { script: string; execArgv: string[]; cwd: string } {
   return { script, execArgv: extension === '.ts' ? ['--import', 'tsx'] : [], cwd: root };
 }
 
-function defaultHelpers(count: number, threads: number): number {
+function defaultHelpers(count: number): number {
   if (count < HELPER_THRESHOLD) return 0;
-  return Math.max(1, Math.min(Math.floor((os.availableParallelism() - 1) / threads), Math.floor(count / HELPER_THRESHOLD)));
+  return Math.max(1, Math.min(Math.floor((os.availableParallelism() - 1) / HELPER_THREADS), Math.floor(count / HELPER_THRESHOLD)));
 }
 
 interface Helper {
@@ -89,7 +96,7 @@ interface Helper {
 
 /**
  * Scales every job; answers, in job order, whether each picture was written. With helpers the
- * pictures are handed out a few at a time, the next as each one finishes, so a slow helper never
+ * pictures are handed out a batch at a time, the next as each one finishes, so a slow helper never
  * holds a share back; this process then only hands out, its own thread pool left to the rest of
  * the application. A helper that fails to start or ends early gives its pictures in hand back to
  * the others; when none is left this process scales the rest itself, so the batch always
@@ -124,8 +131,7 @@ export async function scalePictures(jobs: readonly ScaleJob[], options: ScaleOpt
   if (options.signal?.aborted) dropRest();
   options.signal?.addEventListener('abort', dropRest, { once: true });
 
-  const threads = options.threadsPerHelper ?? HELPER_THREADS;
-  const helperCount = options.helpers ?? defaultHelpers(jobs.length, threads);
+  const helperCount = options.helpers ?? defaultHelpers(jobs.length);
   const helpers: Helper[] = [];
   const giveBack = (indices: readonly number[]): void => {
     queue.push(...indices);
@@ -140,7 +146,7 @@ export async function scalePictures(jobs: readonly ScaleJob[], options: ScaleOpt
         child = fork(script, [], {
           cwd,
           execArgv,
-          env: { ...process.env, UV_THREADPOOL_SIZE: String(threads) },
+          env: { ...process.env, UV_THREADPOOL_SIZE: String(HELPER_THREADS) },
           stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
           serialization: 'json',
         });
@@ -152,7 +158,7 @@ export async function scalePictures(jobs: readonly ScaleJob[], options: ScaleOpt
         child,
         open: true,
         handOut: () => {
-          while (helper.open && inHand.size < threads && queue.length > 0) {
+          while (helper.open && inHand.size < HELPER_IN_HAND && queue.length > 0) {
             const index = queue.shift()!;
             inHand.add(index);
             const message: HelperJob = { id: index, ...jobs[index] };
@@ -165,6 +171,7 @@ export async function scalePictures(jobs: readonly ScaleJob[], options: ScaleOpt
       const stop = (): void => {
         if (!helper.open) return;
         helper.open = false;
+        if (remaining > 0) log.warn(`A picture-scaling helper ended early (exit ${child.exitCode ?? child.signalCode ?? 'unknown'}); its pictures are scaled elsewhere`);
         const lost = [...inHand];
         inHand.clear();
         giveBack(lost);
