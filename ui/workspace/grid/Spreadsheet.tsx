@@ -20,7 +20,6 @@ import {
   type KeyboardEvent as ReactKeyboardEvent,
   type MouseEvent as ReactMouseEvent,
   type MutableRefObject,
-  type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
 import type { Result } from '../../../shared/errors.js';
@@ -28,7 +27,8 @@ import { ConfirmDialog } from '../../controls/dialogs.js';
 import { AnnotateDialog } from '../AnnotateDialog.js';
 import { ThumbZoom } from '../ThumbZoom.js';
 import { QvIcon } from '../../controls/icons.js';
-import { GridRow, type GridRowActions } from './GridRow.js';
+import { GridBody } from './GridBody.js';
+import type { GridRowActions } from './GridRow.js';
 import { priorityText, thumbnailPathOf, thumbnailUrlOf, type DurationFormat } from './cellText.js';
 import { canvasMeasure, hideColumn, measureColWidth, renameColumn, restoredDefaults, toggleFreeze } from './columnOps.js';
 import { GridMenu, KEEPS_MENUS_OPEN, RenameBox, tidyEntries, ValuePicker, type GridMenuState, type MenuEntry, type RenameState } from './GridMenus.js';
@@ -45,9 +45,9 @@ import {
   type FilterState,
   type SortState,
 } from './columns.js';
-import { BULK_CLEAR_CONFIRM_AT, COLUMN_FILTER_PREFIX, HEADER_ROW_HEIGHT, OVERSCAN } from './constants.js';
+import { BULK_CLEAR_CONFIRM_AT, COLUMN_FILTER_PREFIX, HEADER_ROW_HEIGHT } from './constants.js';
 import type { CellChange } from './history.js';
-import { computeShownRows, EMPTY_PINS, frozenRun, nextSort, rowWindow, scrollTargetForRow, type PinMemory } from './rows.js';
+import { computeShownRows, EMPTY_PINS, frozenRun, nextSort, scrollTargetForRow, type PinMemory } from './rows.js';
 import {
   anchorFor,
   activeRowPosition,
@@ -287,19 +287,11 @@ export function Spreadsheet(props: SpreadsheetProps) {
   }, [canUndo, canRedo, onHistoryChange]);
 
   // ---- Scrolling and windowing ----
-  const [scrollTop, setScrollTop] = useState(0);
+  // The scroll position itself lives in the body (GridBody), which alone draws again on a scroll.
   const [viewport, setViewport] = useState(600);
   const viewportRef = useRef(600);
   viewportRef.current = viewport;
-  const frame = useRef<number | undefined>(undefined);
-  const onScroll = useCallback(() => {
-    if (frame.current !== undefined) return;
-    frame.current = requestAnimationFrame(() => {
-      frame.current = undefined;
-      const top = scrollRef.current?.scrollTop ?? 0;
-      setScrollTop((prev) => (prev === top ? prev : top));
-    });
-  }, []);
+  const bodyScrollTo = useRef<((top: number) => void) | null>(null);
   useLayoutEffect(() => {
     const area = scrollRef.current;
     if (area === null) return undefined;
@@ -307,26 +299,17 @@ export function Spreadsheet(props: SpreadsheetProps) {
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(area);
-    return () => {
-      observer.disconnect();
-      if (frame.current !== undefined) cancelAnimationFrame(frame.current);
-    };
+    return () => observer.disconnect();
   }, []);
-  const win = rowWindow(shown.length, rowHeight, scrollTop, viewport);
-  // Drawn rows are keyed by their place in a ring as long as the longest window can be, not by
-  // shot: a row scrolled out hands its elements to the row scrolled in, which updates them in
-  // place instead of the page building one row and tearing down another for every row scrolled.
-  const slots = Math.ceil(viewport / Math.max(1, rowHeight)) + 2 * OVERSCAN + 3;
 
   const scrollToRow = useCallback((index: number) => {
     const area = scrollRef.current;
     if (area === null) return;
     const header = theadRef.current?.getBoundingClientRect().height ?? 0;
     const target = scrollTargetForRow(index, latest.current.rowHeight, header, area.scrollTop, viewportRef.current);
-    if (target !== undefined) {
-      area.scrollTop = target;
-      setScrollTop(target);
-    }
+    if (target === undefined) return;
+    if (bodyScrollTo.current !== null) bodyScrollTo.current(target);
+    else area.scrollTop = target;
   }, []);
 
   // The caller's selected shot is brought into view when the grid opens and when it changes.
@@ -895,39 +878,9 @@ export function Spreadsheet(props: SpreadsheetProps) {
     },
     fillHandleDown: onFillHandleDown,
   };
-  const drawn: ReactNode[] = [];
-  for (let i = win.first; i <= win.last; i++) {
-    const shot = shown[i];
-    const inRectRow = rect !== undefined && i >= rect.top && i <= rect.bottom;
-    const preview = fillDrag?.preview;
-    drawn.push(
-      <GridRow
-        key={i % slots}
-        shot={shot}
-        index={i}
-        prevShotId={i > win.first ? shown[i - 1].id : undefined}
-        height={rowHeights.get(shot.id) ?? rowHeight}
-        selected={shot.id === selectedShotId}
-        cols={visibleCols}
-        frozen={frozen}
-        colIndex={model.colIndex}
-        rules={rules}
-        durationCtx={durationCtx}
-        activeCol={active?.rowId === shot.id ? active.colKey : undefined}
-        editing={editing && active?.rowId === shot.id}
-        rect={inRectRow ? { left: rect.left, right: rect.right, top: rect.top === i, bottom: rect.bottom === i } : undefined}
-        preview={preview !== undefined && i >= preview.top && i <= preview.bottom ? { left: preview.left, right: preview.right } : undefined}
-        handleCol={handleCell?.rowId === shot.id ? handleCell.colKey : undefined}
-        actions={rowActions}
-        editorRef={editorRef}
-      />,
-    );
-  }
-
-  const span = visibleCols.length;
   return (
     <div className="qv-grid" ref={rootRef} tabIndex={0} onKeyDown={onKeyDown} aria-label="Shots">
-      <div className="qv-grid-scroll" ref={scrollRef} onScroll={onScroll}>
+      <div className="qv-grid-scroll" ref={scrollRef}>
         <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={handleDragEnd}>
           <table
             ref={tableRef}
@@ -990,19 +943,27 @@ export function Spreadsheet(props: SpreadsheetProps) {
                 </tr>
               )}
             </thead>
-            <tbody>
-              {win.topSpacer > 0 && (
-                <tr className="qv-spacer" style={{ height: win.topSpacer }}>
-                  <td colSpan={span} />
-                </tr>
-              )}
-              {drawn}
-              {win.bottomSpacer > 0 && (
-                <tr className="qv-spacer" style={{ height: win.bottomSpacer }}>
-                  <td colSpan={span} />
-                </tr>
-              )}
-            </tbody>
+            <GridBody
+              shown={shown}
+              rowHeight={rowHeight}
+              rowHeights={rowHeights}
+              viewport={viewport}
+              selectedShotId={selectedShotId}
+              cols={visibleCols}
+              frozen={frozen}
+              colIndex={model.colIndex}
+              rules={rules}
+              durationCtx={durationCtx}
+              active={active}
+              editing={editing}
+              rect={rect}
+              preview={fillDrag?.preview}
+              handleCell={handleCell}
+              actions={rowActions}
+              editorRef={editorRef}
+              scrollRef={scrollRef}
+              scrollTo={bodyScrollTo}
+            />
           </table>
         </DndContext>
       </div>

@@ -1,0 +1,118 @@
+// The grid's drawn rows and the scroll position that picks them. A scroll draws only this body
+// again: the header, the menus and the rest of the grid stay as they are while the rows move.
+import { memo, useEffect, useState, type MutableRefObject, type ReactNode, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
+import type { DurationFormat } from './cellText.js';
+import type { ColumnDef } from './columns.js';
+import { OVERSCAN } from './constants.js';
+import { GridRow, type GridRowActions } from './GridRow.js';
+import { rowWindow, type FrozenRun } from './rows.js';
+import type { CellRef, EditRules, Rect } from './selection.js';
+import type { Shot } from './types.js';
+
+export interface GridBodyProps {
+  shown: readonly Shot[];
+  rowHeight: number;
+  /** Rows dragged to a height of their own. */
+  rowHeights: ReadonlyMap<number, number>;
+  /** The scroll area's inner height. */
+  viewport: number;
+  selectedShotId: number | null;
+  cols: readonly ColumnDef[];
+  frozen: FrozenRun;
+  colIndex: ReadonlyMap<string, number>;
+  rules: EditRules;
+  durationCtx: { fps: number; format: DurationFormat };
+  active: CellRef | undefined;
+  editing: boolean;
+  rect: Rect | undefined;
+  /** The fill drag's preview rectangle. */
+  preview: Rect | undefined;
+  handleCell: CellRef | undefined;
+  actions: RefObject<GridRowActions | null>;
+  editorRef: RefObject<HTMLInputElement | null>;
+  scrollRef: RefObject<HTMLDivElement | null>;
+  /** Filled by the body: the grid moves the scroll position through it and the rows follow at once. */
+  scrollTo: MutableRefObject<((top: number) => void) | null>;
+}
+
+export const GridBody = memo(function GridBody(props: GridBodyProps) {
+  const { shown, rowHeight, rowHeights, viewport, selectedShotId, active, editing, rect, handleCell, scrollRef, scrollTo } = props;
+  const [scrollTop, setScrollTop] = useState(0);
+
+  // The scroll position is taken once per display frame, and the rows for it are drawn in that
+  // same frame, so the frame that shows the new position shows its rows too.
+  useEffect(() => {
+    const area = scrollRef.current;
+    if (area === null) return undefined;
+    let frame: number | undefined;
+    const onScroll = () => {
+      if (frame !== undefined) return;
+      frame = requestAnimationFrame(() => {
+        frame = undefined;
+        const top = area.scrollTop;
+        flushSync(() => setScrollTop((prev) => (prev === top ? prev : top)));
+      });
+    };
+    area.addEventListener('scroll', onScroll, { passive: true });
+    scrollTo.current = (top) => {
+      area.scrollTop = top;
+      setScrollTop(top);
+    };
+    return () => {
+      area.removeEventListener('scroll', onScroll);
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      scrollTo.current = null;
+    };
+  }, [scrollRef, scrollTo]);
+
+  const win = rowWindow(shown.length, rowHeight, scrollTop, viewport);
+  // Drawn rows are keyed by their place in a ring as long as the longest window can be, not by
+  // shot: a row keeps its elements for as long as it stays in the window (an open editor, a
+  // loading picture), and a row scrolled in takes over the elements of the row scrolled out.
+  const slots = Math.ceil(viewport / Math.max(1, rowHeight)) + 2 * OVERSCAN + 3;
+  const drawn: ReactNode[] = [];
+  for (let i = win.first; i <= win.last; i++) {
+    const shot = shown[i];
+    const inRectRow = rect !== undefined && i >= rect.top && i <= rect.bottom;
+    const preview = props.preview;
+    drawn.push(
+      <GridRow
+        key={i % slots}
+        shot={shot}
+        index={i}
+        prevShotId={i > win.first ? shown[i - 1].id : undefined}
+        height={rowHeights.get(shot.id) ?? rowHeight}
+        selected={shot.id === selectedShotId}
+        cols={props.cols}
+        frozen={props.frozen}
+        colIndex={props.colIndex}
+        rules={props.rules}
+        durationCtx={props.durationCtx}
+        activeCol={active?.rowId === shot.id ? active.colKey : undefined}
+        editing={editing && active?.rowId === shot.id}
+        rect={inRectRow ? { left: rect.left, right: rect.right, top: rect.top === i, bottom: rect.bottom === i } : undefined}
+        preview={preview !== undefined && i >= preview.top && i <= preview.bottom ? { left: preview.left, right: preview.right } : undefined}
+        handleCol={handleCell?.rowId === shot.id ? handleCell.colKey : undefined}
+        actions={props.actions}
+        editorRef={props.editorRef}
+      />,
+    );
+  }
+  const span = props.cols.length;
+  return (
+    <tbody>
+      {win.topSpacer > 0 && (
+        <tr className="qv-spacer" style={{ height: win.topSpacer }}>
+          <td colSpan={span} />
+        </tr>
+      )}
+      {drawn}
+      {win.bottomSpacer > 0 && (
+        <tr className="qv-spacer" style={{ height: win.bottomSpacer }}>
+          <td colSpan={span} />
+        </tr>
+      )}
+    </tbody>
+  );
+});
