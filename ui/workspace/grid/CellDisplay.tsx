@@ -73,24 +73,28 @@ export function renderCellDisplay(col: { key: string }, cellVal: string, duratio
   switch (col.key) {
     case 'duration':
       return <span className="qv-mono">{formatDurationCell(cellVal, durationCtx.fps, durationCtx.format)}</span>;
-    case 'status':
-      return (
-        <span className="qv-status-cell">
-          <span className={`qv-st-chip ${statusClass(cellVal)}`}>
-            <StatusGlyph status={cellVal} />
-            <span className="qv-st-text">{cellVal}</span>
-          </span>
-          {retimed && (
-            <span className="qv-retimed" title={RETIMED_TIP}>
-              Retimed
-            </span>
-          )}
+    case 'status': {
+      // The glyph and the text sit straight in the chip; the wrapper is there only for the tag.
+      const chip = (
+        <span className={`qv-st-chip ${statusClass(cellVal)}`}>
+          <StatusGlyph status={cellVal} />
+          {cellVal}
         </span>
       );
+      if (!retimed) return chip;
+      return (
+        <span className="qv-status-cell">
+          {chip}
+          <span className="qv-retimed" title={RETIMED_TIP}>
+            Retimed
+          </span>
+        </span>
+      );
+    }
     case 'priority':
+      // The bar before the text is the chip's own ::before box.
       return (
         <span className={`qv-prio qv-prio-${priorityTone(cellVal)}`}>
-          <span className="qv-prio-bar" aria-hidden="true" />
           {priorityText(cellVal)}
         </span>
       );
