@@ -292,13 +292,23 @@ export function Spreadsheet(props: SpreadsheetProps) {
   const viewportRef = useRef(600);
   viewportRef.current = viewport;
   const bodyScrollTo = useRef<((top: number) => void) | null>(null);
+  // Whether the table is wider than its area, so that it can scroll sideways at all: frozen cells
+  // are pinned (sticky) only then. A pinned cell is a compositor layer of its own, three a row, made
+  // and dropped with every row scrolled; while nothing can scroll sideways pinning changes nothing.
+  const [sideways, setSideways] = useState(false);
   useLayoutEffect(() => {
     const area = scrollRef.current;
+    const table = tableRef.current;
     if (area === null) return undefined;
-    const measure = () => setViewport(area.clientHeight || 600);
+    const measure = () => {
+      setViewport(area.clientHeight || 600);
+      setSideways(table !== null && table.offsetWidth > area.clientWidth);
+    };
     measure();
+    // The table too: a column resize widens it while it is dragged, before the columns change.
     const observer = new ResizeObserver(measure);
     observer.observe(area);
+    if (table !== null) observer.observe(table);
     return () => observer.disconnect();
   }, []);
 
@@ -879,7 +889,7 @@ export function Spreadsheet(props: SpreadsheetProps) {
     fillHandleDown: onFillHandleDown,
   };
   return (
-    <div className="qv-grid" ref={rootRef} tabIndex={0} onKeyDown={onKeyDown} aria-label="Shots">
+    <div className={sideways ? 'qv-grid qv-grid-sideways' : 'qv-grid'} ref={rootRef} tabIndex={0} onKeyDown={onKeyDown} aria-label="Shots">
       <div className="qv-grid-scroll" ref={scrollRef}>
         <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={handleDragEnd}>
           <table
