@@ -69,6 +69,16 @@ export function cellValue(shot: Shot, key: string): string {
   return fieldText(shot, key);
 }
 
+/** The cell an event happened in. */
+function cellOf(target: EventTarget | null): HTMLTableCellElement | null {
+  return target instanceof Element ? target.closest('td') : null;
+}
+
+/** The column of the ordinary cell an event happened in, or none. */
+function cellKeyOf(target: EventTarget | null): string | undefined {
+  return cellOf(target)?.dataset.col;
+}
+
 /** Row-level values compare by content, so a row is drawn again only when its own part changed. */
 function sameRowProps(a: GridRowProps, b: GridRowProps): boolean {
   for (const key of Object.keys(a) as (keyof GridRowProps)[]) {
@@ -85,7 +95,30 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
   const act = () => actions.current!;
   const rowClass = [props.selected ? 'qv-row-selected' : '', shot.status === 'Omitted' ? 'qv-row-omitted' : ''].filter(Boolean).join(' ');
   return (
-    <tr data-row-id={shot.id} className={rowClass || undefined} style={{ height }}>
+    // The ordinary cells' pointer events are taken here, once for the row, from the cell they
+    // happened in: the row then diffs no handlers per cell when it shows another shot.
+    <tr
+      data-row-id={shot.id}
+      className={rowClass || undefined}
+      style={{ height }}
+      onMouseDown={(e) => {
+        const key = cellKeyOf(e.target);
+        if (key !== undefined) act().cellDown(e, shot, key);
+      }}
+      onMouseOver={(e) => {
+        const cell = cellOf(e.target);
+        // Only on entering the cell, not on moving between its own parts.
+        if (cell?.dataset.col !== undefined && cellOf(e.relatedTarget) !== cell) act().cellEnter(shot, cell.dataset.col);
+      }}
+      onDoubleClick={(e) => {
+        const key = cellKeyOf(e.target);
+        if (key !== undefined && !(editing && activeCol === key)) act().cellDoubleClick(e, shot, key);
+      }}
+      onContextMenu={(e) => {
+        const key = cellKeyOf(e.target);
+        if (key !== undefined && !(editing && activeCol === key)) act().cellMenu(e, shot, key);
+      }}
+    >
       {cols.map((col) => {
         const left = frozen.offsets.get(col.key);
         const isFrozen = left !== undefined;
@@ -146,14 +179,6 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
             className={marks}
             style={style}
             data-col={col.key}
-            onMouseDown={(e) => act().cellDown(e, shot, col.key)}
-            onMouseEnter={() => act().cellEnter(shot, col.key)}
-            onDoubleClick={(e) => {
-              if (!isEditing) act().cellDoubleClick(e, shot, col.key);
-            }}
-            onContextMenu={(e) => {
-              if (!isEditing) act().cellMenu(e, shot, col.key);
-            }}
           >
             {isEditing ? (
               <input

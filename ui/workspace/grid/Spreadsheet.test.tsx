@@ -289,6 +289,24 @@ describe('Spreadsheet clipboard and clearing', () => {
     expect(handle.bulk).toEqual([[{ shotId: 1, field: 'notes', value: '' }]]);
   });
 
+  it('selects the cells a press drags over, down one column', () => {
+    setup(makeShots(6, (i) => ({ scope: `scope ${i + 1}` })));
+    const text = (id: number) => cell(id, 'scope').querySelector('span')!;
+    // The pointer's path as the browser reports it: out of one element and over the next.
+    const path = [text(2), cell(2, 'scope'), text(2), cell(3, 'scope'), text(3), text(4)];
+    fireEvent.mouseDown(path[0], { button: 0 });
+    for (let i = 1; i < path.length; i++) {
+      fireEvent.mouseOut(path[i - 1], { relatedTarget: path[i] });
+      fireEvent.mouseOver(path[i], { relatedTarget: path[i - 1] });
+    }
+    fireEvent.mouseUp(window);
+    expect(cell(4, 'scope')).toHaveClass('qv-cell-active');
+    expect(cell(2, 'scope')).toHaveClass('qv-cell-in-rect', 'qv-rect-top');
+    expect(cell(3, 'scope')).toHaveClass('qv-cell-in-rect');
+    expect(cell(3, 'priority')).not.toHaveClass('qv-cell-in-rect');
+    expect(cell(5, 'scope')).not.toHaveClass('qv-cell-in-rect');
+  });
+
   it('drags the fill handle down the column', async () => {
     const { handle, user } = setup(makeShots(6, (i) => ({ vendor: i === 0 ? 'Alpha' : i === 2 ? 'Alpha' : '' })), {
       cols: defaultCols().map((c) => (c.key === 'vendor' ? { ...c, hidden: false } : c)),
