@@ -111,8 +111,10 @@ export function renderCellDisplay(col: { key: string }, cellVal: string, duratio
         </span>
       );
     default:
+      // An empty cell draws nothing: most cells of a fresh reel are empty, and each is a box less.
+      if (cellVal === '') return null;
       return (
-        <span className="qv-cell-text" title={cellVal === '' ? undefined : cellVal}>
+        <span className="qv-cell-text" title={cellVal}>
           {cellVal}
         </span>
       );
