@@ -5,6 +5,8 @@
 // - frames that missed their 16.7 ms slot (an interval over 25 ms) while scrolling the big reel
 //   top to bottom at a steady pace, about 600 frames (aim ≤ 5 %), beside the same figure for a
 //   plain table drawn once without script (this Chromium's own pace on this machine);
+// - how much of the grid's area the rows cover in the scrolled frames (a frame drawn before its rows
+//   paints empty space, which would pass for a quick frame);
 // - rows in the page while scrolled (aim: the rows in view plus the overscan on each side);
 // - a typed character to the frame that shows it in the cell editor (aim ≤ 1 frame).
 // Run: npx tsx bench/grid.ts
@@ -104,8 +106,24 @@ async function main(): Promise<void> {
     const scrollThrough = (selector: string) =>
       page.evaluate(
         (selector: string) =>
-        new Promise<{ frames: number; slow: number; rows: number[]; rowHeight: number; viewport: number }>((resolve) => {
+        new Promise<{ frames: number; slow: number; rows: number[]; rowHeight: number; viewport: number; covered: number[] }>((resolve) => {
           const scroller = document.querySelector<HTMLElement>(selector)!;
+          // How much of the area below the header holds rows in each frame, read in a frame callback
+          // asked for after the page's own: what that frame paints. A grid that lets its rows trail
+          // the scroll paints empty space, which is cheap, so the missed frames alone would flatter it.
+          const covered: number[] = [];
+          scroller.addEventListener('scroll', () =>
+            requestAnimationFrame(() => {
+              const box = scroller.getBoundingClientRect();
+              const top = box.top + (scroller.querySelector('thead')?.getBoundingClientRect().height ?? 0);
+              let rows = 0;
+              for (const tr of scroller.querySelectorAll('tr[data-row-id]')) {
+                const r = tr.getBoundingClientRect();
+                rows += Math.max(0, Math.min(r.bottom, box.bottom) - Math.max(r.top, top));
+              }
+              covered.push(rows / (box.bottom - top));
+            }),
+          );
           const rowHeight = (scroller.querySelector('tr[data-row-id]') as HTMLElement).getBoundingClientRect().height;
           // Top to bottom in about 600 frames, at most a minute whatever the frame rate.
           const step = Math.max(1, Math.ceil((scroller.scrollHeight - scroller.clientHeight) / 600));
@@ -120,7 +138,7 @@ async function main(): Promise<void> {
             last = now;
             rows.push(scroller.querySelectorAll('tr[data-row-id]').length);
             if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1 || now > deadline) {
-              resolve({ frames, slow, rows, rowHeight, viewport: scroller.clientHeight });
+              resolve({ frames, slow, rows, rowHeight, viewport: scroller.clientHeight, covered });
               return;
             }
             scroller.scrollTop += step;
@@ -181,6 +199,8 @@ async function main(): Promise<void> {
     console.log(`choose → rows drawn         ${median(paint.Small).toFixed(1)} ms / ${median(paint.Big).toFixed(1)} ms`);
     console.log(`first paint after reply     ${after('Small').toFixed(1)} ms / ${after('Big').toFixed(1)} ms, ratio ${(after('Big') / after('Small')).toFixed(2)} (aim ≤ 1.5)`);
     console.log(`scroll frames               ${scroll.frames}, missed their slot: ${scroll.slow} (${((100 * scroll.slow) / scroll.frames).toFixed(1)} %, aim ≤ 5 %)`);
+    const cover = (c: number[]) => `${((100 * c.reduce((a, b) => a + b, 0)) / Math.max(1, c.length)).toFixed(1)} % on average, ${(100 * Math.min(...c)).toFixed(1)} % at the least`;
+    console.log(`  rows over the area        ${cover(scroll.covered)} of the scrolled frames`);
     console.log(`  a plain table, no script  ${bare.frames}, missed their slot: ${bare.slow} (${((100 * bare.slow) / bare.frames).toFixed(1)} %)`);
     console.log(`rows in the page            ${rowsSeen} (in view ${visible}, overscan ${OVERSCAN} each side: ${visible + 2 * OVERSCAN})`);
     console.log(`typed key → painted         ${Number.isNaN(typedMs) ? 'not measured' : `${typedMs.toFixed(1)} ms`} (aim ≤ 16.7 ms)`);
