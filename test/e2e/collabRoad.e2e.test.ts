@@ -19,7 +19,7 @@ import { edlText } from '../../core/project/timelineFixtures.js';
 import { invokeInPage, signUpAndIn } from './accounts.js';
 import { hasChromium, type RunningApp, startApp } from './harness.js';
 import { fillImportPage } from './importPage.js';
-import { type Road, startRoad } from './road.js';
+import { type Road, startRoad, waitForTexts, waitForThumbnails } from './road.js';
 import { type SharedBackend, startSharedBackend } from './sharedBackend.js';
 
 const OWNER = 'producer@example.com';
@@ -116,19 +116,6 @@ async function sharedWithMe(page: Page): Promise<void> {
   await page.waitForSelector(theirs, { timeout: 30_000 });
 }
 
-/** The shown texts of `selector`, once they are exactly `wanted`. */
-async function waitForTexts(page: Page, selector: string, wanted: string[], timeout = 30_000): Promise<void> {
-  await page.waitForFunction(
-    (selector: string, wanted: string[]) => {
-      const shown = [...document.querySelectorAll(selector)].map((el) => el.textContent?.trim() ?? '');
-      return shown.length === wanted.length && shown.every((text, i) => text === wanted[i]);
-    },
-    { timeout },
-    selector,
-    wanted,
-  );
-}
-
 /** Scrolls the Collaborate dialog to its first member row, for the picture. */
 async function showMember(page: Page): Promise<void> {
   await page.$eval(`${dialog} .cb-member`, (row) => row.scrollIntoView({ block: 'center' }));
@@ -190,13 +177,7 @@ describe.skipIf(!hasChromium())('the collaboration road, two users on one backen
       await page.waitForSelector(mine, { timeout: 30_000 });
       await fillImportPage(owner, page, { reel: 'Reel 1', edl, movie, rows: 3 });
       await page.click(button('Import'));
-      await page.waitForFunction(
-        () => {
-          const imgs = [...document.querySelectorAll<HTMLImageElement>('tr[data-row-id] td.qv-td-thumb img')];
-          return imgs.length === 3 && imgs.every((img) => img.complete && img.naturalWidth > 0);
-        },
-        { timeout: 60_000 },
-      );
+      await waitForThumbnails(page, '', 3, 60_000);
       // A second reel through the import page again, which the collaborator is not given.
       const secret = path.join(owner.root, 'media', 'Reel 2.edl');
       fs.writeFileSync(secret, edlText([{ clip: 'B001_C001', length: 24 }], { title: 'Reel 2' }));
@@ -301,14 +282,7 @@ describe.skipIf(!hasChromium())('the collaboration road, two users on one backen
       vendor.dialogs.queue('folder', sentDir);
       await other.click(`${theirs} ${button('Thumbnails')}`);
       await waitForText(other, 'Shared thumbnails loaded');
-      await other.waitForFunction(
-        (s) => {
-          const imgs = [...document.querySelectorAll<HTMLImageElement>(`${s} tr[data-row-id] td.qv-td-thumb img`)];
-          return imgs.length === 3 && imgs.every((img) => img.complete && img.naturalWidth > 0);
-        },
-        { timeout: 30_000 },
-        theirs,
-      );
+      await waitForThumbnails(other, theirs, 3);
       await both('thumbnails-imported');
 
       // Back to the list and into the project again, which reads the field access afresh.
@@ -387,14 +361,7 @@ describe.skipIf(!hasChromium())('the collaboration road, two users on one backen
       const again = await other.waitForSelector(`${theirs} tr[data-project]`, { timeout: 30_000 });
       await again!.click();
       await waitForCell(other, theirs, 'R1_0010', 'notes', 'Track the sky');
-      await other.waitForFunction(
-        (s) => {
-          const imgs = [...document.querySelectorAll<HTMLImageElement>(`${s} tr[data-row-id] td.qv-td-thumb img`)];
-          return imgs.length === 3 && imgs.every((img) => img.complete && img.naturalWidth > 0);
-        },
-        { timeout: 30_000 },
-        theirs,
-      );
+      await waitForThumbnails(other, theirs, 3);
       await road.picture('vendor-restarted', other);
 
       // The owner revokes; the collaborator's next edit never reaches the owner.

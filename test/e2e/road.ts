@@ -61,3 +61,29 @@ export function startRoad(app: RunningApp, name: string, others: RunningApp[] = 
   for (const other of others) road.watch(other.page);
   return road;
 }
+
+/** Waits until the shown texts of `selector` are exactly `wanted`, in order. */
+export async function waitForTexts(page: Page, selector: string, wanted: string[], timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    (selector: string, wanted: string[]) => {
+      const shown = [...document.querySelectorAll(selector)].map((el) => el.textContent?.trim() ?? '');
+      return shown.length === wanted.length && shown.every((text, i) => text === wanted[i]);
+    },
+    { timeout },
+    selector,
+    wanted,
+  );
+}
+
+/** Waits until the grid inside `scope` (a selector; the whole page when empty) shows `count` loaded thumbnails. */
+export async function waitForThumbnails(page: Page, scope: string, count: number, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    (scope: string, count: number) => {
+      const imgs = [...document.querySelectorAll<HTMLImageElement>(`${scope} tr[data-row-id] td.qv-td-thumb img`.trim())];
+      return imgs.length === count && imgs.every((img) => img.complete && img.naturalWidth > 0);
+    },
+    { timeout },
+    scope,
+    count,
+  );
+}

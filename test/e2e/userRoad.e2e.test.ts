@@ -14,7 +14,7 @@ import { edlText } from '../../core/project/timelineFixtures.js';
 import { invokeInPage } from './accounts.js';
 import { hasChromium, type RunningApp, startApp } from './harness.js';
 import { fillImportPage } from './importPage.js';
-import { type Road, startRoad } from './road.js';
+import { type Road, startRoad, waitForTexts, waitForThumbnails } from './road.js';
 
 const EMAIL = 'editor@example.com';
 const PASSWORD = 'conform by friday';
@@ -26,18 +26,6 @@ const thumbOf = (row: number) => `tr[data-row-id]:nth-child(${row}) td.qv-td-thu
 
 async function texts(page: Page, selector: string): Promise<string[]> {
   return page.$$eval(selector, (all) => all.map((el) => el.textContent?.trim() ?? ''));
-}
-
-async function waitForTexts(page: Page, selector: string, wanted: string[], timeout = 30_000): Promise<void> {
-  await page.waitForFunction(
-    (selector: string, wanted: string[]) => {
-      const shown = [...document.querySelectorAll(selector)].map((el) => el.textContent?.trim() ?? '');
-      return shown.length === wanted.length && shown.every((text, i) => text === wanted[i]);
-    },
-    { timeout },
-    selector,
-    wanted,
-  );
 }
 
 const RAIL_NAMES = 'nav[aria-label="Reels"] .ws-rail-name';
@@ -99,13 +87,7 @@ describe.skipIf(!hasChromium())('a new user’s road through the application', (
     await road.picture('import-page');
     await page.click(button('Import'));
     await waitForTexts(page, CODES, ['R1_0010', 'R1_0020', 'R1_0030'], 60_000);
-    await page.waitForFunction(
-      () => {
-        const imgs = [...document.querySelectorAll<HTMLImageElement>('tr[data-row-id] td.qv-td-thumb img')];
-        return imgs.length === 3 && imgs.every((img) => img.complete && img.naturalWidth > 0);
-      },
-      { timeout: 60_000 },
-    );
+    await waitForThumbnails(page, '', 3, 60_000);
     await road.picture('grid-after-import');
 
     // A cell typed into, undone and redone, as the database sees it.
