@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { atomicWrite, atomicWriteAsync, partialPathFor } from './atomicWrite.js';
+import { atomicWrite, atomicWriteAsync, atomicWriteTextFrom, partialPathFor } from './atomicWrite.js';
 
 let dir: string;
 beforeEach(() => {
@@ -100,5 +100,44 @@ describe('partialPathFor', () => {
   it('gives a different name each time', () => {
     const names = new Set(Array.from({ length: 50 }, () => partialPathFor('/x/y.txt')));
     expect(names.size).toBe(50);
+  });
+});
+
+describe('atomicWriteTextFrom', () => {
+  // Pieces of every size around the file's write blocks, with surrogate pairs split across
+  // pieces (and so across blocks), lone surrogates and multi-byte characters among them.
+  const pieces = (): string[] => {
+    const out: string[] = [];
+    for (let i = 0; i < 90; i++) {
+      const size = [0, 1, 997, 4096, 65_535, 131_071][i % 6];
+      out.push(`${'é€'.repeat(size >> 1)}${i % 5 === 0 ? '\ud83c' : 'x'}`, i % 5 === 0 ? '\udfac' : '\udc00 lone');
+    }
+    return out;
+  };
+
+  it('writes the same bytes as writing the joined text at once, replacing the old file', () => {
+    const target = path.join(dir, 'Reel_1.otio');
+    fs.writeFileSync(target, 'an older file');
+    const all = pieces();
+    expect(atomicWriteTextFrom(target, (sink) => all.forEach((piece) => sink.write(piece)))).toBe(target);
+    expect(fs.readFileSync(target).equals(Buffer.from(all.join(''), 'utf8'))).toBe(true);
+    expect(listing(dir)).toEqual(['Reel_1.otio']);
+  });
+
+  it('leaves the old file and no partial file when the writer fails after blocks were written', () => {
+    const target = path.join(dir, 'Reel_1.xml');
+    fs.writeFileSync(target, 'before');
+    const failure = new Error('bad record');
+    let partialSize = 0;
+    expect(() =>
+      atomicWriteTextFrom(target, (sink) => {
+        for (const piece of pieces().slice(0, 40)) sink.write(piece);
+        partialSize = fs.readdirSync(dir).filter((name) => name.endsWith('.partial')).map((name) => fs.statSync(path.join(dir, name)).size)[0] ?? 0;
+        throw failure;
+      }),
+    ).toThrow(failure);
+    expect(partialSize).toBeGreaterThan(0);
+    expect(fs.readFileSync(target, 'utf8')).toBe('before');
+    expect(listing(dir)).toEqual(['Reel_1.xml']);
   });
 });

@@ -3,6 +3,7 @@
 // reader never sees half a file and a failed write leaves the target as it was.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import { FileTextSink, type TextSink } from './textSink.js';
 
 /** "<target>.<8 random lower-case hex digits>.partial": in the target's own folder, so the rename never crosses a drive. */
 export function partialPathFor(target: string): string {
@@ -46,4 +47,21 @@ export async function atomicWriteAsync(target: string, write: (tempPath: string)
 /** A whole text written as UTF-8 without a byte-order mark through the atomic write. */
 export function atomicWriteText(target: string, text: string): string {
   return atomicWrite(target, (temp) => fs.writeFileSync(temp, text, 'utf8'));
+}
+
+/**
+ * A text written piece by piece through the atomic write: `produce` puts the pieces into a sink
+ * that writes them to the temporary file as they come. A failure part-way leaves no file behind.
+ */
+export function atomicWriteTextFrom(target: string, produce: (sink: TextSink) => void): string {
+  return atomicWrite(target, (temp) => {
+    const fd = fs.openSync(temp, 'w');
+    try {
+      const sink = new FileTextSink(fd);
+      produce(sink);
+      sink.end();
+    } finally {
+      fs.closeSync(fd);
+    }
+  });
 }

@@ -5,6 +5,7 @@ import { captionText, type ExportRowFields } from '../../shared/exportRows.js';
 import { Timecode } from '../../shared/timecode.js';
 import { AVID_COLORS_16, colorForStatus } from './avidMarkers.js';
 import { LineBuffer } from './lineBuffer.js';
+import { textOf, type TextSink } from './textSink.js';
 
 /** Any record with the fields an EDL event reads. */
 export interface EdlRecord extends Partial<ExportRowFields> {
@@ -105,10 +106,48 @@ export function generateEdlWithLocators(
   return edlLines(title, records, fps, dropFrame, includeLocators ? { keys } : undefined);
 }
 
-/** An OpenTimelineIO timeline: one clip per record on one video track, the record timing in each clip's metadata. */
-export function generateOtio(title: string, records: readonly OtioRecord[], fps: number): string {
-  const time = (value: number) => ({ OTIO_SCHEMA: 'RationalTime.1', value, rate: fps });
-  const timeline = {
+/**
+ * A member's value as `JSON.stringify(tree, null, 2)` writes it on a line indented by `indent`;
+ * undefined where that leaves the member out (undefined, functions, symbols).
+ */
+function jsonAt(value: unknown, indent: string): string | undefined {
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'number':
+      return Number.isFinite(value) ? String(value) : 'null';
+    case 'boolean':
+      return value ? 'true' : 'false';
+    default: {
+      if (value === null) return 'null';
+      // Anything else is rare: the native writer says what it becomes, moved to this depth. Its
+      // only raw line ends are its own layout; line ends inside texts are escaped.
+      const text = JSON.stringify(value, null, 2) as string | undefined;
+      return text === undefined ? undefined : text.replaceAll('\n', `\n${indent}`);
+    }
+  }
+}
+
+/** An object of already written members (keys quoted), as `JSON.stringify` with two blanks lays it out on a line indented by `indent`. */
+function jsonObject(indent: string, members: readonly (readonly [string, string | undefined])[]): string {
+  const inner = `${indent}  `;
+  let text = '';
+  for (const [key, value] of members) if (value !== undefined) text += `${text === '' ? '' : ','}\n${inner}${key}: ${value}`;
+  return text === '' ? '{}' : `{${text}\n${indent}}`;
+}
+
+const CLIP_INDENT = ' '.repeat(10);
+const I12 = ' '.repeat(12);
+const I14 = ' '.repeat(14);
+const I16 = ' '.repeat(16);
+const SCHEMA = '"OTIO_SCHEMA"';
+const MEDIA_REFERENCES = jsonObject(I12, [['"DEFAULT_MEDIA"', jsonObject(I14, [[SCHEMA, '"MissingReference.1"']])]]);
+// Stands in for the clips while the fixed part of the file is laid out. Its last place in the
+// layout is the clips' place: nothing after the clips comes from the title or the records.
+const CLIPS_MARK = '\u0000clips';
+
+function otioSkeleton(title: string, clips: readonly unknown[]) {
+  return {
     OTIO_SCHEMA: 'Timeline.1',
     name: title,
     metadata: {},
@@ -116,31 +155,86 @@ export function generateOtio(title: string, records: readonly OtioRecord[], fps:
     tracks: {
       OTIO_SCHEMA: 'Stack.1',
       name: 'tracks',
-      children: [
-        {
-          OTIO_SCHEMA: 'Track.1',
-          name: 'Video',
-          kind: 'Video',
-          children: records.map((record) => ({
-            OTIO_SCHEMA: 'Clip.2',
-            name: record.shotCode,
-            source_range: { OTIO_SCHEMA: 'TimeRange.1', start_time: time(0), duration: time(record.duration) },
-            media_references: { DEFAULT_MEDIA: { OTIO_SCHEMA: 'MissingReference.1' } },
-            active_media_reference_key: 'DEFAULT_MEDIA',
-            metadata: {
-              Quorvel: {
-                recordIn: record.recordIn ?? null,
-                recordOut: record.recordOut ?? null,
-                status: record.status ?? null,
-                vendor: record.vendor ?? null,
-                scope: record.scope ?? null,
-                notes: record.notes ?? null,
-              },
-            },
-          })),
-        },
-      ],
+      children: [{ OTIO_SCHEMA: 'Track.1', name: 'Video', kind: 'Video', children: clips }],
     },
   };
-  return JSON.stringify(timeline, null, 2);
+}
+
+/** One clip, any member of any kind, as the native writer lays it out inside the track's children. */
+function clipText(record: OtioRecord, startTime: string, time: (value: unknown) => string): string {
+  const quorvel = jsonObject(I14, [
+    ['"recordIn"', jsonAt(record.recordIn ?? null, I16)],
+    ['"recordOut"', jsonAt(record.recordOut ?? null, I16)],
+    ['"status"', jsonAt(record.status ?? null, I16)],
+    ['"vendor"', jsonAt(record.vendor ?? null, I16)],
+    ['"scope"', jsonAt(record.scope ?? null, I16)],
+    ['"notes"', jsonAt(record.notes ?? null, I16)],
+  ]);
+  return jsonObject(CLIP_INDENT, [
+    [SCHEMA, '"Clip.2"'],
+    ['"name"', jsonAt(record.shotCode, I12)],
+    ['"source_range"', jsonObject(I12, [[SCHEMA, '"TimeRange.1"'], ['"start_time"', startTime], ['"duration"', time(record.duration)]])],
+    ['"media_references"', MEDIA_REFERENCES],
+    ['"active_media_reference_key"', '"DEFAULT_MEDIA"'],
+    ['"metadata"', jsonObject(I12, [['"Quorvel"', quorvel]])],
+  ]);
+}
+
+const CLIP_FIELDS = ['shotCode', 'duration', 'recordIn', 'recordOut', 'status', 'vendor', 'scope', 'notes'] as const;
+
+/**
+ * The fixed text between a clip's values, cut from the clip written with a placeholder in every
+ * member, so the usual record (texts, a finite duration) is laid out by joining nine pieces.
+ */
+function clipPieces(startTime: string, time: (value: unknown) => string): string[] {
+  const marks = CLIP_FIELDS.map((_, i) => `\u0000otio${i}`);
+  const probe = Object.fromEntries(CLIP_FIELDS.map((field, i) => [field, marks[i]])) as unknown as OtioRecord;
+  const text = clipText(probe, startTime, time);
+  const pieces: string[] = [];
+  let from = 0;
+  for (const mark of marks) {
+    const at = text.indexOf(JSON.stringify(mark), from);
+    pieces.push(text.slice(from, at));
+    from = at + JSON.stringify(mark).length;
+  }
+  pieces.push(text.slice(from));
+  return pieces;
+}
+
+function textOrNull(value: unknown): value is string | null | undefined {
+  return value === null || value === undefined || typeof value === 'string';
+}
+
+/**
+ * An OpenTimelineIO timeline: one clip per record on one video track, the record timing in each
+ * clip's metadata. The text is `JSON.stringify(timeline, null, 2)` of that timeline, written
+ * clip by clip so no clip outlives its own text.
+ */
+export function writeOtio(sink: TextSink, title: string, records: readonly OtioRecord[], fps: number): void {
+  if (records.length === 0) {
+    sink.write(JSON.stringify(otioSkeleton(title, []), null, 2));
+    return;
+  }
+  const layout = JSON.stringify(otioSkeleton(title, [CLIPS_MARK]), null, 2);
+  const mark = layout.lastIndexOf(JSON.stringify(CLIPS_MARK));
+  const rate = jsonAt(fps, I16);
+  const time = (value: unknown) => jsonObject(I14, [[SCHEMA, '"RationalTime.1"'], ['"value"', jsonAt(value, I16)], ['"rate"', rate]]);
+  const startTime = time(0);
+  const [p0, p1, p2, p3, p4, p5, p6, p7, p8] = clipPieces(startTime, time);
+  const text = (value: string | null | undefined) => (value == null ? 'null' : JSON.stringify(value));
+  sink.write(layout.slice(0, mark));
+  records.forEach((record, index) => {
+    const { shotCode, duration, recordIn, recordOut, status, vendor, scope, notes } = record;
+    const usual =
+      typeof shotCode === 'string' && typeof duration === 'number' && Number.isFinite(duration) && textOrNull(recordIn) && textOrNull(recordOut) && textOrNull(status) && textOrNull(vendor) && textOrNull(scope) && textOrNull(notes);
+    const clip = usual
+      ? `${p0}${JSON.stringify(shotCode)}${p1}${duration}${p2}${text(recordIn)}${p3}${text(recordOut)}${p4}${text(status)}${p5}${text(vendor)}${p6}${text(scope)}${p7}${text(notes)}${p8}`
+      : clipText(record, startTime, time);
+    sink.write(index === 0 ? clip : `,\n${CLIP_INDENT}${clip}`);
+  });
+  sink.write(layout.slice(mark + JSON.stringify(CLIPS_MARK).length));
+}
+
+export function generateOtio(title: string, records: readonly OtioRecord[], fps: number): string {
+  return textOf((sink) => writeOtio(sink, title, records, fps));
 }

@@ -178,4 +178,70 @@ describe('OTIO', () => {
   it('gives an empty track for no records', () => {
     expect(generateOtio('x', [], 25)).toContain('"children": []');
   });
+
+  // The file is written clip by clip; it must stay exactly what the native writer makes of the
+  // whole timeline, whatever the records hold.
+  const nativeOtio = (title: unknown, records: readonly Record<string, unknown>[], fps: unknown) => {
+    const time = (value: unknown) => ({ OTIO_SCHEMA: 'RationalTime.1', value, rate: fps });
+    return JSON.stringify(
+      {
+        OTIO_SCHEMA: 'Timeline.1',
+        name: title,
+        metadata: {},
+        global_start_time: null,
+        tracks: {
+          OTIO_SCHEMA: 'Stack.1',
+          name: 'tracks',
+          children: [
+            {
+              OTIO_SCHEMA: 'Track.1',
+              name: 'Video',
+              kind: 'Video',
+              children: records.map((record) => ({
+                OTIO_SCHEMA: 'Clip.2',
+                name: record.shotCode,
+                source_range: { OTIO_SCHEMA: 'TimeRange.1', start_time: time(0), duration: time(record.duration) },
+                media_references: { DEFAULT_MEDIA: { OTIO_SCHEMA: 'MissingReference.1' } },
+                active_media_reference_key: 'DEFAULT_MEDIA',
+                metadata: {
+                  Quorvel: {
+                    recordIn: record.recordIn ?? null,
+                    recordOut: record.recordOut ?? null,
+                    status: record.status ?? null,
+                    vendor: record.vendor ?? null,
+                    scope: record.scope ?? null,
+                    notes: record.notes ?? null,
+                  },
+                },
+              })),
+            },
+          ],
+        },
+      },
+      null,
+      2,
+    );
+  };
+  const awkward: Record<string, unknown>[] = [
+    { shotCode: 'say "cut"', duration: 48, recordIn: '01:00:00:00', recordOut: '01:00:01:23', status: 'Final', scope: 'C:\\plates\\sky', notes: 'two\nlines\r\n\tand a tab' },
+    { shotCode: '\u0000\u0001\u001f\u007f\b\f', duration: Number.NaN, recordIn: '\u2028\u2029', recordOut: '', vendor: 'Vendor A' },
+    { shotCode: 'lone \ud800 high, lone \udfff low, pair \ud83c\udfac', duration: Number.POSITIVE_INFINITY, notes: '\udbff' },
+    { duration: -0, recordIn: null, status: undefined, scope: null },
+    { shotCode: 'nested', recordIn: { at: ['01:00', { frame: 3, bad: Number.NEGATIVE_INFINITY }], empty: {}, none: [] }, recordOut: [], status: {} },
+    { shotCode: 'odd kinds', duration: 1.5e-7, recordIn: true, recordOut: 12, vendor: () => 'gone', scope: Symbol('gone'), notes: new Date(Date.UTC(2026, 0, 2)) },
+    { shotCode: '</script> & <b>', duration: 2 ** 53 + 2, notes: '😀'.repeat(3) },
+    { shotCode: '\\"\u0000\ud800', duration: 7, recordIn: '\udfff\n', recordOut: '"', status: '\t', vendor: '\\', scope: '\u001f', notes: '' },
+  ];
+
+  it.each([
+    ['awkward records', 'Reel "1" \\ \n', awkward, 24],
+    ['one record', 'R', awkward.slice(0, 1), 23.976],
+    ['no records', 'Empty', [], 25],
+    ['a rate that is not a number', 'R', awkward.slice(3, 5), Number.NaN],
+    ['no title and no rate', undefined, awkward.slice(0, 2), undefined],
+    ['a title holding the clips placeholder', '\u0000clips', awkward.slice(0, 2), 24],
+  ])('writes %s byte for byte as the native writer lays out the whole timeline', (_name, title, records, fps) => {
+    const text = generateOtio(title as string, records as never, fps as number);
+    expect(text).toBe(nativeOtio(title, records, fps));
+  });
 });

@@ -8,11 +8,12 @@ import { escapeXml } from '../../shared/exportText.js';
 import type { NleExportOptions, SubtitleExportOptions, TimedExportItem, TimedExportSummary } from '../../shared/exports.js';
 import type { TimelineSheet } from '../../shared/records.js';
 import { Timecode, type FrameRate } from '../../shared/timecode.js';
-import { atomicWriteText } from './atomicWrite.js';
+import { atomicWriteTextFrom } from './atomicWrite.js';
 import type { TextExportShot } from './rows.js';
 import { AVID_COLORS_16, AVID_COLORS_8, generateAvidMarkerList, generateAvidMarkerText, generateAvidMarkerXml } from './avidMarkers.js';
-import { generateEdlUniversal, generateEdlWithLocators, generateOtio } from './edl.js';
+import { generateEdlUniversal, generateEdlWithLocators, writeOtio } from './edl.js';
 import { recordRangeGroups } from './subtitles.js';
+import { textOf, type TextSink } from './textSink.js';
 import { XmlLines } from './xmlLines.js';
 
 const MODULE = 'ExportService';
@@ -260,7 +261,52 @@ function unknownKey(key: string) {
   return appError('UNEXPECTED', `"${key}" is not an editing-system export format.`, { module: MODULE });
 }
 
-/** The text of the editing-system file of `options.format`, every shot at the first reel's rate. */
+/** Writes the editing-system file of `options.format` into `sink`, every shot at the first reel's rate. */
+export function writeNleText(
+  sink: TextSink,
+  shots: readonly TextExportShot[],
+  fps: number,
+  dropFrame: boolean,
+  fpsNum: number | null | undefined,
+  fpsDen: number | null | undefined,
+  options: NleExportOptions,
+  name: string,
+): void {
+  const keys = resolveTextFields(options.textFields, options.textContent);
+  const locators = options.includeLocators === true;
+  switch (options.format) {
+    case 'avid-marker16':
+      return sink.write(generateAvidMarkerText(shots, keys, AVID_COLORS_16));
+    case 'avid-marker8':
+      return sink.write(generateAvidMarkerText(shots, keys, AVID_COLORS_8));
+    case 'avid-markerxml16':
+      return sink.write(generateAvidMarkerXml(shots, keys, AVID_COLORS_16));
+    case 'avid-markerxml8':
+      return sink.write(generateAvidMarkerXml(shots, keys, AVID_COLORS_8));
+    case 'avid-marker-list':
+      return sink.write(generateAvidMarkerList(shots, keys));
+    case 'premiere-xml':
+      return sink.write(generateFcp7XmlWithMarkers(name, shots, fps, dropFrame, fpsDen, keys, locators));
+    case 'premiere-text-layer':
+      return sink.write(generateFcp7XmlTextGenerator(name, shots, fps, dropFrame, keys));
+    case 'fcp-titles':
+      return sink.write(generateFcpxmlForFcpX(name, shots, fps, dropFrame, fpsNum, fpsDen, keys, options.position));
+    case 'resolve-titles':
+      return sink.write(generateFcpxmlWithTitles(name, shots, fps, dropFrame, fpsNum, fpsDen, keys, options.position));
+    case 'fcpxml-17':
+      return sink.write(generateFcpxmlV17WithTitles(name, shots, fps, dropFrame, fpsNum, fpsDen, keys, options.position));
+    case 'resolve-edl':
+      return sink.write(generateEdlWithLocators(name, shots, fps, dropFrame, keys, locators));
+    case 'edl-universal':
+      return sink.write(generateEdlUniversal(name, shots, fps, dropFrame));
+    case 'otio':
+      return writeOtio(sink, name, shots, fps);
+    default:
+      throw unknownKey(String(options.format));
+  }
+}
+
+/** The text of the editing-system file of `options.format`, as `writeNleText` writes it. */
 export function generateNleText(
   shots: readonly TextExportShot[],
   fps: number,
@@ -270,41 +316,13 @@ export function generateNleText(
   options: NleExportOptions,
   name: string,
 ): string {
-  const keys = resolveTextFields(options.textFields, options.textContent);
-  const locators = options.includeLocators === true;
-  switch (options.format) {
-    case 'avid-marker16':
-      return generateAvidMarkerText(shots, keys, AVID_COLORS_16);
-    case 'avid-marker8':
-      return generateAvidMarkerText(shots, keys, AVID_COLORS_8);
-    case 'avid-markerxml16':
-      return generateAvidMarkerXml(shots, keys, AVID_COLORS_16);
-    case 'avid-markerxml8':
-      return generateAvidMarkerXml(shots, keys, AVID_COLORS_8);
-    case 'avid-marker-list':
-      return generateAvidMarkerList(shots, keys);
-    case 'premiere-xml':
-      return generateFcp7XmlWithMarkers(name, shots, fps, dropFrame, fpsDen, keys, locators);
-    case 'premiere-text-layer':
-      return generateFcp7XmlTextGenerator(name, shots, fps, dropFrame, keys);
-    case 'fcp-titles':
-      return generateFcpxmlForFcpX(name, shots, fps, dropFrame, fpsNum, fpsDen, keys, options.position);
-    case 'resolve-titles':
-      return generateFcpxmlWithTitles(name, shots, fps, dropFrame, fpsNum, fpsDen, keys, options.position);
-    case 'fcpxml-17':
-      return generateFcpxmlV17WithTitles(name, shots, fps, dropFrame, fpsNum, fpsDen, keys, options.position);
-    case 'resolve-edl':
-      return generateEdlWithLocators(name, shots, fps, dropFrame, keys, locators);
-    case 'edl-universal':
-      return generateEdlUniversal(name, shots, fps, dropFrame);
-    case 'otio':
-      return generateOtio(name, shots, fps);
-    default:
-      throw unknownKey(String(options.format));
-  }
+  return textOf((sink) => writeNleText(sink, shots, fps, dropFrame, fpsNum, fpsDen, options, name));
 }
 
-/** Writes one editing-system file; answers its path. An unknown key fails before anything is written. */
+/**
+ * Writes one editing-system file, its text going to the temporary file as it is made; answers its
+ * path. An unknown key fails before anything is written.
+ */
 export function exportNle(
   shots: readonly TextExportShot[],
   fps: number,
@@ -318,9 +336,8 @@ export function exportNle(
 ): string {
   const format = NLE_FORMATS[String(options.format)];
   if (!format || !Object.prototype.hasOwnProperty.call(NLE_FORMATS, String(options.format))) throw unknownKey(String(options.format));
-  const text = generateNleText(shots, fps, dropFrame === true, fpsNum, fpsDen, options, safeName);
   const target = path.join(folder, exactName ? exactName : `${safeName}_${options.format}.${format.extension}`);
-  return atomicWriteText(target, text);
+  return atomicWriteTextFrom(target, (sink) => writeNleText(sink, shots, fps, dropFrame === true, fpsNum, fpsDen, options, safeName));
 }
 
 export function itemOf(shot: TextExportShot, text: string): TimedExportItem {
