@@ -1,15 +1,24 @@
-// The lines of a large export file, kept as a few long texts instead of one short text per line.
-// A file of ten thousand clips has hundreds of thousands of lines; held one by one until the end,
-// every one of them survives each garbage collection of the young heap and is copied along, so
-// the time grew faster than the file. Joined a thousand at a time, the short texts die young.
+// The lines of a large export file, handed on a thousand at a time instead of one short text per
+// line. A file of ten thousand clips has hundreds of thousands of lines; held one by one until the
+// end, every one of them survives each garbage collection of the young heap and is copied along,
+// so the time grew faster than the file. Joined a thousand at a time, the short texts die young;
+// given a sink, the joined chunks go on to it (the export's file) and the whole text is never held.
+import type { TextSink } from './textSink.js';
 
 const CHUNK_LINES = 1000;
 
 export class LineBuffer {
-  private readonly chunks: string[] = [];
   private pending: string[] = [];
+  private started = false;
+  private readonly sink: TextSink;
+  private readonly chunks: string[] = [];
 
-  constructor(private readonly separator: string) {}
+  constructor(
+    private readonly separator: string,
+    sink?: TextSink,
+  ) {
+    this.sink = sink ?? { write: (chunk) => void this.chunks.push(chunk) };
+  }
 
   push(...lines: string[]): this {
     for (const line of lines) this.pending.push(line);
@@ -19,13 +28,20 @@ export class LineBuffer {
 
   private flush(): void {
     if (this.pending.length === 0) return;
-    this.chunks.push(this.pending.join(this.separator));
+    const chunk = this.pending.join(this.separator);
+    this.sink.write(this.started ? `${this.separator}${chunk}` : chunk);
+    this.started = true;
     this.pending = [];
   }
 
-  /** Every line so far with the separator between them, as `lines.join(separator)` gives it. */
+  /** Hands the lines still held to the sink; the sink has then had every line, as `lines.join(separator)` gives them. */
+  end(): void {
+    this.flush();
+  }
+
+  /** Every line so far with the separator between them, as `lines.join(separator)` gives it (without a sink of its own). */
   toString(): string {
     this.flush();
-    return this.chunks.join(this.separator);
+    return this.chunks.join('');
   }
 }

@@ -74,7 +74,8 @@ function sampleCharacteristics(xml: XmlLines, rateLine: string): void {
 const XMEML_PROLOGUE = ['<?xml version="1.0" encoding="UTF-8"?>', '<!DOCTYPE xmeml>'];
 
 /** "premiere-xml": one clip per shot and, with locators, one marker per shot carrying its caption. */
-export function generateFcp7XmlWithMarkers(
+export function writeFcp7XmlWithMarkers(
+  sink: TextSink,
   name: string,
   shots: readonly TextExportShot[],
   fps: number,
@@ -82,12 +83,12 @@ export function generateFcp7XmlWithMarkers(
   fpsDen: number | null | undefined,
   keys: readonly string[],
   includeLocators: boolean,
-): string {
+): void {
   const timebase = timebaseOf(fps);
   const ntsc = (fpsDen ?? 1) === 1001;
   const rate = Timecode.rate(timebase, dropFrame, ntsc);
   const rateLine = rateElement(timebase, ntsc);
-  const xml = new XmlLines(...XMEML_PROLOGUE);
+  const xml = new XmlLines(sink, ...XMEML_PROLOGUE);
   xml.open('xmeml', [['version', '5']]).open('sequence');
   xml.text('duration', sequenceLength(shots.map((s) => s.recordOut), rate)).line(rateLine).text('name', name);
   xml.open('media').open('video').open('format');
@@ -119,7 +120,19 @@ export function generateFcp7XmlWithMarkers(
       xml.open('marker').text('comment', captionText(shot, keys)).text('name', shot.shotCode).text('in', at).text('out', -1).close('marker');
     }
   }
-  return xml.close('sequence').close('xmeml').toString();
+  xml.close('sequence').close('xmeml').end();
+}
+
+export function generateFcp7XmlWithMarkers(
+  name: string,
+  shots: readonly TextExportShot[],
+  fps: number,
+  dropFrame: boolean,
+  fpsDen: number | null | undefined,
+  keys: readonly string[],
+  includeLocators: boolean,
+): string {
+  return textOf((sink) => writeFcp7XmlWithMarkers(sink, name, shots, fps, dropFrame, fpsDen, keys, includeLocators));
 }
 
 /** Text with its line ends as character references, so it stays on one line of the file. */
@@ -128,12 +141,12 @@ function oneLineText(text: string): string {
 }
 
 /** "premiere-text-layer": one editable Text generator clip per record range, its text the field blocks. */
-export function generateFcp7XmlTextGenerator(name: string, shots: readonly TextExportShot[], fps: number, dropFrame: boolean, keys: readonly string[]): string {
+export function writeFcp7XmlTextGenerator(sink: TextSink, name: string, shots: readonly TextExportShot[], fps: number, dropFrame: boolean, keys: readonly string[]): void {
   const timebase = timebaseOf(fps);
   const rate = Timecode.rate(timebase, dropFrame, false);
   const rateLine = rateElement(timebase, false);
   const groups = recordRangeGroups(shots);
-  const xml = new XmlLines(...XMEML_PROLOGUE);
+  const xml = new XmlLines(sink, ...XMEML_PROLOGUE);
   xml.open('xmeml', [['version', '4']]).open('sequence', [['id', name]]);
   xml.text('name', name).text('duration', sequenceLength(groups.map((g) => g[0].recordOut), rate)).line(rateLine);
   timecodeBlock(xml, rateLine, sequenceStart(rate), dropFrame);
@@ -151,7 +164,11 @@ export function generateFcp7XmlTextGenerator(name: string, shots: readonly TextE
     xml.markup('value', group.map((shot) => oneLineText(subtitleBlockText(shot, keys))).join('&#13;'));
     xml.close('parameter').close('effect').close('generatoritem');
   });
-  return xml.close('track').close('video').close('media').close('sequence').close('xmeml').toString();
+  xml.close('track').close('video').close('media').close('sequence').close('xmeml').end();
+}
+
+export function generateFcp7XmlTextGenerator(name: string, shots: readonly TextExportShot[], fps: number, dropFrame: boolean, keys: readonly string[]): string {
+  return textOf((sink) => writeFcp7XmlTextGenerator(sink, name, shots, fps, dropFrame, keys));
 }
 
 export const BASIC_TITLE_UID = '.../Titles.localized/Bumper:Title.localized/Basic Title.localized/Basic Title.moti';
@@ -170,6 +187,7 @@ type FcpxmlVariant = { version: string; uid: string; transformFirst: boolean };
 
 function fcpxmlTitles(
   variant: FcpxmlVariant,
+  sink: TextSink,
   name: string,
   shots: readonly TextExportShot[],
   fps: number,
@@ -178,7 +196,7 @@ function fcpxmlTitles(
   fpsDen: number | null | undefined,
   keys: readonly string[],
   position: string | null | undefined,
-): string {
+): void {
   const timebase = timebaseOf(fps);
   const rate = Timecode.rate(timebase, dropFrame, fpsDen === 1001);
   const num = fpsNum ?? timebase;
@@ -187,7 +205,7 @@ function fcpxmlTitles(
   const place = (typeof position === 'string' && Object.prototype.hasOwnProperty.call(TITLE_POSITION, position) ? TITLE_POSITION[position] : TITLE_POSITION.bl);
   const rows = collapseShotGroups(shots, () => fps);
 
-  const xml = new XmlLines('<?xml version="1.0" encoding="UTF-8"?>', '<!DOCTYPE fcpxml>');
+  const xml = new XmlLines(sink, '<?xml version="1.0" encoding="UTF-8"?>', '<!DOCTYPE fcpxml>');
   xml.open('fcpxml', [['version', variant.version]]).open('resources');
   xml.line(`<format id="r1" name="FFVideoFormat1080p${timebase}" frameDuration="${den}/${num}s" width="1920" height="1080"/>`);
   xml.line(`<effect id="r2" name="Basic Title" uid="${variant.uid}"/>`);
@@ -220,10 +238,10 @@ function fcpxmlTitles(
   });
   xml.close('spine');
   xml.line('</sequence>');
-  return xml.close('project').close('event').close('library').close('fcpxml').toString();
+  xml.close('project').close('event').close('library').close('fcpxml').end();
 }
 
-type TitleBuilder = (
+type TitleArgs = [
   name: string,
   shots: readonly TextExportShot[],
   fps: number,
@@ -232,11 +250,15 @@ type TitleBuilder = (
   fpsDen: number | null | undefined,
   keys: readonly string[],
   position: string | null | undefined,
-) => string;
+];
 
-export const generateFcpxmlWithTitles: TitleBuilder = (...args) => fcpxmlTitles({ version: '1.8', uid: BASIC_TITLE_UID, transformFirst: true }, ...args);
-export const generateFcpxmlForFcpX: TitleBuilder = (...args) => fcpxmlTitles({ version: '1.8', uid: BASIC_TITLE_UID_FCPX, transformFirst: false }, ...args);
-export const generateFcpxmlV17WithTitles: TitleBuilder = (...args) => fcpxmlTitles({ version: '1.7', uid: BASIC_TITLE_UID, transformFirst: true }, ...args);
+const FCPXML_RESOLVE: FcpxmlVariant = { version: '1.8', uid: BASIC_TITLE_UID, transformFirst: true };
+const FCPXML_FCPX: FcpxmlVariant = { version: '1.8', uid: BASIC_TITLE_UID_FCPX, transformFirst: false };
+const FCPXML_V17: FcpxmlVariant = { version: '1.7', uid: BASIC_TITLE_UID, transformFirst: true };
+
+export const generateFcpxmlWithTitles = (...args: TitleArgs): string => textOf((sink) => fcpxmlTitles(FCPXML_RESOLVE, sink, ...args));
+export const generateFcpxmlForFcpX = (...args: TitleArgs): string => textOf((sink) => fcpxmlTitles(FCPXML_FCPX, sink, ...args));
+export const generateFcpxmlV17WithTitles = (...args: TitleArgs): string => textOf((sink) => fcpxmlTitles(FCPXML_V17, sink, ...args));
 
 /** The extension and the application that reads each editing-system file. */
 export const NLE_FORMATS: Readonly<Record<string, { extension: string; target: string }>> = Object.freeze({
@@ -286,15 +308,15 @@ export function writeNleText(
     case 'avid-marker-list':
       return sink.write(generateAvidMarkerList(shots, keys));
     case 'premiere-xml':
-      return sink.write(generateFcp7XmlWithMarkers(name, shots, fps, dropFrame, fpsDen, keys, locators));
+      return writeFcp7XmlWithMarkers(sink, name, shots, fps, dropFrame, fpsDen, keys, locators);
     case 'premiere-text-layer':
-      return sink.write(generateFcp7XmlTextGenerator(name, shots, fps, dropFrame, keys));
+      return writeFcp7XmlTextGenerator(sink, name, shots, fps, dropFrame, keys);
     case 'fcp-titles':
-      return sink.write(generateFcpxmlForFcpX(name, shots, fps, dropFrame, fpsNum, fpsDen, keys, options.position));
+      return fcpxmlTitles(FCPXML_FCPX, sink, name, shots, fps, dropFrame, fpsNum, fpsDen, keys, options.position);
     case 'resolve-titles':
-      return sink.write(generateFcpxmlWithTitles(name, shots, fps, dropFrame, fpsNum, fpsDen, keys, options.position));
+      return fcpxmlTitles(FCPXML_RESOLVE, sink, name, shots, fps, dropFrame, fpsNum, fpsDen, keys, options.position);
     case 'fcpxml-17':
-      return sink.write(generateFcpxmlV17WithTitles(name, shots, fps, dropFrame, fpsNum, fpsDen, keys, options.position));
+      return fcpxmlTitles(FCPXML_V17, sink, name, shots, fps, dropFrame, fpsNum, fpsDen, keys, options.position);
     case 'resolve-edl':
       return sink.write(generateEdlWithLocators(name, shots, fps, dropFrame, keys, locators));
     case 'edl-universal':

@@ -2,6 +2,7 @@
 // blanks deeper than its parent, every text and attribute value through `escapeXml`.
 import { escapeXml } from '../../shared/exportText.js';
 import { LineBuffer } from './lineBuffer.js';
+import type { TextSink } from './textSink.js';
 
 export type Attributes = readonly (readonly [string, string | number])[];
 
@@ -17,12 +18,13 @@ function indentOf(depth: number): string {
   return (INDENTS[depth] ??= '  '.repeat(depth));
 }
 
+/** The lines go to `sink` as they are made; `end` hands on the last of them. */
 export class XmlLines {
-  private readonly lines = new LineBuffer('\n');
+  private readonly lines: LineBuffer;
   private depth = 0;
 
-  constructor(...prologue: string[]) {
-    this.lines.push(...prologue);
+  constructor(sink: TextSink, ...prologue: string[]) {
+    this.lines = new LineBuffer('\n', sink).push(...prologue);
   }
 
   private indent(): string {
@@ -63,7 +65,7 @@ export class XmlLines {
     return this;
   }
 
-  toString(): string {
-    return this.lines.toString();
+  end(): void {
+    this.lines.end();
   }
 }
