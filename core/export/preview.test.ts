@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ExportPreviewRequest } from '../../shared/exports.js';
 import { DatabaseService } from '../project/database.js';
 import { exportMulti } from './exportService.js';
-import { csvTable, firstLines, previewExport } from './preview.js';
+import { csvTable, firstLines, firstLinesOfBytes, previewExport } from './preview.js';
 import { usePrivateTmpdir } from '../../test/privateTmp.js';
 
 usePrivateTmpdir();
@@ -130,6 +130,16 @@ describe('firstLines and csvTable', () => {
     [Array.from({ length: 121 }, (_, i) => `line ${i}`).join('\r\n'), { text: Array.from({ length: 120 }, (_, i) => `line ${i}`).join('\n'), shownLines: 120, totalLines: 121 }],
   ])('cuts lines only at LF and CR LF (case %#)', (input, expected) => {
     expect(firstLines(input)).toEqual(expected);
+    expect(firstLinesOfBytes(Buffer.from(input, 'utf8'))).toEqual(expected);
+  });
+
+  it('takes the same lines from a file\'s bytes as from its text around the shown count', () => {
+    for (const count of [0, 1, 119, 120, 121, 122, 500])
+      for (const end of ['\n', '\r\n'])
+        for (const last of ['', end, '\r', `${end}${end}`]) {
+          const text = Array.from({ length: count }, (_, i) => (i % 9 === 4 ? '' : `${i} é€😀 <x>`)).join(end) + last;
+          expect(firstLinesOfBytes(Buffer.from(text, 'utf8'))).toEqual(firstLines(text));
+        }
   });
 
   it('reads quotes, doubled quotes, delimiters in quotes and a lone carriage return', () => {

@@ -12,14 +12,19 @@ import { exportNle, describeTimedExport } from './nle.js';
 import { filterByStatus, loadSheets, loadShots, loadTextShots, type ExportDb } from './rows.js';
 import { exportSubtitle } from './subtitles.js';
 
-/** Runs a writer into a temporary folder of its own and answers the file's text; the folder goes in every case. */
-export function viaTempFolder(write: (folder: string) => string): string {
+/** Runs a writer into a temporary folder of its own and answers what `read` makes of its file; the folder goes in every case. */
+function inTempFolder<T>(write: (folder: string) => string, read: (file: string) => T): T {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-export-preview-'));
   try {
-    return fs.readFileSync(write(folder), 'utf8');
+    return read(write(folder));
   } finally {
     fs.rmSync(folder, { recursive: true, force: true });
   }
+}
+
+/** Runs a writer into a temporary folder of its own and answers the file's text; the folder goes in every case. */
+export function viaTempFolder(write: (folder: string) => string): string {
+  return inTempFolder(write, (file) => fs.readFileSync(file, 'utf8'));
 }
 
 /** The first 120 lines of a text, joined with "\n", and how many there are in all. */
@@ -39,9 +44,29 @@ export function firstLines(text: string): { text: string; shownLines: number; to
   return { text: shown.join('\n'), shownLines: shown.length, totalLines };
 }
 
+const LF = 10;
+
+/**
+ * `firstLines` of the text a UTF-8 file holds, taken from its bytes: a line-end byte never stands
+ * inside a longer character, so the lines are counted without decoding the file, and only the
+ * shown lines are decoded. A file of tens of megabytes is never made into one string.
+ */
+export function firstLinesOfBytes(bytes: Buffer): { text: string; shownLines: number; totalLines: number } {
+  let ends = 0;
+  let afterShown = -1;
+  for (let at = bytes.indexOf(LF); at !== -1; at = bytes.indexOf(LF, at + 1)) {
+    ends++;
+    if (ends === PREVIEW_LINES) afterShown = at + 1;
+  }
+  // The file's own last line end starts no further line.
+  const totalLines = ends + 1 - (bytes.length > 0 && bytes[bytes.length - 1] === LF ? 1 : 0);
+  if (totalLines <= PREVIEW_LINES) return firstLines(bytes.toString('utf8'));
+  // The shown lines with the line end of the last of them, which `firstLines` takes off.
+  return { text: firstLines(bytes.toString('utf8', 0, afterShown)).text, shownLines: PREVIEW_LINES, totalLines };
+}
+
 const QUOTE = 34;
 const CR = 13;
-const LF = 10;
 
 /**
  * Reads a CSV text as the export writes it: quoted cells, doubled quotes, CR LF or LF records.
@@ -170,15 +195,18 @@ export function previewExport(db: ExportDb, request: ExportPreviewRequest): Expo
     case 'subtitle': {
       const options = request.subtitle;
       if (!options) return preview;
-      const text = viaTempFolder((folder) => exportSubtitle(rows, byId, options, folder, safeName));
-      return { ...preview, ...firstLines(text), timed: describeTimedExport(rows, byId, { kind: 'subtitle', options }) };
+      const lines = inTempFolder((folder) => exportSubtitle(rows, byId, options, folder, safeName), (file) => firstLinesOfBytes(fs.readFileSync(file)));
+      return { ...preview, ...lines, timed: describeTimedExport(rows, byId, { kind: 'subtitle', options }) };
     }
     case 'nleExports': {
       const options = request.nleExports;
       if (!options) return preview;
       const first = sheets[0];
-      const text = viaTempFolder((folder) => exportNle(rows, first.fps, first.dropFrame, first.fpsNum, first.fpsDen, options, folder, safeName));
-      return { ...preview, ...firstLines(text), timed: describeTimedExport(rows, byId, { kind: 'nle', options }) };
+      const lines = inTempFolder(
+        (folder) => exportNle(rows, first.fps, first.dropFrame, first.fpsNum, first.fpsDen, options, folder, safeName),
+        (file) => firstLinesOfBytes(fs.readFileSync(file)),
+      );
+      return { ...preview, ...lines, timed: describeTimedExport(rows, byId, { kind: 'nle', options }) };
     }
     default:
       return preview;
