@@ -110,6 +110,7 @@ export class PdfPrinter {
       });
       const timeout = request.timeoutMs ?? DEFAULT_PRINT_TIMEOUT_MS;
       await page.goto(`${PRINT_ORIGIN}${DOCUMENT_PATH}`, { waitUntil: 'load', timeout });
+      request.onLoaded?.();
       return await page.pdf({
         timeout,
         preferCSSPageSize: request.preferCSSPageSize ?? true,

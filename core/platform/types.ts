@@ -164,6 +164,8 @@ export interface PdfRequest {
    * the file is read only then. Undefined for a file that is there already.
    */
   fileReady?: (pathname: string) => Promise<unknown> | undefined;
+  /** Told once the document and its pictures have loaded, just before it is printed. */
+  onLoaded?: () => void;
   landscape?: boolean;
   /** "A4", "Letter", ... */
   format?: 'A4' | 'A3' | 'Letter' | 'Legal' | 'Tabloid';
