@@ -1,9 +1,10 @@
 // The three marker files Avid Media Composer imports: a tab-separated marker text, a marker
 // XML and a marker list. One marker per record at its record in on V1, coloured by status.
-// The builders answer text and write nothing.
+// The builders put their text into a sink (the export's file, or a string) and write nothing else.
 import { captionText, type ExportRowFields } from '../../shared/exportRows.js';
 import { escapeXml } from '../../shared/exportText.js';
 import { LineBuffer } from './lineBuffer.js';
+import { textOf, type TextSink } from './textSink.js';
 
 export const AVID_COLORS_16: readonly string[] = Object.freeze([
   'Red', 'Green', 'Blue', 'Cyan', 'Magenta', 'Yellow', 'Black', 'White',
@@ -44,18 +45,23 @@ function field(text: string | null | undefined): string {
   return (text ?? '').replace(/\r\n|[\r\n\t]/g, ' ');
 }
 
-export function generateAvidMarkerText(records: readonly MarkerRecord[], keys: readonly string[], palette: readonly string[]): string {
-  const lines = new LineBuffer('\n').push('TC\tTRACK\tCOLOR\tNAME\tCOMMENT');
+export function writeAvidMarkerText(sink: TextSink, records: readonly MarkerRecord[], keys: readonly string[], palette: readonly string[]): void {
+  const lines = new LineBuffer('\n', sink).push('TC\tTRACK\tCOLOR\tNAME\tCOMMENT');
   for (const record of records) {
     lines.push(
       [field(record.recordIn), 'V1', colorForStatus(record.status, palette), field(record.shotCode), field(commentOf(record, keys))].join('\t'),
     );
   }
-  return lines.toString();
+  lines.end();
 }
 
-export function generateAvidMarkerXml(records: readonly MarkerRecord[], keys: readonly string[], palette: readonly string[]): string {
-  const markers = new LineBuffer('\n');
+export function generateAvidMarkerText(records: readonly MarkerRecord[], keys: readonly string[], palette: readonly string[]): string {
+  return textOf((sink) => writeAvidMarkerText(sink, records, keys, palette));
+}
+
+export function writeAvidMarkerXml(sink: TextSink, records: readonly MarkerRecord[], keys: readonly string[], palette: readonly string[]): void {
+  sink.write('<?xml version="1.0" encoding="UTF-8"?>\n<AvidMarkers>\n');
+  const markers = new LineBuffer('\n', sink);
   for (const record of records) {
     markers.push(
       '  <Marker>',
@@ -67,14 +73,23 @@ export function generateAvidMarkerXml(records: readonly MarkerRecord[], keys: re
       '  </Marker>',
     );
   }
-  return `<?xml version="1.0" encoding="UTF-8"?>\n<AvidMarkers>\n${markers.toString()}\n</AvidMarkers>`;
+  markers.end();
+  sink.write('\n</AvidMarkers>');
 }
 
-export function generateAvidMarkerList(records: readonly MarkerRecord[], keys: readonly string[]): string {
-  const lines = new LineBuffer('\n');
+export function generateAvidMarkerXml(records: readonly MarkerRecord[], keys: readonly string[], palette: readonly string[]): string {
+  return textOf((sink) => writeAvidMarkerXml(sink, records, keys, palette));
+}
+
+export function writeAvidMarkerList(sink: TextSink, records: readonly MarkerRecord[], keys: readonly string[]): void {
+  const lines = new LineBuffer('\n', sink);
   for (const record of records) {
     const color = colorForStatus(record.status, AVID_MARKER_LIST_COLORS);
     lines.push(['', field(record.recordIn), 'TC1', color, field(commentOf(record, keys)), '1', '', color].join('\t'));
   }
-  return lines.toString();
+  lines.end();
+}
+
+export function generateAvidMarkerList(records: readonly MarkerRecord[], keys: readonly string[]): string {
+  return textOf((sink) => writeAvidMarkerList(sink, records, keys));
 }

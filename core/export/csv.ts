@@ -6,9 +6,10 @@ import { formatDurationValue } from '../../shared/exportRows.js';
 import type { CsvExportOptions } from '../../shared/exports.js';
 import type { TimelineSheet } from '../../shared/records.js';
 import { effectiveSourceOut } from '../../shared/speed.js';
-import { atomicWriteText } from './atomicWrite.js';
+import { atomicWriteTextFrom } from './atomicWrite.js';
 import type { TextExportShot } from './rows.js';
 import { LineBuffer } from './lineBuffer.js';
+import { textOf, type TextSink } from './textSink.js';
 
 export const CSV_HEADERS: readonly string[] = Object.freeze([
   'Shot Code', 'Reel', 'Record In', 'Record Out', 'Duration', 'Status', 'Priority', 'Vendor',
@@ -58,8 +59,13 @@ function rowValues(row: TextExportShot, reels: ReadonlyMap<number, Pick<Timeline
   ];
 }
 
-/** The whole text: the optional header and one line per row, CR LF between lines and none after the last. */
-export function buildCsvText(rows: readonly TextExportShot[], reels: ReadonlyMap<number, Pick<TimelineSheet, 'fps' | 'fpsNum' | 'fpsDen'>>, options: CsvExportOptions): string {
+type CsvReels = ReadonlyMap<number, Pick<TimelineSheet, 'fps' | 'fpsNum' | 'fpsDen'>>;
+
+/**
+ * The optional header and one line per row into `sink`, CR LF between lines and none after the
+ * last. A delimiter that cannot work fails before anything is written.
+ */
+export function writeCsvText(sink: TextSink, rows: readonly TextExportShot[], reels: CsvReels, options: CsvExportOptions): void {
   const delimiter = typeof options.delimiter === 'string' ? options.delimiter : '';
   // A delimiter that is empty or holds a quote or a line break cannot be read back as fields.
   if (delimiter === '' || /["\r\n]/.test(delimiter)) {
@@ -68,10 +74,15 @@ export function buildCsvText(rows: readonly TextExportShot[], reels: ReadonlyMap
       module: 'ExportService',
     });
   }
-  const lines = new LineBuffer('\r\n');
+  const lines = new LineBuffer('\r\n', sink);
   if (options.includeHeader) lines.push(csvLine(CSV_HEADERS, delimiter));
   for (const row of rows) lines.push(csvLine(rowValues(row, reels, String(options.durationFormat)), delimiter));
-  return lines.toString();
+  lines.end();
+}
+
+/** The whole text, as `writeCsvText` writes it. */
+export function buildCsvText(rows: readonly TextExportShot[], reels: CsvReels, options: CsvExportOptions): string {
+  return textOf((sink) => writeCsvText(sink, rows, reels, options));
 }
 
 export function csvFileName(safeName: string, delimiter: string): string {
@@ -81,12 +92,12 @@ export function csvFileName(safeName: string, delimiter: string): string {
 /** Writes the CSV or TSV file; answers its path. */
 export function exportCsv(
   rows: readonly TextExportShot[],
-  reels: ReadonlyMap<number, Pick<TimelineSheet, 'fps' | 'fpsNum' | 'fpsDen'>>,
+  reels: CsvReels,
   options: CsvExportOptions,
   folder: string,
   safeName: string,
   exactName?: string,
 ): string {
   const target = path.join(folder, exactName ? exactName : csvFileName(safeName, String(options.delimiter)));
-  return atomicWriteText(target, buildCsvText(rows, reels, options));
+  return atomicWriteTextFrom(target, (sink) => writeCsvText(sink, rows, reels, options));
 }

@@ -66,14 +66,15 @@ function present(text: string | null | undefined): text is string {
 }
 
 function edlLines(
+  sink: TextSink,
   title: string,
   records: readonly EdlRecord[],
   fps: number,
   dropFrame: boolean,
   locators: { keys: readonly string[] } | undefined,
-): string {
+): void {
   const bump = edlOutBumper(fps, dropFrame);
-  const lines = new LineBuffer('\r\n').push(`TITLE: ${oneLine(title).toUpperCase()}`, dropFrame ? 'FCM: DROP FRAME' : 'FCM: NON-DROP FRAME', '');
+  const lines = new LineBuffer('\r\n', sink).push(`TITLE: ${oneLine(title).toUpperCase()}`, dropFrame ? 'FCM: DROP FRAME' : 'FCM: NON-DROP FRAME', '');
   records.forEach((record, index) => {
     const sourceIn = present(record.sourceIn) ? record.sourceIn : record.recordIn;
     const sourceOut = bump(present(record.sourceOut) ? record.sourceOut : record.recordOut);
@@ -88,11 +89,27 @@ function edlLines(
     }
     lines.push('');
   });
-  return lines.toString();
+  lines.end();
+}
+
+export function writeEdlUniversal(sink: TextSink, title: string, records: readonly EdlRecord[], fps: number, dropFrame: boolean): void {
+  edlLines(sink, title, records, fps, dropFrame, undefined);
 }
 
 export function generateEdlUniversal(title: string, records: readonly EdlRecord[], fps: number, dropFrame: boolean): string {
-  return edlLines(title, records, fps, dropFrame, undefined);
+  return textOf((sink) => writeEdlUniversal(sink, title, records, fps, dropFrame));
+}
+
+export function writeEdlWithLocators(
+  sink: TextSink,
+  title: string,
+  records: readonly EdlRecord[],
+  fps: number,
+  dropFrame: boolean,
+  keys: readonly string[],
+  includeLocators: boolean,
+): void {
+  edlLines(sink, title, records, fps, dropFrame, includeLocators ? { keys } : undefined);
 }
 
 export function generateEdlWithLocators(
@@ -103,7 +120,7 @@ export function generateEdlWithLocators(
   keys: readonly string[],
   includeLocators: boolean,
 ): string {
-  return edlLines(title, records, fps, dropFrame, includeLocators ? { keys } : undefined);
+  return textOf((sink) => writeEdlWithLocators(sink, title, records, fps, dropFrame, keys, includeLocators));
 }
 
 /**

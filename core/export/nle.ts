@@ -10,8 +10,8 @@ import type { TimelineSheet } from '../../shared/records.js';
 import { Timecode, type FrameRate } from '../../shared/timecode.js';
 import { atomicWriteTextFrom } from './atomicWrite.js';
 import type { TextExportShot } from './rows.js';
-import { AVID_COLORS_16, AVID_COLORS_8, generateAvidMarkerList, generateAvidMarkerText, generateAvidMarkerXml } from './avidMarkers.js';
-import { generateEdlUniversal, generateEdlWithLocators, writeOtio } from './edl.js';
+import { AVID_COLORS_16, AVID_COLORS_8, writeAvidMarkerList, writeAvidMarkerText, writeAvidMarkerXml } from './avidMarkers.js';
+import { writeEdlUniversal, writeEdlWithLocators, writeOtio } from './edl.js';
 import { recordRangeGroups } from './subtitles.js';
 import { textOf, type TextSink } from './textSink.js';
 import { XmlLines } from './xmlLines.js';
@@ -298,15 +298,15 @@ export function writeNleText(
   const locators = options.includeLocators === true;
   switch (options.format) {
     case 'avid-marker16':
-      return sink.write(generateAvidMarkerText(shots, keys, AVID_COLORS_16));
+      return writeAvidMarkerText(sink, shots, keys, AVID_COLORS_16);
     case 'avid-marker8':
-      return sink.write(generateAvidMarkerText(shots, keys, AVID_COLORS_8));
+      return writeAvidMarkerText(sink, shots, keys, AVID_COLORS_8);
     case 'avid-markerxml16':
-      return sink.write(generateAvidMarkerXml(shots, keys, AVID_COLORS_16));
+      return writeAvidMarkerXml(sink, shots, keys, AVID_COLORS_16);
     case 'avid-markerxml8':
-      return sink.write(generateAvidMarkerXml(shots, keys, AVID_COLORS_8));
+      return writeAvidMarkerXml(sink, shots, keys, AVID_COLORS_8);
     case 'avid-marker-list':
-      return sink.write(generateAvidMarkerList(shots, keys));
+      return writeAvidMarkerList(sink, shots, keys);
     case 'premiere-xml':
       return writeFcp7XmlWithMarkers(sink, name, shots, fps, dropFrame, fpsDen, keys, locators);
     case 'premiere-text-layer':
@@ -318,9 +318,9 @@ export function writeNleText(
     case 'fcpxml-17':
       return fcpxmlTitles(FCPXML_V17, sink, name, shots, fps, dropFrame, fpsNum, fpsDen, keys, options.position);
     case 'resolve-edl':
-      return sink.write(generateEdlWithLocators(name, shots, fps, dropFrame, keys, locators));
+      return writeEdlWithLocators(sink, name, shots, fps, dropFrame, keys, locators);
     case 'edl-universal':
-      return sink.write(generateEdlUniversal(name, shots, fps, dropFrame));
+      return writeEdlUniversal(sink, name, shots, fps, dropFrame);
     case 'otio':
       return writeOtio(sink, name, shots, fps);
     default:

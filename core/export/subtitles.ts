@@ -6,9 +6,10 @@ import { collapseShotGroups, resolveTextFields, subtitleBlockText } from '../../
 import type { SubtitleExportOptions } from '../../shared/exports.js';
 import type { TimelineSheet } from '../../shared/records.js';
 import { Timecode, framesToMs, pad } from '../../shared/timecode.js';
-import { atomicWriteText } from './atomicWrite.js';
+import { atomicWriteTextFrom } from './atomicWrite.js';
 import type { TextExportShot } from './rows.js';
 import { LineBuffer } from './lineBuffer.js';
+import { textOf, type TextSink } from './textSink.js';
 
 const MODULE = 'ExportService';
 
@@ -107,9 +108,9 @@ function cueTiming(row: TextExportShot, reels: ReelMap): { start: number; end: n
   };
 }
 
-/** The text of one cue file (SRT, WebVTT, SBV or SubViewer) for the rows. */
-export function generateCues(format: CueFormat, rows: readonly TextExportShot[], reels: ReelMap, keys: readonly string[], position?: string): string {
-  const parts = new LineBuffer('');
+/** One cue file (SRT, WebVTT, SBV or SubViewer) for the rows. */
+function writeCues(sink: TextSink, format: CueFormat, rows: readonly TextExportShot[], reels: ReelMap, keys: readonly string[], position?: string): void {
+  const parts = new LineBuffer('', sink);
   if (format === 'vtt') parts.push('WEBVTT\n\n');
   const cues = collapseShotGroups(rows, (row) => reelFps(reels, row));
   cues.forEach((row, index) => {
@@ -130,7 +131,12 @@ export function generateCues(format: CueFormat, rows: readonly TextExportShot[],
         break;
     }
   });
-  return parts.toString();
+  parts.end();
+}
+
+/** The text of one cue file (SRT, WebVTT, SBV or SubViewer) for the rows. */
+export function generateCues(format: CueFormat, rows: readonly TextExportShot[], reels: ReelMap, keys: readonly string[], position?: string): string {
+  return textOf((sink) => writeCues(sink, format, rows, reels, keys, position));
 }
 
 /** Shots whose record in and record out texts are both equal, in order of first occurrence. */
@@ -160,8 +166,8 @@ function subcapOut(row: TextExportShot, reels: ReelMap): string {
  * An Avid subcap file: one caption per record range, timed by timecodes (not clock times),
  * closed by the "<end subtitles>" line its readers look for.
  */
-export function generateSubcap(rows: readonly TextExportShot[], reels: ReelMap, keys: readonly string[]): string {
-  const lines = new LineBuffer('\n').push('<begin subtitles>', '');
+function writeSubcap(sink: TextSink, rows: readonly TextExportShot[], reels: ReelMap, keys: readonly string[]): void {
+  const lines = new LineBuffer('\n', sink).push('<begin subtitles>', '');
   const groups = recordRangeGroups(rows);
   for (const group of groups) {
     const first = group[0];
@@ -171,7 +177,12 @@ export function generateSubcap(rows: readonly TextExportShot[], reels: ReelMap, 
   }
   // The closing line stands apart from the last caption by one blank line, as the captions
   // stand apart from each other.
-  return `${lines.toString()}${groups.length > 0 ? '\n' : ''}<end subtitles>\n`;
+  lines.end();
+  sink.write(`${groups.length > 0 ? '\n' : ''}<end subtitles>\n`);
+}
+
+export function generateSubcap(rows: readonly TextExportShot[], reels: ReelMap, keys: readonly string[]): string {
+  return textOf((sink) => writeSubcap(sink, rows, reels, keys));
 }
 
 /** The file name of a subtitle export without an exact name. */
@@ -179,15 +190,20 @@ export function subtitleFileName(safeName: string, format: string): string {
   return format === 'subcap' ? `${safeName}.txt` : `${safeName}.${format}`;
 }
 
-/** The whole text of a subtitle file of the chosen format. */
-export function generateSubtitleText(rows: readonly TextExportShot[], reels: ReelMap, options: SubtitleExportOptions): string {
+/** A subtitle file of the chosen format, into `sink`; an unknown format fails before anything is written. */
+export function writeSubtitleText(sink: TextSink, rows: readonly TextExportShot[], reels: ReelMap, options: SubtitleExportOptions): void {
   const keys = resolveTextFields(options.textFields, options.textContent);
-  if (options.format === 'subcap') return generateSubcap(rows, reels, keys);
-  if ((CUE_FORMATS as readonly string[]).includes(options.format)) return generateCues(options.format as CueFormat, rows, reels, keys, options.position);
+  if (options.format === 'subcap') return writeSubcap(sink, rows, reels, keys);
+  if ((CUE_FORMATS as readonly string[]).includes(options.format)) return writeCues(sink, options.format as CueFormat, rows, reels, keys, options.position);
   throw appError('VALIDATION_FAILED', `"${options.format}" is not a subtitle format Quorvel can write.`, {
     recovery: 'Choose SRT, WebVTT, SBV, SubViewer or Avid SubCap.',
     module: MODULE,
   });
+}
+
+/** The whole text of a subtitle file of the chosen format. */
+export function generateSubtitleText(rows: readonly TextExportShot[], reels: ReelMap, options: SubtitleExportOptions): string {
+  return textOf((sink) => writeSubtitleText(sink, rows, reels, options));
 }
 
 /** Writes one subtitle file into `folder`; answers its path. */
@@ -199,7 +215,6 @@ export function exportSubtitle(
   safeName: string,
   exactName?: string,
 ): string {
-  const text = generateSubtitleText(rows, reels, options);
   const target = path.join(folder, exactName ? exactName : subtitleFileName(safeName, String(options.format)));
-  return atomicWriteText(target, text);
+  return atomicWriteTextFrom(target, (sink) => writeSubtitleText(sink, rows, reels, options));
 }
