@@ -121,16 +121,33 @@ export function renderCellDisplay(col: { key: string }, cellVal: string, duratio
   }
 }
 
+/** Shot records whose picture failed to load. Kept by record, not by element: grid rows show
+ *  another shot's picture with every scroll, and a failure belongs to the record it happened for. */
+const failedPictures = new WeakSet<Shot>();
+
 /**
  * A shot's thumbnail through the media URL scheme. A picture that fails shows "Missing" for as
  * long as it is given the same shot record; a new record (a reload, an edit) tries again.
  */
 export function ThumbCell({ path, shot }: { path: string; shot: Shot }) {
-  const [failedFor, setFailedFor] = useState<Shot | null>(null);
-  if (failedFor === shot) return <span className="qv-thumb-empty">Missing</span>;
+  const [, failed] = useState(0);
+  if (failedPictures.has(shot)) return <span className="qv-thumb-empty">Missing</span>;
   const url = thumbnailUrlOf(path, shot);
   // A new element for another shot's picture: a reused one would show the last shot's picture
   // until this loads. The same picture in a newer version keeps its element, so the old one stays
   // on screen until the new one is ready instead of the cell going blank after every edit.
-  return <img key={path} className="qv-thumb-img" src={url} alt="" draggable={false} decoding="async" onError={() => setFailedFor(shot)} />;
+  return (
+    <img
+      key={path}
+      className="qv-thumb-img"
+      src={url}
+      alt=""
+      draggable={false}
+      decoding="async"
+      onError={() => {
+        failedPictures.add(shot);
+        failed((n) => n + 1);
+      }}
+    />
+  );
 }

@@ -4,7 +4,6 @@ import { memo, useEffect, useState, type MutableRefObject, type ReactNode, type 
 import { flushSync } from 'react-dom';
 import type { DurationFormat } from './cellText.js';
 import type { ColumnDef } from './columns.js';
-import { OVERSCAN } from './constants.js';
 import { GridRow, type GridRowActions } from './GridRow.js';
 import { rowWindow, type FrozenRun } from './rows.js';
 import type { CellRef, EditRules, Rect } from './selection.js';
@@ -67,10 +66,12 @@ export const GridBody = memo(function GridBody(props: GridBodyProps) {
   }, [scrollRef, scrollTo]);
 
   const win = rowWindow(shown.length, rowHeight, scrollTop, viewport);
-  // Drawn rows are keyed by their place in a ring as long as the longest window can be, not by
-  // shot: a row keeps its elements for as long as it stays in the window (an open editor, a
-  // loading picture), and a row scrolled in takes over the elements of the row scrolled out.
-  const slots = Math.ceil(viewport / Math.max(1, rowHeight)) + 2 * OVERSCAN + 3;
+  // Drawn rows are keyed by their place in the window, not by shot: a scroll then changes what
+  // each row element shows and never moves one. A moved row is taken out of the page and put back,
+  // so it is styled, laid out and painted from scratch, and at a quick scroll that was most rows of
+  // every frame. The row with the open editor keeps its own key, so the editor (its text, caret
+  // and focus) stays one element while the row scrolls.
+  const editingId = editing ? active?.rowId : undefined;
   const drawn: ReactNode[] = [];
   for (let i = win.first; i <= win.last; i++) {
     const shot = shown[i];
@@ -78,7 +79,7 @@ export const GridBody = memo(function GridBody(props: GridBodyProps) {
     const preview = props.preview;
     drawn.push(
       <GridRow
-        key={i % slots}
+        key={shot.id === editingId ? `edit:${shot.id}` : i - win.first}
         shot={shot}
         index={i}
         prevShotId={i > win.first ? shown[i - 1].id : undefined}

@@ -1,7 +1,7 @@
-// One drawn row of the shot grid. Rows are memoised on what they show: scrolling brings new
-// rows into the window, and the rows that stay in it are left as they are instead of being
-// drawn again with every scrolled frame. What a row needs of the grid's selection comes as
-// plain values for this row alone, and its handlers are read from the grid at event time.
+// One drawn row of the shot grid. Rows are memoised on what they show, so a change of the
+// selection or of one shot draws again only the rows it touches. What a row needs of the grid's
+// selection comes as plain values for this row alone, and its handlers are read from the grid at
+// event time.
 import { memo, type FocusEvent, type MouseEvent as ReactMouseEvent, type RefObject } from 'react';
 import { renderCellDisplay, ThumbCell } from './CellDisplay.js';
 import { thumbnailPathOf, type DurationFormat } from './cellText.js';
@@ -79,6 +79,10 @@ function cellKeyOf(target: EventTarget | null): string | undefined {
   return cellOf(target)?.dataset.col;
 }
 
+/** The shot each cell showed when the pointer last came into it. Row elements show another shot
+ *  after a scroll, so the pointer can be over a new cell without having crossed an edge. */
+const enteredFor = new WeakMap<Element, number>();
+
 /** Row-level values compare by content, so a row is drawn again only when its own part changed. */
 function sameRowProps(a: GridRowProps, b: GridRowProps): boolean {
   for (const key of Object.keys(a) as (keyof GridRowProps)[]) {
@@ -108,7 +112,16 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
       onMouseOver={(e) => {
         const cell = cellOf(e.target);
         // Only on entering the cell, not on moving between its own parts.
-        if (cell?.dataset.col !== undefined && cellOf(e.relatedTarget) !== cell) act().cellEnter(shot, cell.dataset.col);
+        if (cell === null || cell.dataset.col === undefined || cellOf(e.relatedTarget) === cell) return;
+        enteredFor.set(cell, shot.id);
+        act().cellEnter(shot, cell.dataset.col);
+      }}
+      onMouseMove={(e) => {
+        // The pointer stayed in this cell while a scroll put another shot in it.
+        const cell = cellOf(e.target);
+        if (cell === null || cell.dataset.col === undefined || enteredFor.get(cell) === shot.id) return;
+        enteredFor.set(cell, shot.id);
+        act().cellEnter(shot, cell.dataset.col);
       }}
       onDoubleClick={(e) => {
         const key = cellKeyOf(e.target);

@@ -143,6 +143,36 @@ describe('Spreadsheet display', () => {
     }
   });
 
+  it('keeps an open editor, its text and focus, while the grid scrolls; a press held in a cell that scrolls extends to the shot now there', async () => {
+    const { user } = setup(makeShots(2000));
+    const area = document.querySelector<HTMLElement>('.qv-grid-scroll')!;
+    const scrollTo = async (top: number) =>
+      act(async () => {
+        area.scrollTop = top;
+        fireEvent.scroll(area);
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      });
+    await user.click(cell(10, 'scope'));
+    await user.keyboard('x');
+    const editor = screen.getByLabelText('Edit Scope');
+    await scrollTo(8 * 40);
+    expect(row(4)).toBeNull();
+    expect(screen.getByLabelText('Edit Scope')).toBe(editor);
+    expect(editor).toHaveValue('scope 10x');
+    expect(editor).toHaveFocus();
+    await user.keyboard('{Escape}');
+
+    const held = cell(12, 'scope');
+    fireEvent.mouseDown(held, { button: 0 });
+    await scrollTo(9 * 40);
+    const now = Number(held.closest('tr')!.dataset.rowId);
+    expect(now).not.toBe(12);
+    fireEvent.mouseMove(held);
+    fireEvent.mouseUp(window);
+    expect(cell(now, 'scope')).toHaveClass('qv-cell-active');
+    expect(cell(12, 'scope')).toHaveClass('qv-cell-in-rect');
+  });
+
   it('types into the filter row without the grid taking the keys, and Escape empties it', async () => {
     const { user } = setup(makeShots(3), { filterRowOpen: true });
     await user.click(cell(1, 'scope'));
