@@ -103,16 +103,18 @@ async function main(): Promise<void> {
     // Scrolling the big reel from top to bottom at a steady pace, with the frames it took.
     await chooseReel(page, 'Big');
     await page.waitForSelector(`tr[data-row-id="${firstIds.Big}"]`);
-    const scrollThrough = (selector: string) =>
+    const scrollThrough = (selector: string, probe: boolean) =>
       page.evaluate(
-        (selector: string) =>
+        (selector: string, probe: boolean) =>
         new Promise<{ frames: number; slow: number; rows: number[]; rowHeight: number; viewport: number; covered: number[] }>((resolve) => {
           const scroller = document.querySelector<HTMLElement>(selector)!;
           // How much of the area below the header holds rows in each frame, read in a frame callback
           // asked for after the page's own: what that frame paints. A grid that lets its rows trail
           // the scroll paints empty space, which is cheap, so the missed frames alone would flatter it.
+          // Only for the grid: the plain table holds all 10,000 rows, and reading each one's box in
+          // every frame would time the probe instead of the table.
           const covered: number[] = [];
-          scroller.addEventListener('scroll', () =>
+          if (probe) scroller.addEventListener('scroll', () =>
             requestAnimationFrame(() => {
               const box = scroller.getBoundingClientRect();
               const top = box.top + (scroller.querySelector('thead')?.getBoundingClientRect().height ?? 0);
@@ -150,8 +152,9 @@ async function main(): Promise<void> {
           });
         }),
         selector,
+        probe,
       );
-    const scroll = await scrollThrough('.qv-grid-scroll');
+    const scroll = await scrollThrough('.qv-grid-scroll', true);
     // The same scroll over a plain table of the same size, drawn once without any script: what this
     // Chromium manages on this machine, against which the grid's figure is read.
     await page.evaluate(() => {
@@ -163,7 +166,7 @@ async function main(): Promise<void> {
       bare.innerHTML = `<table>${Array.from({ length: 10_000 }, (_, i) => `<tr data-row-id="${i}" style="height:${document.querySelector('tr[data-row-id]')!.getBoundingClientRect().height}px">${cells}</tr>`).join('')}</table>`;
       document.body.append(bare);
     });
-    const bare = await scrollThrough('#bench-bare');
+    const bare = await scrollThrough('#bench-bare', false);
     await page.evaluate(() => document.getElementById('bench-bare')?.remove());
 
     // A typed character to the frame that shows it in the editor.
