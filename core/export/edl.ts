@@ -237,13 +237,20 @@ export function writeOtio(sink: TextSink, title: string, records: readonly OtioR
   const rate = jsonAt(fps, I16);
   const time = (value: unknown) => jsonObject(I14, [[SCHEMA, '"RationalTime.1"'], ['"value"', jsonAt(value, I16)], ['"rate"', rate]]);
   const startTime = time(0);
-  const [p0, p1, p2, p3, p4, p5, p6, p7, p8] = clipPieces(startTime, time);
+  // The pieces are cut at the placeholders, so they are used only when the rate (in every clip,
+  // between them) cannot hold one.
+  const pieces = typeof fps === 'number' ? clipPieces(startTime, time) : undefined;
+  const [p0, p1, p2, p3, p4, p5, p6, p7, p8] = pieces ?? [];
   const text = (value: string | null | undefined) => (value == null ? 'null' : JSON.stringify(value));
   sink.write(layout.slice(0, mark));
   records.forEach((record, index) => {
     const { shotCode, duration, recordIn, recordOut, status, vendor, scope, notes } = record;
     const usual =
-      typeof shotCode === 'string' && typeof duration === 'number' && Number.isFinite(duration) && textOrNull(recordIn) && textOrNull(recordOut) && textOrNull(status) && textOrNull(vendor) && textOrNull(scope) && textOrNull(notes);
+      pieces !== undefined &&
+      typeof shotCode === 'string' &&
+      typeof duration === 'number' &&
+      Number.isFinite(duration) &&
+      [recordIn, recordOut, status, vendor, scope, notes].every(textOrNull);
     const clip = usual
       ? `${p0}${JSON.stringify(shotCode)}${p1}${duration}${p2}${text(recordIn)}${p3}${text(recordOut)}${p4}${text(status)}${p5}${text(vendor)}${p6}${text(scope)}${p7}${text(notes)}${p8}`
       : clipText(record, startTime, time);

@@ -240,6 +240,7 @@ describe('OTIO', () => {
     ['a rate that is not a number', 'R', awkward.slice(3, 5), Number.NaN],
     ['no title and no rate', undefined, awkward.slice(0, 2), undefined],
     ['a title holding the clips placeholder', '\u0000clips', awkward.slice(0, 2), 24],
+    ['a rate that is a text holding a placeholder', 'R', awkward.slice(0, 1), '\u0000otio1'],
   ])('writes %s byte for byte as the native writer lays out the whole timeline', (_name, title, records, fps) => {
     const text = generateOtio(title as string, records as never, fps as number);
     expect(text).toBe(nativeOtio(title, records, fps));
