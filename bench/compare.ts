@@ -72,6 +72,7 @@ function compareBench(root: string): void {
     ['FCP7 XML', 'XML', writeTimeline(root, 'cut.xml', xmemlText(base)), writeTimeline(root, 'revised.xml', xmemlText(revised))],
   ];
   console.log(`Comparing a ${SHOTS}-shot reel with a revised ${SHOTS}-event timeline, median of ${RUNS} runs (target: compare within ${COMPARE_TARGET}x read and build)`);
+  console.log(`node flags: ${process.execArgv.filter((flag) => flag.startsWith('--') && !flag.startsWith('--require') && !flag.startsWith('--import')).join(' ') || 'none'}`);
   for (const [label, sourceType, cut, revisedFile] of formats) {
     const manager = createTestProject(root, { name: `compare-${sourceType}` });
     const sheetId = manager.createTimelineSheet({ name: 'Bench', sourceType, sourcePath: cut, acknowledgeConvention: true }).sheet.id;
@@ -97,9 +98,12 @@ function compareBench(root: string): void {
     const applied = sourceType === 'EDL' ? compareTimelineFile(db, sheetId, revisedFile) : undefined;
     const pick = (key: keyof (typeof runs)[number]) => median(runs.map((r) => r[key]));
     const ratio = pick('compare') / pick('read');
+    // Each run's own ratio too: on a shared machine the spread says how far one median can be trusted.
+    const perRun = runs.map((r) => r.compare / r.read);
     console.log(
       `${label.padEnd(9)} read and build ${pick('read').toFixed(1).padStart(6)} ms  compare ${pick('compare').toFixed(1).padStart(6)} ms  ` +
-        `ratio ${ratio.toFixed(2)}  ${ratio <= COMPARE_TARGET ? 'within target' : 'OVER TARGET'}`,
+        `ratio ${ratio.toFixed(2)}  ${ratio <= COMPARE_TARGET ? 'within target' : 'OVER TARGET'}  ` +
+        `(runs ${Math.min(...perRun).toFixed(2)}–${Math.max(...perRun).toFixed(2)}, load ${loadAverage()})`,
     );
     console.log(
       `          of which: reel's shots ${pick('shots').toFixed(1)} ms, matching and rows ${pick('engine').toFixed(1)} ms, ` +
@@ -108,6 +112,10 @@ function compareBench(root: string): void {
     if (applied !== undefined) applyBench(db, sheetId, applied);
     manager.closeProject();
   }
+}
+
+function loadAverage(): string {
+  return os.loadavg().map((load) => load.toFixed(1)).join(' ');
 }
 
 /** A copy of the reel's row and shots under a new name: each apply run starts from the same reel. */
@@ -202,7 +210,7 @@ function applyBench(db: DatabaseService, sheetId: number, result: CompareResult)
   const ratio = apply / direct;
   console.log(
     `Applying the ${result.rows.length}-row EDL comparison: direct writes ${direct.toFixed(1)} ms  apply ${apply.toFixed(1)} ms  ` +
-      `ratio ${ratio.toFixed(2)}  ${ratio <= APPLY_TARGET ? 'within target' : 'OVER TARGET'}  (${written})`,
+      `ratio ${ratio.toFixed(2)}  ${ratio <= APPLY_TARGET ? 'within target' : 'OVER TARGET'}  (${written}; load ${loadAverage()})`,
   );
 }
 
