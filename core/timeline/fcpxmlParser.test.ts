@@ -203,6 +203,43 @@ describe('FcpxmlParser storyline', () => {
   });
 });
 
+describe('FcpxmlParser storyline read as its items close', () => {
+  const library = (spine: string) =>
+    `<library><event name="E"><project name="P"><sequence format="r1" tcFormat="DF" tcStart="108000/30s"><spine>${spine}</spine></sequence></project></event></library>`;
+  const resources = '<resources><format id="r1" frameDuration="1001/30000s"/></resources>';
+  const spine =
+    '<asset-clip name="A" ref="r2" offset="3600s" duration="30/30s" start="7200s"><clip name="UP" lane="1" offset="7201s" duration="15/30s"/><clip name="LOST" lane="1"/></asset-clip>' +
+    '<asset-clip name="B" duration="60/30s"/>' +
+    '<asset-clip name="EMPTY" offset="3601s"/>' +
+    '<clip name="C" offset="3610s" duration="1s" lane="2"/>' +
+    '<title name="T" offset="3620s" duration="1s"/>';
+
+  it('reads the same whether the rate is known before the storyline or only after it', () => {
+    const before = parser.parse(`<fcpxml version="1.8">${resources}${library(spine)}</fcpxml>`);
+    const after = parser.parse(`<fcpxml version="1.8">${library(spine)}${resources}</fcpxml>`);
+    expect(after).toEqual(before);
+    expect([before.rate.dropFrame, before.startFrame]).toEqual([true, 107892]);
+    expect(before.segments.map((s) => [s.clipName, s.recordStartFrame, s.recordEndFrame, s.layer, s.sourceIn])).toEqual([
+      ['A', 0, 30, 1, '02:00:00;00'],
+      ['UP', 30, 45, 2, '00:00:00;00'],
+      ['B', 30, 90, 1, '00:00:00;00'],
+      ['C', 300, 330, 3, '00:00:00;00'],
+      ['T', 600, 630, 1, '00:00:00;00'],
+    ]);
+    expect(before.warnings).toEqual(['Skipped connected clip "LOST" on lane 1 — it has no length or position.', 'Skipped clip "EMPTY" — it has no length.']);
+  });
+
+  it('still finds a timeline that sits inside an item of a storyline', () => {
+    const doc =
+      '<fcpxml version="1.8"><resources><format id="r1" frameDuration="1/25s"/></resources><spine>' +
+      '<asset-clip name="OUTER" offset="0s" duration="1s"/>' +
+      '<ref-clip name="HOLDER" offset="1s" duration="1s"><project name="Inner"><sequence><spine><asset-clip name="DEEP" offset="0s" duration="2s"/></spine></sequence></project></ref-clip>' +
+      '</spine></fcpxml>';
+    const parsed = parser.parse(doc);
+    expect([parsed.name, parsed.segments.map((s) => [s.clipName, s.recordEndFrame])]).toEqual(['Inner', [['DEEP', 50]]]);
+  });
+});
+
 describe('FcpxmlParser sequence choice and failures', () => {
   const compound =
     '<media id="m1" name="Compound"><sequence format="r1"><spine><asset-clip name="INSIDE" offset="0s" duration="1s"/></spine></sequence></media>';

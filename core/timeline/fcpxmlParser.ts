@@ -6,13 +6,14 @@ import { appError, AppError } from '../../shared/errors.js';
 import { Timecode, type FrameRate } from '../../shared/timecode.js';
 import type { ParsedTimeline, TimelineParseOptions, TimelineParser, TimelineSegment } from './types.js';
 import { describeProjectFps, readText, readWhole } from './values.js';
-import { attr, child, children, everyElement, firstChild, isXmlNode, readXml, XmlReadError, type XmlNode, type XmlValue } from './xml.js';
+import { ATTR_PREFIX, attr, child, children, firstChild, isXmlNode, readXml, XmlReadError, type OpenElements, type XmlNode, type XmlShape, type XmlValue } from './xml.js';
 
 const MODULE = 'FcpxmlParser';
 const MARKER = /<fcpxml\b/i;
 
 export const SPINE_CLIP_TYPES: readonly string[] = ['asset-clip', 'clip', 'ref-clip', 'mc-clip', 'sync-clip'];
 export const PRIMARY_STORYLINE_TYPES: readonly string[] = [...SPINE_CLIP_TYPES, 'title'];
+const SPINE_CLIP_TYPE_SET: ReadonlySet<string> = new Set(SPINE_CLIP_TYPES);
 const LIST_ELEMENTS: ReadonlySet<string> = new Set([
   'asset-clip',
   'clip',
@@ -26,11 +27,24 @@ const LIST_ELEMENTS: ReadonlySet<string> = new Set([
 ]);
 
 // The sequence may sit anywhere in the document, so every element is kept, but only with the
-// attributes read below: clips and resources carry many more.
-const SHAPE = everyElement(
-  ['frameDuration', 'tcFormat', 'tcStart', 'name', 'offset', 'duration', 'start', 'ref', 'lane'],
-  ['frameDuration', 'tcFormat', 'duration', 'ref', 'lane'],
-);
+// attributes read below: clips and resources carry many more. The items of every spine are
+// handed over as they close (see `SpineTaker`).
+const ATTRIBUTES = ['frameDuration', 'tcFormat', 'tcStart', 'name', 'offset', 'duration', 'start', 'ref', 'lane'];
+const SHARED = ['frameDuration', 'tcFormat', 'duration', 'ref', 'lane'];
+const ANY: XmlShape & { children: Record<string, XmlShape> } = { attributes: ATTRIBUTES, shared: SHARED, children: {} };
+const SPINE: XmlShape & { children: Record<string, XmlShape> } = { attributes: ATTRIBUTES, shared: SHARED, children: {}, others: ANY };
+const SPINE_ITEM: XmlShape = { attributes: ATTRIBUTES, shared: SHARED, children: { spine: SPINE }, others: ANY, handOver: true };
+ANY.children.spine = SPINE;
+ANY.others = ANY;
+for (const type of PRIMARY_STORYLINE_TYPES) SPINE.children[type] = SPINE_ITEM;
+
+// Record keys of the attributes a storyline item is read by.
+const NAME = ATTR_PREFIX + 'name';
+const OFFSET = ATTR_PREFIX + 'offset';
+const DURATION = ATTR_PREFIX + 'duration';
+const START = ATTR_PREFIX + 'start';
+const REF = ATTR_PREFIX + 'ref';
+const LANE = ATTR_PREFIX + 'lane';
 
 // Longer digit runs than this are not times any real document writes; refusing them keeps
 // the exact arithmetic cheap whatever a damaged file holds.
@@ -251,6 +265,258 @@ function forEachOfTypes(node: XmlNode, types: readonly string[], visit: (element
   }
 }
 
+/** How a spine's items are read: its timeline's rate and the frame its record positions count from. */
+interface SpineContext {
+  rate: FrameRate;
+  origin: number;
+}
+
+/** A connected clip read ahead: its segment holds its length as its end until its parent is placed. */
+interface ConnectedClip {
+  segment: TimelineSegment;
+  offset: number;
+}
+
+/** A storyline item read ahead of knowing the running position: all of it but its record frames. */
+class ReadItem {
+  failed = false;
+  error: unknown = undefined;
+  sourceStart = 0;
+  /** The item's own segment (none for a title on a lane); it holds its length as its end until placed. */
+  segment: TimelineSegment | undefined = undefined;
+  onLane = false;
+  connected: ConnectedClip[] | undefined = undefined;
+  connectedWarnings: string[] | undefined = undefined;
+
+  constructor(
+    readonly offset: number | undefined,
+    readonly duration: number,
+  ) {}
+}
+
+/** An item kept as its record, read once the timeline's rate is known. */
+class KeptItem {
+  constructor(readonly element: XmlNode) {}
+}
+
+/**
+ * What a spine's item became as it closed: a skipped item's warning, a primary clip's finished
+ * segment (the usual case: an item placed by its own offset with nothing connected), an item
+ * read ahead, or the record itself when the rate was not yet known.
+ */
+type SpineEntry = string | TimelineSegment | ReadItem | KeptItem;
+
+/** A spine's items by type, each type in document order. */
+class SpineItems {
+  readonly byType: SpineEntry[][] = PRIMARY_STORYLINE_TYPES.map(() => []);
+  constructor(readonly context: SpineContext | undefined) {}
+}
+
+const TYPE_INDEX: ReadonlyMap<string, number> = new Map(PRIMARY_STORYLINE_TYPES.map((type, index) => [type, index]));
+
+/**
+ * The attributes of the item last scanned, found in one pass over its record's keys rather
+ * than by a look-up each: a long storyline has hundreds of thousands of items. Reused from
+ * one item to the next.
+ */
+const scanned = {
+  name: undefined as string | undefined,
+  offset: undefined as string | undefined,
+  duration: undefined as string | undefined,
+  start: undefined as string | undefined,
+  ref: undefined as string | undefined,
+  lane: undefined as string | undefined,
+  /** It has a child element of a clip type. */
+  holdsClips: false,
+  /** It has any child element. */
+  holdsElements: false,
+};
+
+function scanItem(element: XmlNode): void {
+  scanned.name = scanned.offset = scanned.duration = scanned.start = scanned.ref = scanned.lane = undefined;
+  scanned.holdsClips = scanned.holdsElements = false;
+  for (const key of Object.keys(element)) {
+    const value = element[key];
+    switch (key) {
+      case NAME:
+        if (typeof value === 'string') scanned.name = value;
+        break;
+      case OFFSET:
+        if (typeof value === 'string') scanned.offset = value;
+        break;
+      case DURATION:
+        if (typeof value === 'string') scanned.duration = value;
+        break;
+      case START:
+        if (typeof value === 'string') scanned.start = value;
+        break;
+      case REF:
+        if (typeof value === 'string') scanned.ref = value;
+        break;
+      case LANE:
+        if (typeof value === 'string') scanned.lane = value;
+        break;
+      default: {
+        const first = key.charCodeAt(0);
+        if (first === 64 /* @ */ || first === 35 /* # */) break;
+        scanned.holdsElements = true;
+        if (!scanned.holdsClips && SPINE_CLIP_TYPE_SET.has(key)) scanned.holdsClips = true;
+      }
+    }
+  }
+}
+
+/** Reads one storyline item, scanned just before, as far as it can be read without the running position. */
+function readItem(type: string, element: XmlNode, context: SpineContext): SpineEntry {
+  const rate = context.rate;
+  const duration = timeToFrames(scanned.duration, rate);
+  if (duration === undefined || duration <= 0) {
+    const kind = type === 'title' ? 'title' : 'clip';
+    return `Skipped ${kind} "${readText(scanned.name) ?? '?'}" — it has no length.`;
+  }
+  const offset = timeToFrames(scanned.offset, rate);
+  const lane = readWhole(scanned.lane);
+  try {
+    if (lane !== undefined) {
+      const item = new ReadItem(offset, duration);
+      item.onLane = true;
+      if (type !== 'title') item.segment = laneSegment(element, duration, lane, rate);
+      return item;
+    }
+    const sourceStart = timeToFrames(scanned.start, rate) ?? 0;
+    const segment = clipSegment(
+      0,
+      duration,
+      readText(scanned.name),
+      readText(scanned.ref),
+      Timecode.textOf(sourceStart, rate),
+      Timecode.textOf(sourceStart + duration - 1, rate),
+      1,
+    );
+    let item: ReadItem | undefined;
+    if (scanned.holdsClips) {
+      item = new ReadItem(offset, duration);
+      readConnected(item, element, rate);
+    }
+    if (offset !== undefined && item?.connected === undefined && item?.connectedWarnings === undefined) {
+      // The usual clip: placed by its own offset, nothing connected to place after it.
+      segment.recordStartFrame = offset - context.origin;
+      segment.recordEndFrame = segment.recordStartFrame + duration;
+      return segment;
+    }
+    item ??= new ReadItem(offset, duration);
+    item.sourceStart = sourceStart;
+    item.segment = segment;
+    return item;
+  } catch (error) {
+    // Raised when the item is reached, as reading it in storyline order would.
+    const failed = new ReadItem(offset, duration);
+    failed.failed = true;
+    failed.error = error;
+    return failed;
+  }
+}
+
+/** The connected clips of a primary clip: children of the clip types with a lane. */
+function readConnected(item: ReadItem, parent: XmlNode, rate: FrameRate): void {
+  forEachOfTypes(parent, SPINE_CLIP_TYPES, (element) => {
+    const laneText = attr(element, 'lane');
+    const lane = readWhole(laneText);
+    if (lane === undefined) return;
+    const offset = timeToFrames(attr(element, 'offset'), rate);
+    const duration = timeToFrames(attr(element, 'duration'), rate);
+    if (offset === undefined || duration === undefined || duration <= 0) {
+      (item.connectedWarnings ??= []).push(
+        `Skipped connected clip "${readText(attr(element, 'name')) ?? '?'}" on lane ${laneText} — it has no length or position.`,
+      );
+      return;
+    }
+    (item.connected ??= []).push({ segment: laneSegment(element, duration, lane, rate), offset });
+  });
+}
+
+/** A clip on a lane, starting at record frame 0 until it is placed. */
+function laneSegment(element: XmlNode, duration: number, lane: number, rate: FrameRate): TimelineSegment {
+  const sourceStart = timeToFrames(attr(element, 'start'), rate) ?? 0;
+  const name = readText(attr(element, 'name'));
+  const reel = readText(attr(element, 'ref'));
+  return clipSegment(0, duration, name, reel, Timecode.textOf(sourceStart, rate), Timecode.textOf(sourceStart + duration - 1, rate), lane + 1);
+}
+
+/** Whether a record holds a storyline or a sequence somewhere inside: the search for the timeline must still see it. */
+function holdsStoryline(node: XmlNode): boolean {
+  for (const key of Object.keys(node)) {
+    if (key.charCodeAt(0) === 64 /* @ */ || key.charCodeAt(0) === 35 /* # */) continue;
+    if (key === 'spine' || key === 'sequence') return true;
+    const value = node[key];
+    if (Array.isArray(value)) {
+      for (const entry of value) if (isXmlNode(entry) && holdsStoryline(entry)) return true;
+    } else if (isXmlNode(value) && holdsStoryline(value)) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * Takes each item of every spine as it closes, so that a long storyline's records need not
+ * all be held. An item is read at once when the timeline's rate is already known, which is
+ * when the document's resources gave a frame duration before the spine: the rate then
+ * cannot change, and the spine's own holder gives the drop-frame flag and the origin. Otherwise
+ * the record is kept and read at the end.
+ */
+class SpineTaker {
+  readonly spines = new Map<XmlNode, SpineItems>();
+  private timebase: { fps: number; ntsc: boolean } | undefined;
+  private resourcesSeen = -1;
+
+  readonly take = (type: string, value: XmlValue, spine: XmlNode, open: OpenElements): boolean => {
+    const element = asNode(value);
+    let items = this.spines.get(spine);
+    if (items === undefined) {
+      items = new SpineItems(this.contextOf(open));
+      this.spines.set(spine, items);
+    }
+    if (element !== undefined) {
+      scanItem(element);
+      const list = items.byType[TYPE_INDEX.get(type) as number];
+      // An item holding a storyline or sequence stays in the records, where the search for the
+      // timeline looks; the others go, leaving their type's place among the spine's children.
+      const stays = scanned.holdsElements && holdsStoryline(element);
+      list.push(items.context !== undefined ? readItem(type, element, items.context) : new KeptItem(element));
+      if (stays) return true;
+    }
+    if (!Object.hasOwn(spine, type)) spine[type] = [];
+    return false;
+  };
+
+  private contextOf(open: OpenElements): SpineContext | undefined {
+    // The spine is open.record(count - 1); its holder, the sequence being read, is the one before.
+    if (open.count < 2 || open.name(0) !== 'fcpxml') return undefined;
+    const timebase = this.knownTimebase(open.record(0));
+    if (timebase === undefined) return undefined;
+    const holder = open.record(open.count - 2);
+    const rate = rateOf(timebase, attr(holder, 'tcFormat'));
+    return { rate, origin: timeToFrames(attr(holder, 'tcStart'), rate) ?? 0 };
+  }
+
+  /** The file's timebase once a closed `resources` gave one: the first in the document, so it stays. */
+  private knownTimebase(fcpxml: XmlNode | undefined): { fps: number; ntsc: boolean } | undefined {
+    if (this.timebase !== undefined || fcpxml === undefined) return this.timebase;
+    const resources = child(fcpxml, 'resources');
+    const count = resources === undefined ? 0 : Array.isArray(resources) ? resources.length : 1;
+    if (count === this.resourcesSeen) return undefined;
+    this.resourcesSeen = count;
+    this.timebase = fileTimebase(fcpxml);
+    return this.timebase;
+  }
+}
+
+function rateOf(timebase: { fps: number; ntsc: boolean }, tcFormat: string | undefined): FrameRate {
+  const dropFrame = tcFormat === 'DF' && (timebase.fps === 30 || timebase.fps === 60);
+  return Timecode.rate(timebase.fps, dropFrame, timebase.ntsc);
+}
+
 class ClipCollector {
   readonly connected: TimelineSegment[] = [];
   /**
@@ -259,88 +525,65 @@ class ClipCollector {
    * record start), so the document's records can go before the parse ends.
    */
   readonly primaries: TimelineSegment[] = [];
+  private readonly context: SpineContext;
 
   constructor(
     private readonly rate: FrameRate,
     private readonly origin: number,
     private readonly warnings: string[],
-  ) {}
+  ) {
+    this.context = { rate, origin };
+  }
 
   frames(value: string | undefined): number | undefined {
     return timeToFrames(value, this.rate);
   }
 
-  timecode(frame: number): string {
-    return Timecode.textOf(frame, this.rate);
-  }
-
-  collectClips(spine: XmlNode): void {
+  /** The spine's items, type by type and each type in document order, with a running position from record frame 0. */
+  collectClips(items: SpineItems | undefined): void {
+    if (items === undefined) return;
     let position = 0;
-    for (const type of PRIMARY_STORYLINE_TYPES) {
-      const list = children(spine, type);
+    for (let index = 0; index < PRIMARY_STORYLINE_TYPES.length; index += 1) {
+      const type = PRIMARY_STORYLINE_TYPES[index];
+      const list = items.byType[index];
       for (let i = 0; i < list.length; i += 1) {
-        const element = asNode(list[i]);
-        // Each record is let go once read: a long storyline's records and the segments made
-        // from them are then not all held at once.
-        list[i] = '';
-        if (element !== undefined) position = this.collectItem(type, element, position);
+        const entry = list[i];
+        if (entry instanceof KeptItem) scanItem(entry.element);
+        position = this.place(entry instanceof KeptItem ? readItem(type, entry.element, this.context) : entry, position);
       }
+      items.byType[index] = [];
     }
   }
 
-  /** One item of the primary storyline; answers the running position after it. */
-  private collectItem(type: string, element: XmlNode, position: number): number {
-    const duration = this.frames(attr(element, 'duration'));
-    if (duration === undefined || duration <= 0) {
-      const kind = type === 'title' ? 'title' : 'clip';
-      this.warnings.push(`Skipped ${kind} "${readText(attr(element, 'name')) ?? '?'}" — it has no length.`);
+  /** Places one item read ahead; answers the running position after it. */
+  private place(entry: SpineEntry, position: number): number {
+    if (typeof entry === 'string') {
+      this.warnings.push(entry);
       return position;
     }
-    const offset = this.frames(attr(element, 'offset'));
-    const recordStart = offset !== undefined ? offset - this.origin : position;
-    const lane = readWhole(attr(element, 'lane'));
-    if (lane !== undefined) {
-      if (type !== 'title') this.pushLaneClip(element, recordStart, duration, lane);
-    } else {
-      const sourceStart = this.frames(attr(element, 'start')) ?? 0;
-      const segment: TimelineSegment = { recordStartFrame: recordStart, recordEndFrame: recordStart + duration };
-      describeClip(segment, element);
-      segment.sourceIn = this.timecode(sourceStart);
-      segment.sourceOut = this.timecode(sourceStart + duration - 1);
-      segment.layer = 1;
-      this.primaries.push(segment);
-      this.collectLaneClips(element, recordStart);
+    if (!(entry instanceof ReadItem)) {
+      this.primaries.push(entry as TimelineSegment);
+      return (entry as TimelineSegment).recordEndFrame;
     }
-    return recordStart + duration;
-  }
-
-  private collectLaneClips(parent: XmlNode, parentStart: number): void {
-    const parentSourceStart = this.frames(attr(parent, 'start')) ?? 0;
-    forEachOfTypes(parent, SPINE_CLIP_TYPES, (element) => {
-      const laneText = attr(element, 'lane');
-      const lane = readWhole(laneText);
-      if (lane === undefined) return;
-      const offset = this.frames(attr(element, 'offset'));
-      const duration = this.frames(attr(element, 'duration'));
-      if (offset === undefined || duration === undefined || duration <= 0) {
-        this.warnings.push(
-          `Skipped connected clip "${readText(attr(element, 'name')) ?? '?'}" on lane ${laneText} — it has no length or position.`,
-        );
-        return;
+    if (entry.failed) throw entry.error;
+    const recordStart = entry.offset !== undefined ? entry.offset - this.origin : position;
+    const segment = entry.segment;
+    if (segment !== undefined) {
+      segment.recordStartFrame = recordStart;
+      segment.recordEndFrame = recordStart + entry.duration;
+      (entry.onLane ? this.connected : this.primaries).push(segment);
+    }
+    if (entry.connectedWarnings !== undefined) for (const warning of entry.connectedWarnings) this.warnings.push(warning);
+    if (entry.connected !== undefined) {
+      for (const clip of entry.connected) {
+        // A connected clip's offset lies in its parent's own source timeline.
+        const start = recordStart + clip.offset - entry.sourceStart;
+        clip.segment.recordStartFrame = start;
+        clip.segment.recordEndFrame = start + clip.segment.recordEndFrame;
+        this.connected.push(clip.segment);
       }
-      // A connected clip's offset lies in its parent's own source timeline.
-      this.pushLaneClip(element, parentStart + offset - parentSourceStart, duration, lane);
-    });
-  }
-
-  private pushLaneClip(element: XmlNode, recordStart: number, duration: number, lane: number): void {
-    const sourceStart = this.frames(attr(element, 'start')) ?? 0;
-    const segment: TimelineSegment = { recordStartFrame: recordStart, recordEndFrame: recordStart + duration };
-    describeClip(segment, element);
-    segment.sourceIn = this.timecode(sourceStart);
-    segment.sourceOut = this.timecode(sourceStart + duration - 1);
-    segment.layer = lane + 1;
-    this.connected.push(segment);
+    }
+    return recordStart + entry.duration;
   }
 
   /** Spine transitions whose span runs exactly from one clip's end to the next clip's start join the two. */
@@ -399,11 +642,21 @@ class ClipCollector {
   }
 }
 
-function describeClip(segment: TimelineSegment, element: XmlNode): void {
-  const name = readText(attr(element, 'name'));
-  if (name !== undefined) segment.clipName = name;
-  const reel = readText(attr(element, 'ref'));
-  if (reel !== undefined) segment.reel = reel;
+/** A clip's segment, made whole at once (a record grown field by field costs a second allocation). */
+function clipSegment(
+  recordStart: number,
+  duration: number,
+  clipName: string | undefined,
+  reel: string | undefined,
+  sourceIn: string,
+  sourceOut: string,
+  layer: number,
+): TimelineSegment {
+  const recordEndFrame = recordStart + duration;
+  if (clipName !== undefined && reel !== undefined) return { recordStartFrame: recordStart, recordEndFrame, clipName, reel, sourceIn, sourceOut, layer };
+  if (clipName !== undefined) return { recordStartFrame: recordStart, recordEndFrame, clipName, sourceIn, sourceOut, layer };
+  if (reel !== undefined) return { recordStartFrame: recordStart, recordEndFrame, reel, sourceIn, sourceOut, layer };
+  return { recordStartFrame: recordStart, recordEndFrame, sourceIn, sourceOut, layer };
 }
 
 export class FcpxmlParser implements TimelineParser {
@@ -427,8 +680,9 @@ export class FcpxmlParser implements TimelineParser {
   /** Reads the document up to the collected clips; no collector when the sequence has no spine. */
   private readStoryline(content: string, options: TimelineParseOptions): { timeline: ParsedTimeline; collector?: ClipCollector } {
     let root: XmlNode;
+    const taker = new SpineTaker();
     try {
-      root = readXml(content, LIST_ELEMENTS, SHAPE);
+      root = readXml(content, LIST_ELEMENTS, ANY, taker.take);
     } catch (thrown) {
       throw failure('The FCPXML file could not be opened.', {
         cause: thrown instanceof XmlReadError ? thrown.message : String(thrown),
@@ -458,7 +712,7 @@ export class FcpxmlParser implements TimelineParser {
       return { timeline };
     }
     const collector = new ClipCollector(rate, origin, warnings);
-    collector.collectClips(spine);
+    collector.collectClips(taker.spines.get(spine));
     collector.applyTransitions(spine);
     return { timeline, collector };
   }

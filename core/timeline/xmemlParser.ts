@@ -99,8 +99,11 @@ interface ItemFacts {
   remap: TimeRemap | undefined;
   /** The id of the item's first file element. */
   fileId: string | undefined;
-  /** That file element is a record (not an empty text), so it may describe the media. */
-  fileIsRecord: boolean;
+  /** What that file element says of its media, when it says anything: most items only refer to a file described before. */
+  media: MediaFacts | undefined;
+}
+
+interface MediaFacts {
   hasPathurl: boolean;
   hasTimecode: boolean;
   timecodeText: string | undefined;
@@ -117,28 +120,91 @@ interface TrackItems {
 
 const NO_ITEMS: TrackItems = Object.freeze({ clipitem: [], generatoritem: [], transitionitem: [] });
 
+/** The first of a record's child elements or list of them, as `firstChild` gives it. */
+function first(value: XmlValue): XmlValue {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+// The item's fields are found in one pass over its record's keys rather than by a look-up per
+// field: a long sequence has hundreds of thousands of items, and most fields are present.
 function itemFacts(value: XmlValue): ItemFacts {
-  const item = asNode(value) ?? {};
-  const file = firstChild(item, 'file');
-  const timecode = firstChild(file, 'timecode');
-  const fileRate = firstChild(timecode, 'rate');
-  return {
-    name: readText(firstChild(item, 'name')),
-    start: readWhole(firstChild(item, 'start')),
-    end: readWhole(firstChild(item, 'end')),
-    in: readWhole(firstChild(item, 'in')),
-    out: readWhole(firstChild(item, 'out')),
-    alignment: readText(firstChild(item, 'alignment')),
-    reel: readText(firstChild(firstChild(item, 'reel'), 'name')) ?? readText(firstChild(item, 'masterclipid')),
-    remap: readTimeRemap(item),
-    fileId: attr(file, 'id'),
-    fileIsRecord: isXmlNode(file),
-    hasPathurl: readText(firstChild(file, 'pathurl')) !== undefined,
-    hasTimecode: child(file, 'timecode') !== undefined,
-    timecodeText: readText(firstChild(timecode, 'string')),
-    timecodeTimebase: readWhole(firstChild(fileRate, 'timebase')),
-    timecodeNtsc: readFlag(firstChild(fileRate, 'ntsc')),
+  const facts: ItemFacts = {
+    name: undefined,
+    start: undefined,
+    end: undefined,
+    in: undefined,
+    out: undefined,
+    alignment: undefined,
+    reel: undefined,
+    remap: undefined,
+    fileId: undefined,
+    media: undefined,
   };
+  if (!isXmlNode(value)) return facts;
+  let reel: string | undefined;
+  let masterclip: string | undefined;
+  let hasFilter = false;
+  for (const key of Object.keys(value)) {
+    switch (key) {
+      case 'name':
+        facts.name = readText(first(value[key]));
+        break;
+      case 'start':
+        facts.start = readWhole(first(value[key]));
+        break;
+      case 'end':
+        facts.end = readWhole(first(value[key]));
+        break;
+      case 'in':
+        facts.in = readWhole(first(value[key]));
+        break;
+      case 'out':
+        facts.out = readWhole(first(value[key]));
+        break;
+      case 'alignment':
+        facts.alignment = readText(first(value[key]));
+        break;
+      case 'reel':
+        reel = readText(firstChild(first(value[key]), 'name'));
+        break;
+      case 'masterclipid':
+        masterclip = readText(first(value[key]));
+        break;
+      case 'file':
+        fileFacts(facts, first(value[key]));
+        break;
+      case 'filter':
+        hasFilter = true;
+        break;
+    }
+  }
+  facts.reel = reel ?? masterclip;
+  if (hasFilter) facts.remap = readTimeRemap(value);
+  return facts;
+}
+
+/** What an item's first file element says: its id, and whether it describes media with a path and a start timecode. */
+function fileFacts(facts: ItemFacts, file: XmlValue): void {
+  if (!isXmlNode(file)) return;
+  facts.fileId = attr(file, 'id');
+  for (const key of Object.keys(file)) {
+    if (key === 'pathurl') {
+      const media = (facts.media ??= noMedia());
+      media.hasPathurl = readText(first(file[key])) !== undefined;
+    } else if (key === 'timecode') {
+      const media = (facts.media ??= noMedia());
+      media.hasTimecode = true;
+      const timecode = first(file[key]);
+      const fileRate = firstChild(timecode, 'rate');
+      media.timecodeText = readText(firstChild(timecode, 'string'));
+      media.timecodeTimebase = readWhole(firstChild(fileRate, 'timebase'));
+      media.timecodeNtsc = readFlag(firstChild(fileRate, 'ntsc'));
+    }
+  }
+}
+
+function noMedia(): MediaFacts {
+  return { hasPathurl: false, hasTimecode: false, timecodeText: undefined, timecodeTimebase: undefined, timecodeNtsc: false };
 }
 
 function failure(message: string, extra: { cause?: string; recovery?: string } = {}): AppError {
@@ -207,7 +273,7 @@ interface FileFacts {
   startFrames: Map<string, number>;
 }
 
-function fileStartFrame(item: ItemFacts, sequence: XmlNode, rate: FrameRate): number | undefined {
+function fileStartFrame(item: MediaFacts, sequence: XmlNode, rate: FrameRate): number | undefined {
   const text = item.timecodeText;
   if (text === undefined) return undefined;
   try {
@@ -226,11 +292,12 @@ function collectFileFacts(tracks: TrackItems[], sequence: XmlNode, rate: FrameRa
   for (const track of tracks) {
     for (const item of track.clipitem) {
       const id = item.fileId;
-      if (id === undefined || !item.fileIsRecord) continue;
-      if (item.hasPathurl) realMedia.add(id);
+      const media = item.media;
+      if (id === undefined || media === undefined) continue;
+      if (media.hasPathurl) realMedia.add(id);
       // A full file element whose start cannot be read leaves the id open for a later one.
-      if (startFrames.has(id) || !item.hasTimecode) continue;
-      const start = fileStartFrame(item, sequence, rate);
+      if (startFrames.has(id) || !media.hasTimecode) continue;
+      const start = fileStartFrame(media, sequence, rate);
       if (start !== undefined) startFrames.set(id, start);
     }
   }
@@ -524,17 +591,36 @@ export class XmemlParser implements TimelineParser {
 
       const fileStart = (fileId !== undefined ? facts.startFrames.get(fileId) : undefined) ?? 0;
       const remap = item.remap;
-      const segment: TimelineSegment = { recordStartFrame: start, recordEndFrame: end };
-      if (name !== undefined) segment.clipName = name;
       const reel = item.reel;
-      if (reel !== undefined) segment.reel = reel;
-      if (sourceIn !== undefined) setTimecode(segment, 'sourceIn', sourceIn + fileStart, rate);
-      if (sourceOut !== undefined) setTimecode(segment, 'sourceOut', sourceOut + fileStart - 1, rate);
-      segment.layer = layer;
-      segment.isOverlay = isOverlay;
+      const inText = sourceIn !== undefined ? timecodeText(sourceIn + fileStart, rate) : undefined;
+      const outText = sourceOut !== undefined ? timecodeText(sourceOut + fileStart - 1, rate) : undefined;
       const speed = speedFields(remap);
-      segment.speedKind = speed.speedKind;
-      segment.speedPercent = speed.speedPercent;
+      let segment: TimelineSegment;
+      if (name !== undefined && reel !== undefined && inText !== undefined && outText !== undefined) {
+        // The usual item, made whole at once: a record grown field by field costs a second allocation.
+        segment = {
+          recordStartFrame: start,
+          recordEndFrame: end,
+          clipName: name,
+          reel,
+          sourceIn: inText,
+          sourceOut: outText,
+          layer,
+          isOverlay,
+          speedKind: speed.speedKind,
+          speedPercent: speed.speedPercent,
+        };
+      } else {
+        segment = { recordStartFrame: start, recordEndFrame: end };
+        if (name !== undefined) segment.clipName = name;
+        if (reel !== undefined) segment.reel = reel;
+        if (inText !== undefined) segment.sourceIn = inText;
+        if (outText !== undefined) segment.sourceOut = outText;
+        segment.layer = layer;
+        segment.isOverlay = isOverlay;
+        segment.speedKind = speed.speedKind;
+        segment.speedPercent = speed.speedPercent;
+      }
       placed.push(segment);
       if (remap !== undefined && !remap.reverse && segment.speedKind !== 'normal' && sourceIn !== undefined) {
         remapWork.set(segment, { remap, clipIn: sourceIn, fileStart });

@@ -107,6 +107,18 @@ describe('XML layer', () => {
       expect([child(first, 'item'), textOf(child(first, 'other'))]).toEqual([undefined, 'o']);
     });
 
+    it('tells the taker the elements open around a handed-over element, and keeps one it answers true for', () => {
+      const item: XmlShape = { attributes: ['n'], handOver: true };
+      const shape: XmlShape = { children: { doc: { attributes: ['v'], children: { list: { children: { item } } } } } };
+      const open: string[] = [];
+      const root = readXml('<doc v="1"><list><item n="drop"/><item n="keep"/><item n="drop"/></list></doc>', new Set(['item']), shape, (_name, value, parent, around) => {
+        open.push(`${around.count} ${around.name(0)} ${attr(around.record(0), 'v')} ${around.name(1)} ${around.record(1) === parent}`);
+        return attr(value, 'n') === 'keep';
+      });
+      expect(open).toEqual(['2 doc 1 list true', '2 doc 1 list true', '2 doc 1 list true']);
+      expect(children(child(child(root, 'doc'), 'list'), 'item').map((kept) => attr(kept, 'n'))).toEqual(['keep']);
+    });
+
     it('keeps element names that are also names of record properties as children', () => {
       const root = readXml('<a><constructor>c</constructor><__proto__>p</__proto__><toString/></a>', new Set(), everyElement('all'));
       const a = child(root, 'a');

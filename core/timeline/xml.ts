@@ -52,8 +52,20 @@ export interface XmlShape {
   handOver?: boolean;
 }
 
-/** Receives each element whose shape is handed over: its name, its record, and its parent's record. */
-export type TakeElement = (name: string, value: XmlValue, parent: XmlNode) => void;
+/** The elements open around a handed-over element, from the document's own element (0) to its parent. */
+export interface OpenElements {
+  readonly count: number;
+  name(index: number): string;
+  /** None while the element has kept nothing yet: no attribute and no child element. */
+  record(index: number): XmlNode | undefined;
+}
+
+/**
+ * Receives each element whose shape is handed over: its name, its record, its parent's record
+ * and the elements open around it. Answering true keeps the element in its parent after all,
+ * as if it had not been handed over.
+ */
+export type TakeElement = (name: string, value: XmlValue, parent: XmlNode, open: OpenElements) => unknown;
 
 /** A shape that keeps every element below it, with the attributes given. */
 export function everyElement(attributes: 'all' | readonly string[], shared: readonly string[] = []): XmlShape {
@@ -135,7 +147,7 @@ interface Frame {
   hasMore: boolean;
 }
 
-class ShapedReader implements XmlHandler {
+class ShapedReader implements XmlHandler, OpenElements {
   /** Frames of the kept elements now open; frames[0] is the document itself. */
   private readonly frames: Frame[] = [];
   private top = 0;
@@ -149,6 +161,18 @@ class ShapedReader implements XmlHandler {
     private readonly take: TakeElement | undefined,
   ) {
     this.frames.push({ name: '', shape: compile(shape), node: this.root, pending: '', text: '', cdata: undefined, hasMore: false });
+  }
+
+  get count(): number {
+    return this.top;
+  }
+
+  name(index: number): string {
+    return this.frames[index + 1].name;
+  }
+
+  record(index: number): XmlNode | undefined {
+    return this.frames[index + 1].node;
   }
 
   private shared(value: string): string {
@@ -217,8 +241,10 @@ class ShapedReader implements XmlHandler {
     if (frame.pending.length !== 0) flushText(frame);
     const parent = this.frames[this.top];
     if (parent.node === undefined) parent.node = {};
-    if (frame.shape.handOver && this.take !== undefined) this.take(frame.name, finish(frame), parent.node);
-    else attach(parent.node, frame.name, finish(frame), this.listElements.has(frame.name));
+    const value = finish(frame);
+    if (!frame.shape.handOver || this.take === undefined || this.take(frame.name, value, parent.node, this) === true) {
+      attach(parent.node, frame.name, value, this.listElements.has(frame.name));
+    }
     // The frame is reused: nothing of this element may stay reachable through it.
     frame.node = undefined;
     frame.cdata = undefined;
