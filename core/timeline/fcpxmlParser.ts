@@ -33,7 +33,9 @@ const ATTRIBUTES = ['frameDuration', 'tcFormat', 'tcStart', 'name', 'offset', 'd
 const SHARED = ['frameDuration', 'tcFormat', 'duration', 'ref', 'lane'];
 const ANY: XmlShape & { children: Record<string, XmlShape> } = { attributes: ATTRIBUTES, shared: SHARED, children: {} };
 const SPINE: XmlShape & { children: Record<string, XmlShape> } = { attributes: ATTRIBUTES, shared: SHARED, children: {}, others: ANY };
-const SPINE_ITEM: XmlShape = { attributes: ATTRIBUTES, shared: SHARED, children: { spine: SPINE }, others: ANY, handOver: true };
+// An item's lengths and formats are read as it closes and not kept: only its reel, which its
+// segment keeps, is worth keeping once.
+const SPINE_ITEM: XmlShape = { attributes: ATTRIBUTES, shared: ['ref'], children: { spine: SPINE }, others: ANY, handOver: true };
 ANY.children.spine = SPINE;
 ANY.others = ANY;
 for (const type of PRIMARY_STORYLINE_TYPES) SPINE.children[type] = SPINE_ITEM;
@@ -73,8 +75,13 @@ export function parseTimeValue(text: string | undefined): { num: bigint; den: bi
 // Products below this keep every step of the plain-number arithmetic exact.
 const EXACT_LIMIT = 2 ** 50;
 
-/** The value of a run of 1 to 15 decimal digits at `from`, with where it ends; none otherwise. */
-function digitRun(text: string, from: number): { value: number; end: number } | undefined {
+// The last digit run read by `digitRun`: its value, and where it ends. Kept here rather than
+// in a record per run, as a long storyline has millions of time values.
+let runValue = 0;
+let runEnd = 0;
+
+/** Reads a run of 1 to 15 decimal digits at `from` into `runValue` and `runEnd`; false when there is none. */
+function digitRun(text: string, from: number): boolean {
   let value = 0;
   let at = from;
   while (at < text.length) {
@@ -83,7 +90,10 @@ function digitRun(text: string, from: number): { value: number; end: number } | 
     value = value * 10 + (code - 48);
     at += 1;
   }
-  return at === from || at - from > 15 ? undefined : { value, end: at };
+  if (at === from || at - from > 15) return false;
+  runValue = value;
+  runEnd = at;
+  return true;
 }
 
 /**
@@ -92,23 +102,22 @@ function digitRun(text: string, from: number): { value: number; end: number } | 
  * else, which the fraction arithmetic then decides.
  */
 function quickFrames(text: string, rate: FrameRate): number | undefined | null {
-  const whole = digitRun(text, 0);
-  if (whole === undefined) return null;
-  let num = whole.value;
+  if (!digitRun(text, 0)) return null;
+  const wholeEnd = runEnd;
+  let num = runValue;
   let den = 1;
-  let at = whole.end;
+  let at = wholeEnd;
   const mark = text.charCodeAt(at);
   if (mark === 47 /* / */ || mark === 46 /* . */) {
-    const second = digitRun(text, at + 1);
-    if (second === undefined) return null;
-    if (mark === 47) den = second.value;
+    if (!digitRun(text, at + 1)) return null;
+    if (mark === 47) den = runValue;
     else {
-      const places = second.end - at - 1;
-      if (whole.end + places > 15) return null;
+      const places = runEnd - at - 1;
+      if (wholeEnd + places > 15) return null;
       den = 10 ** places;
-      num = num * den + second.value;
+      num = num * den + runValue;
     }
-    at = second.end;
+    at = runEnd;
   }
   if (at !== text.length - 1 || text.charCodeAt(at) !== 115 /* s */) return null;
   if (den === 0) return undefined;

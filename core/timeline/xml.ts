@@ -95,8 +95,8 @@ const SHARED_COUNT = 10_000;
 
 /** A shape made ready for look-ups while reading. */
 interface Compiled {
-  /** Attributes kept, each with its record key: all, none (null) or the names given. */
-  attributes: 'all' | ReadonlyMap<string, string> | null;
+  /** Attributes kept, each with its record key and whether its values are kept once: all, none (null) or the names given. */
+  attributes: 'all' | ReadonlyMap<string, { key: string; shared: boolean }> | null;
   shared: ReadonlySet<string>;
   handOver: boolean;
   children: ReadonlyMap<string, { key: string; shape: Compiled }>;
@@ -121,9 +121,15 @@ function compile(shape: XmlShape): Compiled {
   const known = compiledShapes.get(shape);
   if (known !== undefined) return known;
   const named = shape.attributes;
-  const attributes = named === 'all' ? 'all' : named !== undefined && named.length > 0 ? new Map(named.map((name) => [name, ATTR_PREFIX + name])) : null;
+  const shared = new Set(shape.shared ?? []);
+  const attributes =
+    named === 'all'
+      ? 'all'
+      : named !== undefined && named.length > 0
+        ? new Map(named.map((name) => [name, { key: ATTR_PREFIX + name, shared: shared.has(name) }]))
+        : null;
   const children = new Map<string, { key: string; shape: Compiled }>();
-  const compiled: Compiled = { attributes, shared: new Set(shape.shared ?? []), handOver: shape.handOver === true, children, others: undefined };
+  const compiled: Compiled = { attributes, shared, handOver: shape.handOver === true, children, others: undefined };
   // Registered before the parts are compiled, so a shape that refers to itself ends.
   compiledShapes.set(shape, compiled);
   for (const name of Object.keys(shape.children ?? {})) {
@@ -213,14 +219,23 @@ class ShapedReader implements XmlHandler, OpenElements {
     const frame = this.frames[this.top];
     const shape = frame.shape;
     const kept = shape.attributes;
-    const key = kept === 'all' ? attributeKey(name) : kept !== null ? kept.get(name) : undefined;
-    if (key === undefined) {
-      frame.hasMore = true;
-      return;
+    let key: string;
+    let shared: boolean;
+    if (kept === 'all') {
+      key = attributeKey(name);
+      shared = shape.shared.size > 0 && shape.shared.has(name);
+    } else {
+      const named = kept !== null ? kept.get(name) : undefined;
+      if (named === undefined) {
+        frame.hasMore = true;
+        return;
+      }
+      key = named.key;
+      shared = named.shared;
     }
     if (frame.node === undefined) frame.node = {};
     const value = raw.trim();
-    frame.node[key] = shape.shared.size > 0 && shape.shared.has(name) ? this.shared(value) : value;
+    frame.node[key] = shared ? this.shared(value) : value;
   }
 
   text(piece: string): void {
