@@ -521,6 +521,7 @@ class SpineTaker {
   }
 }
 
+/** The timeline rate of a file timebase for a sequence with the given timecode format. */
 function rateOf(timebase: { fps: number; ntsc: boolean }, tcFormat: string | undefined): FrameRate {
   const dropFrame = tcFormat === 'DF' && (timebase.fps === 30 || timebase.fps === 60);
   return Timecode.rate(timebase.fps, dropFrame, timebase.ntsc);
@@ -735,7 +736,6 @@ export class FcpxmlParser implements TimelineParser {
     if (timebase === undefined) {
       return options.defaultFps !== undefined ? Timecode.nominalRateFor(options.defaultFps) : Timecode.rate(24);
     }
-    const dropFrame = attr(sequence, 'tcFormat') === 'DF' && (timebase.fps === 30 || timebase.fps === 60);
     if (options.defaultFps !== undefined) {
       const projectFps = Timecode.nominalRateFor(options.defaultFps).fps;
       if (projectFps !== timebase.fps) {
@@ -744,7 +744,7 @@ export class FcpxmlParser implements TimelineParser {
         );
       }
     }
-    return Timecode.rate(timebase.fps, dropFrame, timebase.ntsc);
+    return rateOf(timebase, attr(sequence, 'tcFormat'));
   }
 
   private defaultStart(options: TimelineParseOptions, rate: FrameRate, warnings: string[]): number {
