@@ -12,7 +12,8 @@
 // so a miss can be read as the scaling falling behind the page or as the print itself varying.
 // The summary gives each time as median [lower–upper quartile] and the ratio of the medians,
 // beside the quartiles of the ratio taken within each run.
-// Run: npx tsx bench/export-pdf.ts   (RUNS=n to change the count)
+// Run: npx tsx bench/export-pdf.ts   (RUNS=n to change the count; AS_BUILT=0 leaves out the
+// print of the page as built)
 import './coreFlags.js';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -213,10 +214,9 @@ async function main(): Promise<void> {
       console.log(`  direct, scaled: ${describe(d)}`);
       console.log(`  exportPdf:      ${describe(e)}`);
     }
-    const unscaled = await printDirect('unscaled', asTheyAre);
-    console.log(`direct, as they are (one run, load ${load()}): ${describe(unscaled)}`);
+    const unscaled = process.env.AS_BUILT === '0' ? undefined : await printDirect('unscaled', asTheyAre);
+    if (unscaled) console.log(`direct, as they are (one run, load ${load()}): ${describe(unscaled)}`);
     const scaledFile = direct[0].file;
-    const unscaledFile = unscaled.file;
     const exportFile = exported[0].file;
     const q = (values: number[]) => {
       const r = quartiles(values);
@@ -224,13 +224,12 @@ async function main(): Promise<void> {
     };
     const directSeconds = quartiles(direct.map((d) => d.total)).median;
     const exportSeconds = quartiles(exported.map((e) => e.total)).median;
-    const unscaledSeconds = unscaled.total;
 
     const mib = (file: string) => (fs.statSync(file).size / 1024 / 1024).toFixed(1);
     console.log(`${SHOTS} shots with a 1080p picture each, cover page, A4 landscape; median [lower–upper quartile] of ${RUNS} runs`);
     console.log(`printing the finished page directly, pictures already scaled: ${q(direct.map((d) => d.total))} s, ${mib(scaledFile)} MiB`);
     console.log(`  of which loading ${q(direct.map((d) => d.loaded))} s (this process ${q(direct.map((d) => d.coreLoading))} s CPU), printing after load ${q(direct.map((d) => d.total - d.loaded))} s`);
-    console.log(`printing the finished page directly, pictures as they are (one run): ${unscaledSeconds.toFixed(2)} s, ${mib(unscaledFile)} MiB`);
+    if (unscaled) console.log(`printing the finished page directly, pictures as they are (one run): ${unscaled.total.toFixed(2)} s, ${mib(unscaled.file)} MiB`);
     console.log(`exportPdf (page, scaled pictures, print, atomic write): ${q(exported.map((e) => e.total))} s, ${mib(exportFile)} MiB`);
     console.log(`  of which loading ${q(exported.map((e) => e.loaded))} s (this process ${q(exported.map((e) => e.coreLoading))} s CPU), printing after load ${q(exported.map((e) => e.total - e.loaded))} s, all pictures made at ${q(exported.map((e) => e.made?.[2] ?? Number.NaN))} s`);
     // The export must embed every picture the direct print does, or its time means nothing.
@@ -239,7 +238,7 @@ async function main(): Promise<void> {
       return listed.status === 0 ? String(listed.stdout.trim().split('\n').length - 2) : 'unknown (pdfimages not found)';
     };
     console.log(`pictures embedded: direct, scaled ${embedded(scaledFile)}; exportPdf ${embedded(exportFile)}`);
-    console.log(`ratio against the scaled page ${(exportSeconds / directSeconds).toFixed(2)} (within each run ${q(exported.map((e, run) => e.total / direct[run].total))}), against the page as built ${(exportSeconds / unscaledSeconds).toFixed(2)} (target ≤ 1.20)`);
+    console.log(`ratio against the scaled page ${(exportSeconds / directSeconds).toFixed(2)} (within each run ${q(exported.map((e, run) => e.total / direct[run].total))}), ${unscaled ? `against the page as built ${(exportSeconds / unscaled.total).toFixed(2)} ` : ''}(target ≤ 1.20)`);
     console.log(`load average now ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
     console.log(`peak memory of this process ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
   } finally {

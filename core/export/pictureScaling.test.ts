@@ -69,10 +69,18 @@ describe('scalePictures', () => {
     expect(reference[2]!.length).toBeGreaterThan(0);
     expect((await sharp(reference[2]!).metadata()).width).toBe(90);
 
-    const shared = jobsInto('shared', 60);
-    const results = await scalePictures(shared, { helpers: 3 });
+    // Enough pictures that the helpers are ready long before this process, which scales the
+    // first ones while they start, could have made them all.
+    const shared = jobsInto('shared', 1000);
+    const makers = new Map<number, number | undefined>();
+    const results = await scalePictures(shared, { helpers: 3, onScaled: (index, _ok, by) => makers.set(index, by) });
     expect(results).toEqual(shared.map((_job, i) => sources[i % sources.length].readable));
     expect(written(shared)).toEqual(shared.map((_job, i) => reference[i % sources.length]));
+    // The first picture never waits for a helper to start; most are made by the helpers.
+    expect(makers.get(0)).toBeUndefined();
+    const byHelpers = [...makers.values()].filter((by) => by !== undefined);
+    expect(new Set(byHelpers).size).toBe(3);
+    expect(byHelpers.length).toBeGreaterThan(shared.length / 2);
     expect(helpers()).toEqual([]);
   }, 60_000);
 
@@ -80,20 +88,28 @@ describe('scalePictures', () => {
     [1, 'this process'],
     [2, 'the other helper'],
   ])('finishes the batch when one of %i helpers ends while it holds pictures (%s takes them)', async (count) => {
-    const jobs = jobsInto(`killed-${count}`, 80);
-    const running = scalePictures(jobs, { helpers: count });
-    let seen: number[] = [];
-    while (seen.length === 0) {
-      seen = helpers();
-      if (seen.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-    // Killed before it could have answered anything: the pictures it was handed must come back.
-    process.kill(seen[0], 'SIGKILL');
-    const results = await running;
+    const jobs = jobsInto(`killed-${count}`, 1000);
+    let killed: number | undefined;
+    const makers = new Map<number, number | undefined>();
+    const results = await scalePictures(jobs, {
+      helpers: count,
+      onScaled: (index, _ok, by) => {
+        makers.set(index, by);
+        // At its first answers a helper has been given more than it answered: it dies holding them.
+        if (killed === undefined && by !== undefined) {
+          killed = by;
+          process.kill(by, 'SIGKILL');
+        }
+      },
+    });
+    expect(killed).toBeDefined();
     expect(results).toEqual(jobs.map((_job, i) => sources[i % sources.length].readable));
     const reference = jobsInto(`killed-${count}-reference`, sources.length);
     await Promise.all(reference.map(scalePictureFile));
     expect(written(jobs)).toEqual(jobs.map((_job, i) => written(reference)[i % sources.length]));
+    // The pictures after the kill were made by whoever was left.
+    const after = [...makers.values()].slice(-100);
+    expect(after.includes(killed)).toBe(false);
     expect(helpers()).toEqual([]);
   }, 60_000);
 

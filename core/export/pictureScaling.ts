@@ -42,7 +42,7 @@ export async function scalePictureFile(job: ScaleJob): Promise<boolean> {
   }
 }
 
-/** Messages between this process and a helper. */
+/** Messages between this process and a helper: jobs go out and answers come back in batches. */
 export type HelperJob = ScaleJob & { id: number };
 export interface HelperAnswer {
   id: number;
@@ -64,14 +64,28 @@ const HELPER_THREADS = 2;
  * as many pictures as threads would stand idle between them.
  */
 const HELPER_IN_HAND = 64;
+/**
+ * Pictures per message, both ways. While a page loads, this process's one thread is what the
+ * page waits on; a message costs it tens of microseconds, which over thousands of pictures is
+ * tenths of a second, and a batch costs hardly more than one.
+ */
+export const HELPER_BATCH = 8;
+/**
+ * What a helper is first given once it is ready, growing by each picture it answers up to
+ * `HELPER_IN_HAND`: the first pictures (those a page asks for first) are spread over the helpers
+ * instead of queueing in whichever came up first.
+ */
+const HELPER_FIRST_HAND = 2 * HELPER_BATCH;
+/** How long a helper keeps finished answers back to fill a batch. */
+export const HELPER_ANSWER_DELAY_MS = 10;
 
 export interface ScaleOptions {
   /** How many helper processes to start; by default enough to keep the cores busy, none for a small batch. */
   helpers?: number;
   /** Stops handing out pictures: those not begun are answered as not written. */
   signal?: AbortSignal;
-  /** Told of each picture as soon as it is written or found unreadable. */
-  onScaled?: (index: number, ok: boolean) => void;
+  /** Told of each picture as soon as it is written or found unreadable, and by which helper (its process id; undefined: this process). */
+  onScaled?: (index: number, ok: boolean, by?: number) => void;
 }
 
 /** The helper's entry beside this file: the TypeScript source (run through tsx), or the build. */
@@ -91,16 +105,22 @@ function defaultHelpers(count: number): number {
 interface Helper {
   child: ChildProcess;
   open: boolean;
-  handOut: () => void;
+  /** It has said it is ready (its modules loaded); only then is it given pictures. */
+  ready: boolean;
+  /** How many pictures it may hold now. */
+  limit: number;
+  inHand: Set<number>;
 }
 
 /**
  * Scales every job; answers, in job order, whether each picture was written. With helpers the
- * pictures are handed out a batch at a time, the next as each one finishes, so a slow helper never
- * holds a share back; this process then only hands out, its own thread pool left to the rest of
- * the application. A helper that fails to start or ends early gives its pictures in hand back to
- * the others; when none is left this process scales the rest itself, so the batch always
- * completes. Every helper has ended when the answer comes.
+ * pictures are handed out a batch at a time, the next as earlier ones finish, so a slow helper
+ * never holds a share back. Until a helper is ready this process scales from the front of the
+ * queue itself, so the first pictures do not wait for the helpers to start; once one is, this
+ * process only hands out, its own thread pool left to the rest of the application. A helper
+ * that fails to start or ends early gives its pictures in hand back to the others; when none is
+ * left this process scales the rest itself, so the batch always completes. Every helper has
+ * ended when the answer comes.
  */
 export async function scalePictures(jobs: readonly ScaleJob[], options: ScaleOptions = {}): Promise<boolean[]> {
   const results: boolean[] = new Array<boolean>(jobs.length).fill(false);
@@ -119,9 +139,9 @@ export async function scalePictures(jobs: readonly ScaleJob[], options: ScaleOpt
     change = nextChange();
     resolve();
   };
-  const finish = (index: number, ok: boolean): void => {
+  const finish = (index: number, ok: boolean, by?: number): void => {
     results[index] = ok;
-    options.onScaled?.(index, ok);
+    options.onScaled?.(index, ok, by);
     remaining--;
     if (remaining === 0) signal();
   };
@@ -133,9 +153,31 @@ export async function scalePictures(jobs: readonly ScaleJob[], options: ScaleOpt
 
   const helperCount = options.helpers ?? defaultHelpers(jobs.length);
   const helpers: Helper[] = [];
-  const giveBack = (indices: readonly number[]): void => {
-    queue.push(...indices);
-    for (const helper of helpers) helper.handOut();
+  /** Sends the helper up to `count` pictures from the front of the queue, in one message. */
+  const give = (helper: Helper, count: number): void => {
+    if (!helper.open || queue.length === 0 || count <= 0) return;
+    const batch: HelperJob[] = queue.splice(0, count).map((index) => {
+      helper.inHand.add(index);
+      return { id: index, ...jobs[index] };
+    });
+    helper.child.send(batch, (error) => {
+      if (error) stop(helper);
+    });
+  };
+  /** Tops the helper up once a batch's worth of its pictures is done. */
+  const topUp = (helper: Helper): void => {
+    if (!helper.ready) return;
+    const room = helper.limit - helper.inHand.size;
+    if (room >= HELPER_BATCH || helper.inHand.size === 0) give(helper, room);
+  };
+  const stop = (helper: Helper): void => {
+    if (!helper.open) return;
+    helper.open = false;
+    const { child } = helper;
+    if (remaining > 0) log.warn(`A picture-scaling helper ended early (exit ${child.exitCode ?? child.signalCode ?? 'unknown'}); its pictures are scaled elsewhere`);
+    queue.push(...helper.inHand);
+    helper.inHand.clear();
+    for (const other of helpers) topUp(other);
     signal();
   };
   if (helperCount > 0 && remaining > 0) {
@@ -153,44 +195,23 @@ export async function scalePictures(jobs: readonly ScaleJob[], options: ScaleOpt
       } catch {
         continue;
       }
-      const inHand = new Set<number>();
-      const helper: Helper = {
-        child,
-        open: true,
-        handOut: () => {
-          while (helper.open && inHand.size < HELPER_IN_HAND && queue.length > 0) {
-            const index = queue.shift()!;
-            inHand.add(index);
-            const message: HelperJob = { id: index, ...jobs[index] };
-            child.send(message, (error) => {
-              if (error) stop();
-            });
-          }
-        },
-      };
-      const stop = (): void => {
-        if (!helper.open) return;
-        helper.open = false;
-        if (remaining > 0) log.warn(`A picture-scaling helper ended early (exit ${child.exitCode ?? child.signalCode ?? 'unknown'}); its pictures are scaled elsewhere`);
-        const lost = [...inHand];
-        inHand.clear();
-        giveBack(lost);
-      };
-      child.on('message', (answer: HelperAnswer) => {
-        if (!inHand.delete(answer.id)) return;
-        finish(answer.id, answer.ok);
-        helper.handOut();
+      const helper: Helper = { child, open: true, ready: false, limit: HELPER_FIRST_HAND, inHand: new Set() };
+      // Its first message (no answers yet) says it is ready.
+      child.on('message', (answers: HelperAnswer[]) => {
+        helper.ready = true;
+        for (const answer of answers) if (helper.inHand.delete(answer.id)) finish(answer.id, answer.ok, child.pid);
+        helper.limit = Math.min(HELPER_IN_HAND, helper.limit + answers.length);
+        topUp(helper);
       });
-      child.once('error', stop);
-      child.once('exit', stop);
+      child.once('error', () => stop(helper));
+      child.once('exit', () => stop(helper));
       helpers.push(helper);
-      helper.handOut();
     }
   }
 
   const ownLane = async (): Promise<void> => {
     while (remaining > 0) {
-      const index = helpers.some((helper) => helper.open) ? undefined : queue.shift();
+      const index = helpers.some((helper) => helper.open && helper.ready) ? undefined : queue.shift();
       if (index === undefined) await change;
       else finish(index, await scalePictureFile(jobs[index]));
     }
