@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import puppeteer, { type Browser } from 'puppeteer-core';
+import puppeteer, { type Browser, type CDPSession } from 'puppeteer-core';
 import { chromiumLaunchFlags, firstPaintUrl } from './chromium.js';
 import { contentTypeOf, fileInside } from './pageFiles.js';
 import type { PdfRequest } from './types.js';
@@ -72,12 +72,31 @@ export class PdfPrinter {
     try {
       const baseDir = request.baseDir ? path.resolve(request.baseDir) : undefined;
       await page.setJavaScriptEnabled(false);
-      await page.setRequestInterception(true);
+      // The page's requests are answered through a protocol session of this printer's own, not
+      // through the page object's request events: those track every request in flight against
+      // every response, so a document of thousands of pictures cost this process's one thread
+      // seconds, and the more the longer pictures took to come.
+      // (Should the page object ever stop giving its session out, the print only goes slower.)
+      await (page as unknown as { _client?: () => CDPSession })._client?.().send('Network.disable');
+      const session = await page.createCDPSession();
+      const fulfil = (requestId: string, status: number, headers: Record<string, string>, body: Buffer | string): void => {
+        // A late answer may find the page already closed (the print failed meanwhile): nothing to tell.
+        session
+          .send('Fetch.fulfillRequest', {
+            requestId,
+            responseCode: status,
+            responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
+            body: Buffer.from(body).toString('base64'),
+          })
+          .catch(() => undefined);
+      };
       // The document and its pictures are answered here; nothing else is fetched.
-      page.on('request', (req) => {
-        const url = req.url();
+      session.on('Fetch.requestPaused', (event: { requestId: string; request: { url: string } }) => {
+        const { requestId } = event;
+        const url = event.request.url;
         if (!url.startsWith(`${PRINT_ORIGIN}/`)) {
-          void (url.startsWith('data:') ? req.continue() : req.abort('blockedbyclient'));
+          const next = url.startsWith('data:') ? session.send('Fetch.continueRequest', { requestId }) : session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+          next.catch(() => undefined);
           return;
         }
         let pathname: string;
@@ -85,11 +104,11 @@ export class PdfPrinter {
           pathname = decodeURIComponent(new URL(url).pathname);
         } catch {
           // A bare "%" in an address names no file; left unanswered, the page would never load.
-          void req.respond({ status: 404, body: '' });
+          fulfil(requestId, 404, {}, '');
           return;
         }
         if (pathname === DOCUMENT_PATH) {
-          void req.respond({ status: 200, contentType: 'text/html; charset=utf-8', headers: { 'content-security-policy': PRINT_POLICY }, body: request.html });
+          fulfil(requestId, 200, { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': PRINT_POLICY }, request.html);
           return;
         }
         const answer = (): void => {
@@ -100,14 +119,14 @@ export class PdfPrinter {
           } catch {
             body = undefined;
           }
-          // A late answer may find the page already closed (the print failed meanwhile): nothing to tell.
-          const sent = body === undefined ? req.respond({ status: 404, body: '' }) : req.respond({ status: 200, contentType: contentTypeOf(file!), body });
-          sent.catch(() => undefined);
+          if (body === undefined) fulfil(requestId, 404, {}, '');
+          else fulfil(requestId, 200, { 'content-type': contentTypeOf(file!) }, body);
         };
         const pending = request.fileReady?.(pathname);
         if (pending === undefined) answer();
         else void pending.then(answer, answer);
       });
+      await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
       const timeout = request.timeoutMs ?? DEFAULT_PRINT_TIMEOUT_MS;
       await page.goto(`${PRINT_ORIGIN}${DOCUMENT_PATH}`, { waitUntil: 'load', timeout });
       request.onLoaded?.();
