@@ -159,9 +159,16 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
               onMouseDown={(e) => act().thumbDown(e, shot)}
               onContextMenu={(e) => act().thumbMenu(e, shot, path !== undefined)}
             >
-              <div className="qv-thumb-box" style={{ height: height - 1 }}>
-                {path !== undefined ? <ThumbCell path={path} shot={shot} /> : <span className="qv-thumb-empty">No Thumb</span>}
-              </div>
+              {path !== undefined ? (
+                <div className="qv-thumb-box" style={{ height: height - 1 }}>
+                  <ThumbCell path={path} shot={shot} />
+                </div>
+              ) : (
+                // One box, where a reel without pictures drew two in every row.
+                <div className="qv-thumb-none" style={{ height: height - 5 }}>
+                  No Thumb
+                </div>
+              )}
             </td>
           );
         }
