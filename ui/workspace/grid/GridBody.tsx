@@ -1,6 +1,6 @@
 // The grid's drawn rows and the scroll position that picks them. A scroll draws only this body
 // again: the header, the menus and the rest of the grid stay as they are while the rows move.
-import { memo, useEffect, useState, type MutableRefObject, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useRef, useState, type MutableRefObject, type ReactNode, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import type { DurationFormat } from './cellText.js';
 import type { ColumnDef } from './columns.js';
@@ -38,6 +38,7 @@ export interface GridBodyProps {
 export const GridBody = memo(function GridBody(props: GridBodyProps) {
   const { shown, rowHeight, rowHeights, viewport, selectedShotId, active, editing, rect, handleCell, scrollRef, scrollTo } = props;
   const [scrollTop, setScrollTop] = useState(0);
+  const editKey = useRef<{ id: number; key: number } | null>(null);
 
   // The scroll position is taken once per display frame, and the rows for it are drawn in that
   // same frame, so the frame that shows the new position shows its rows too.
@@ -69,9 +70,20 @@ export const GridBody = memo(function GridBody(props: GridBodyProps) {
   // Drawn rows are keyed by their place in the window, not by shot: a scroll then changes what
   // each row element shows and never moves one. A moved row is taken out of the page and put back,
   // so it is styled, laid out and painted from scratch, and at a quick scroll that was most rows of
-  // every frame. The row with the open editor keeps its own key, so the editor (its text, caret
-  // and focus) stays one element while the row scrolls.
+  // every frame. The row with the open editor keeps the key it had when the editor opened (so
+  // opening it draws no row anew), trading keys with the row that comes to its old place, so the
+  // editor (its text, caret and focus) stays one element while the row scrolls.
   const editingId = editing ? active?.rowId : undefined;
+  let editingAt = -1;
+  for (let i = win.first; editingId !== undefined && i <= win.last; i++) if (shown[i].id === editingId) editingAt = i - win.first;
+  if (editingId === undefined) editKey.current = null;
+  else if (editKey.current?.id !== editingId && editingAt >= 0) editKey.current = { id: editingId, key: editingAt };
+  const held = editKey.current;
+  const keyOf = (shot: Shot, place: number) => {
+    if (held === null || editingAt < 0) return place;
+    if (shot.id === held.id) return held.key;
+    return place === held.key ? editingAt : place;
+  };
   const drawn: ReactNode[] = [];
   for (let i = win.first; i <= win.last; i++) {
     const shot = shown[i];
@@ -79,7 +91,7 @@ export const GridBody = memo(function GridBody(props: GridBodyProps) {
     const preview = props.preview;
     drawn.push(
       <GridRow
-        key={shot.id === editingId ? `edit:${shot.id}` : i - win.first}
+        key={keyOf(shot, i - win.first)}
         shot={shot}
         index={i}
         prevShotId={i > win.first ? shown[i - 1].id : undefined}
