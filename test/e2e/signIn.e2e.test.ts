@@ -40,12 +40,22 @@ describe.skipIf(!hasChromium())('signing in on the embedded backend', () => {
     await page.click(button('Create an account'));
     await page.type(field('Email'), EMAIL);
     await page.type('input[type="password"]', PASSWORD);
+    // Where the focus is when the code step first shows: keys typed at once must reach its field,
+    // so the focus moves in the same change that shows it, not in a later task.
+    await page.evaluate(() => {
+      const seen = new MutationObserver(() => {
+        if (document.querySelector('.rd-login-title')?.textContent !== 'Check your email') return;
+        (window as unknown as { focusAtCodeStep: string }).focusAtCodeStep = document.activeElement?.getAttribute('autocomplete') ?? document.activeElement?.tagName ?? '';
+        seen.disconnect();
+      });
+      seen.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await page.click(button('Create Account'));
     await page.waitForFunction(() => document.querySelector('.rd-login-title')?.textContent === 'Check your email', { timeout: 20_000 });
+    expect(await page.evaluate(() => (window as unknown as { focusAtCodeStep?: string }).focusAtCodeStep)).toBe('one-time-code');
     expect(await page.$eval('.rd-login-sub', (el) => el.textContent)).toBe(`We sent your 8-digit code to ${EMAIL}. It lasts about an hour.`);
     const code = app.latestCode();
     expect(code).toMatch(/^\d{8}$/);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('autocomplete'))).toBe('one-time-code');
     await page.keyboard.type(code);
     await page.keyboard.press('Enter');
     await screenOnShow(page, 'welcome');

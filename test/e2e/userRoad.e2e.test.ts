@@ -66,7 +66,11 @@ describe.skipIf(!hasChromium())('a new user’s road through the application', (
     await page.waitForFunction(() => document.querySelector('.rd-login-title')?.textContent === 'Check your email', { timeout: 20_000 });
     await page.keyboard.type(app.latestCode());
     await page.keyboard.press('Enter');
-    await page.waitForSelector('[data-screen="welcome"]', { timeout: 30_000 });
+    await page.waitForSelector('[data-screen="welcome"]', { timeout: 30_000 }).catch(async (error: Error) => {
+      const dialog = await page.$eval('.rd-login-backdrop', (el) => el.textContent).catch(() => 'no sign-in dialog');
+      const typed = await page.$eval('input[autocomplete="one-time-code"]', (el) => (el as HTMLInputElement).value).catch(() => 'no code field');
+      throw new Error(`${error.message}; the sign-in dialog shows "${dialog}", its code field holds "${typed}"`);
+    });
     await road.picture('welcome-empty');
 
     // A project made with the wizard opens on the import page.

@@ -1,7 +1,7 @@
 // The account dialog: sign in, create an account and confirm it with the e-mailed code, and set a
 // new password for a forgotten one with such a code. It talks only to the core's account channels;
 // the core keeps the session and the dialog stores nothing.
-import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import { type FormEvent, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { ErrorShape } from '../../shared/errors.js';
 import { invoke } from '../bridge.js';
 import { QvIcon, Tip, useDialogNudge, useEscapeLayer } from '../controls/index.js';
@@ -70,7 +70,7 @@ export function LoginScreen({ onSignedIn, onCancel, asEntryPoint = false }: Logi
     if (mounted.current) setBusyState(value);
   };
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     mounted.current = true;
     emailField.current?.focus();
     return () => {
@@ -91,7 +91,8 @@ export function LoginScreen({ onSignedIn, onCancel, asEntryPoint = false }: Logi
   }, [cooldown]);
 
   // The code field takes focus when it comes up in confirm mode; the password field in reset mode.
-  useEffect(() => {
+  // In the same commit that shows the field, so that keys typed as soon as it shows reach it.
+  useLayoutEffect(() => {
     if (mode === 'confirm') codeField.current?.focus();
     else if (mode === 'reset') passwordField.current?.focus();
   }, [mode]);
