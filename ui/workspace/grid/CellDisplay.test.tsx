@@ -81,14 +81,41 @@ describe('cell display', () => {
     const path = 'reels/reel_001/thumbnails/SH010_manual.jpg';
     const first = { id: 1, shotCode: 'SH010', updatedAt: '2026-12-27T07:00:00.000Z' };
     const { container, rerender } = render(<ThumbCell path={path} shot={first} />);
-    const element = container.querySelector('img')!;
-    const before = element.getAttribute('src')!;
+    const before = container.querySelector('img')!.getAttribute('src')!;
     expect(before.startsWith('quorvel-media:///reels%2Freel_001%2Fthumbnails%2FSH010_manual.jpg?')).toBe(true);
     rerender(<ThumbCell path={path} shot={{ ...first }} />);
-    expect(container.querySelector('img')!.getAttribute('src')).toBe(before);
+    expect(container.querySelectorAll('img')).toHaveLength(1);
     rerender(<ThumbCell path={path} shot={{ ...first, updatedAt: '2026-12-27T07:00:05.000Z' }} />);
-    expect(container.querySelector('img')!.getAttribute('src')).not.toBe(before);
-    // The picture swaps in place: no blank cell while the newer version loads.
-    expect(container.querySelector('img')).toBe(element);
+    const next = container.querySelector<HTMLImageElement>('img.qv-thumb-next')!;
+    expect(next.getAttribute('src')).not.toBe(before);
+    expect(container.querySelector('img.qv-thumb-img')).toHaveAttribute('src', before);
+  });
+
+  // A row element shows another shot with each scroll step; each picture comes from the core anew.
+  it('keeps the picture on screen until the one asked for last has loaded, and never lets an earlier one in', () => {
+    const shots = ['SH010', 'SH020', 'SH030'].map((shotCode, i) => ({ id: i + 1, shotCode }));
+    const at = (i: number) => `reels/r/thumbnails/${shots[i].shotCode}.jpg`;
+    const { container, rerender } = render(<ThumbCell path={at(0)} shot={shots[0]} />);
+    const shown = () => [...container.querySelectorAll('img.qv-thumb-img')].map((img) => img.getAttribute('src'));
+    const next = () => container.querySelector<HTMLImageElement>('img.qv-thumb-next');
+    rerender(<ThumbCell path={at(1)} shot={shots[1]} />);
+    const second = next()!;
+    expect(second.getAttribute('src')).toContain('SH020');
+    rerender(<ThumbCell path={at(2)} shot={shots[2]} />);
+    const third = next()!;
+    expect(third.getAttribute('src')).toContain('SH030');
+    // The second picture arrives late, after the row moved on: it never shows.
+    fireEvent.load(second);
+    expect(shown()).toEqual([expect.stringContaining('SH010')]);
+    fireEvent.load(third);
+    expect(shown()).toEqual([expect.stringContaining('SH030')]);
+    expect(next()).toBeNull();
+    // The element that loaded is the one shown, not a new one fetching the picture again.
+    expect(container.querySelector('img')).toBe(third);
+    // A next picture that fails shows Missing for its shot, not the picture before it.
+    rerender(<ThumbCell path={at(0)} shot={shots[0]} />);
+    fireEvent.error(next()!);
+    expect(container).toHaveTextContent('Missing');
+    expect(container.querySelector('img')).toBeNull();
   });
 });

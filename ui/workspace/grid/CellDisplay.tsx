@@ -1,6 +1,6 @@
 // What a grid cell draws when it is not being edited, the status glyph and the thumbnail.
 // The status glyph and class are shared with every screen that shows a shot's status.
-import { useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { formatDurationCell, priorityText, priorityTone, statusClass, thumbnailUrlOf, type DurationContext } from './cellText.js';
 import type { Shot } from './types.js';
 
@@ -128,26 +128,71 @@ const failedPictures = new WeakSet<Shot>();
 /**
  * A shot's thumbnail through the media URL scheme. A picture that fails shows "Missing" for as
  * long as it is given the same shot record; a new record (a reload, an edit) tries again.
+ *
+ * A grid row shows another shot with each step of a scroll. A picture the page no longer holds is
+ * fetched from the core anew (pictures are never cached), which can take frames. So the picture on
+ * screen stays until its successor has loaded and decoded out of sight, and then gives way in one
+ * frame: the cell never goes blank while the next picture is on its way, and only the picture asked
+ * for last may take its place.
  */
 export function ThumbCell({ path, shot }: { path: string; shot: Shot }) {
-  const [, failed] = useState(0);
-  if (failedPictures.has(shot)) return <span className="qv-thumb-empty">Missing</span>;
   const url = thumbnailUrlOf(path, shot);
-  // A new element for another shot's picture: a reused one would show the last shot's picture
-  // until this loads. The same picture in a newer version keeps its element, so the old one stays
-  // on screen until the new one is ready instead of the cell going blank after every edit.
+  // The address of the picture on screen; null while nothing is (a fresh cell, "Missing").
+  const [shown, setShown] = useState<string | null>(url);
+  const wanted = useRef(url);
+  const next = useRef<HTMLImageElement>(null);
+  useLayoutEffect(() => {
+    wanted.current = url;
+    // A picture the page still holds (a row away a moment ago) is there as soon as it is asked
+    // for: it takes the place before this frame is painted.
+    const img = next.current;
+    if (img !== null && img.complete && img.naturalWidth > 0) setShown(url);
+  });
+  const [, failed] = useState(0);
+  const fail = (address: string) => {
+    if (address !== wanted.current) return;
+    failedPictures.add(shot);
+    failed((n) => n + 1);
+  };
+  if (failedPictures.has(shot)) {
+    if (shown !== null) setShown(null);
+    return <span className="qv-thumb-empty">Missing</span>;
+  }
+  // With nothing on screen there is nothing to keep: the picture asked for shows at once.
+  if (shown === null) setShown(url);
+  const current = shown ?? url;
+  const ready = (img: HTMLImageElement, address: string) => {
+    const swap = () => {
+      if (address === wanted.current) setShown(address);
+    };
+    // The load has the bytes; decoding them first lets the frame that shows the picture paint it.
+    if (typeof img.decode === 'function') img.decode().then(swap, swap);
+    else swap();
+  };
   return (
-    <img
-      key={path}
-      className="qv-thumb-img"
-      src={url}
-      alt=""
-      draggable={false}
-      decoding="async"
-      onError={() => {
-        failedPictures.add(shot);
-        failed((n) => n + 1);
-      }}
-    />
+    <>
+      <img
+        key={current}
+        className="qv-thumb-img"
+        src={current}
+        alt=""
+        draggable={false}
+        decoding="async"
+        onError={() => fail(current)}
+      />
+      {current !== url && (
+        <img
+          key={url}
+          ref={next}
+          className="qv-thumb-next"
+          src={url}
+          alt=""
+          draggable={false}
+          decoding="async"
+          onLoad={(e) => ready(e.currentTarget, url)}
+          onError={() => fail(url)}
+        />
+      )}
+    </>
   );
 }

@@ -118,6 +118,7 @@ describe('Spreadsheet display', () => {
         scope: tr.querySelector('td[data-col="scope"]')!.textContent,
         status: tr.querySelector('[data-status-glyph]')!.getAttribute('data-status-glyph'),
         picture: tr.querySelector('img')?.getAttribute('src') ?? null,
+        pictures: tr.querySelectorAll('img').length,
         active: tr.querySelector('.qv-cell-active') !== null,
         selected: tr.classList.contains('qv-row-selected'),
       }));
@@ -128,6 +129,7 @@ describe('Spreadsheet display', () => {
       scope: shots[id - 1].scope,
       status: shots[id - 1].status,
       picture: shots[id - 1].thumbnailPath ? expect.stringContaining(`T${id}.jpg`) : null,
+      pictures: shots[id - 1].thumbnailPath ? 1 : 0,
       active: id === 2,
       selected: id === 2,
     });
@@ -137,6 +139,13 @@ describe('Spreadsheet display', () => {
         fireEvent.scroll(area);
         await new Promise((resolve) => requestAnimationFrame(resolve));
       });
+      // A row keeps a picture on screen while its own loads out of sight; once loaded, its own shows alone.
+      const pictures = [...document.querySelectorAll<HTMLElement>('tbody tr[data-row-id]')].map((tr) => [
+        tr.querySelectorAll('img.qv-thumb-img').length,
+        tr.querySelector('img.qv-thumb-next')?.getAttribute('src') ?? tr.querySelector('img')?.getAttribute('src') ?? null,
+      ]);
+      expect(pictures).toEqual(drawn().map((r) => [expected(r.id).picture === null ? 0 : 1, expected(r.id).picture]));
+      act(() => document.querySelectorAll('img.qv-thumb-next').forEach((img) => fireEvent.load(img)));
       const rows = drawn();
       expect(rows[0].id).toBe(Math.max(1, Math.floor(top / 40) - 3));
       expect(rows).toEqual(rows.map((r) => expected(r.id)));
