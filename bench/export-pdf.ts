@@ -7,7 +7,8 @@
 //   (one run, after the timed ones: it takes minutes and is not the target's baseline).
 // Each of RUNS runs (default 5) prints the scaled page and exports, taking turns at going
 // first, so a load change does not always fall on the same side. Each run prints both prints'
-// split: when the page had loaded (its pictures in) and the print after it; for the export
+// split: when the page had loaded (its pictures in), when the printer answered the PDF and what
+// followed (writing it; for the export its clean-up too); for the export
 // also when its last picture was scaled and how long the page waited for pictures not yet made,
 // so a miss can be read as the scaling falling behind the page or as the print itself varying.
 // The summary gives each time as median [lower–upper quartile] and the ratio of the medians,
@@ -62,6 +63,8 @@ async function main(): Promise<void> {
       asked: number;
       /** The page and all its pictures had loaded. */
       loaded: number;
+      /** The printer had answered the PDF's bytes (what follows is writing them, and for the export its clean-up). */
+      printed: number;
       /** When the first, the middle and the last of the page's pictures were made (export only). */
       made?: [number, number, number];
       /** Pictures the page asked for before they were made, and their summed wait. */
@@ -94,7 +97,7 @@ async function main(): Promise<void> {
     let busyAtLoad = 0;
     let cpuAtStart = 0;
     let cpuAtLoad = 0;
-    let current: { asked: number; loaded: number; made?: [number, number, number]; waited?: number; waitSum?: number } = { asked: 0, loaded: 0 };
+    let current: { asked: number; loaded: number; printed: number; made?: [number, number, number]; waited?: number; waitSum?: number } = { asked: 0, loaded: 0, printed: 0 };
     const since = () => (performance.now() - started) / 1000;
     const watched = (request: PdfRequest): PdfRequest => {
       current.asked = since();
@@ -120,6 +123,7 @@ async function main(): Promise<void> {
           current.loaded = since();
           busyAtLoad = busySeconds();
           cpuAtLoad = cpuSeconds();
+          request.onLoaded?.();
         },
         fileReady:
           ready &&
@@ -143,9 +147,13 @@ async function main(): Promise<void> {
           }),
       };
     };
-    setReportPrinter((request) => printer.print(watched(request)));
+    const printed = (bytes: Uint8Array): Uint8Array => {
+      current.printed = since();
+      return bytes;
+    };
+    setReportPrinter((request) => printer.print(watched(request)).then(printed));
     const timed = async (fn: () => Promise<string>): Promise<Split> => {
-      current = { asked: 0, loaded: 0, waited: 0, waitSum: 0 };
+      current = { asked: 0, loaded: 0, printed: 0, waited: 0, waitSum: 0 };
       busyAtStart = busySeconds();
       cpuAtStart = cpuSeconds();
       started = performance.now();
@@ -165,7 +173,7 @@ async function main(): Promise<void> {
       const ready = await folderPage(printDir);
       const file = path.join(dir, `${name}.pdf`);
       const split = await timed(async () => {
-        fs.writeFileSync(file, await printer.print(watched({ html: ready, baseDir: printDir, preferCSSPageSize: true })));
+        fs.writeFileSync(file, printed(await printer.print(watched({ html: ready, baseDir: printDir, preferCSSPageSize: true }))));
         return file;
       });
       fs.rmSync(printDir, { recursive: true, force: true });
@@ -193,7 +201,7 @@ async function main(): Promise<void> {
       if (split.made !== undefined) parts.push(`pictures made: first at ${split.made[0].toFixed(2)}, half at ${split.made[1].toFixed(2)}, all at ${split.made[2].toFixed(2)}`);
       if (split.waited !== undefined) parts.push(`${split.waited} asked before made (waited ${(split.waitSum ?? 0).toFixed(1)} s in all)`);
       parts.push(`this process ${split.coreLoading.toFixed(2)} s CPU while loading`);
-      parts.push(`print after load ${(split.total - split.loaded).toFixed(2)}`);
+      parts.push(`print after load ${(split.total - split.loaded).toFixed(2)} (printer answered after ${(split.printed - split.loaded).toFixed(2)}, then ${(split.total - split.printed).toFixed(2)} to the end)`);
       parts.push(`machine busy ${split.busyLoading.toFixed(1)} cores loading, ${split.busyPrinting.toFixed(1)} printing`);
       return parts.join(', ');
     };
@@ -228,10 +236,10 @@ async function main(): Promise<void> {
     const mib = (file: string) => (fs.statSync(file).size / 1024 / 1024).toFixed(1);
     console.log(`${SHOTS} shots with a 1080p picture each, cover page, A4 landscape; median [lower–upper quartile] of ${RUNS} runs`);
     console.log(`printing the finished page directly, pictures already scaled: ${q(direct.map((d) => d.total))} s, ${mib(scaledFile)} MiB`);
-    console.log(`  of which loading ${q(direct.map((d) => d.loaded))} s (this process ${q(direct.map((d) => d.coreLoading))} s CPU), printing after load ${q(direct.map((d) => d.total - d.loaded))} s`);
+    console.log(`  of which loading ${q(direct.map((d) => d.loaded))} s (this process ${q(direct.map((d) => d.coreLoading))} s CPU), printing after load ${q(direct.map((d) => d.total - d.loaded))} s, after the printer answered ${q(direct.map((d) => d.total - d.printed))} s`);
     if (unscaled) console.log(`printing the finished page directly, pictures as they are (one run): ${unscaled.total.toFixed(2)} s, ${mib(unscaled.file)} MiB`);
     console.log(`exportPdf (page, scaled pictures, print, atomic write): ${q(exported.map((e) => e.total))} s, ${mib(exportFile)} MiB`);
-    console.log(`  of which loading ${q(exported.map((e) => e.loaded))} s (this process ${q(exported.map((e) => e.coreLoading))} s CPU), printing after load ${q(exported.map((e) => e.total - e.loaded))} s, all pictures made at ${q(exported.map((e) => e.made?.[2] ?? Number.NaN))} s`);
+    console.log(`  of which loading ${q(exported.map((e) => e.loaded))} s (this process ${q(exported.map((e) => e.coreLoading))} s CPU), printing after load ${q(exported.map((e) => e.total - e.loaded))} s, after the printer answered ${q(exported.map((e) => e.total - e.printed))} s, all pictures made at ${q(exported.map((e) => e.made?.[2] ?? Number.NaN))} s`);
     // The export must embed every picture the direct print does, or its time means nothing.
     const embedded = (file: string): string => {
       const listed = spawnSync('pdfimages', ['-list', file], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });

@@ -85,12 +85,22 @@ export async function localisePictures(html: string, folder: string): Promise<st
  * Prints the page to PDF at `target` (written through the atomic write). `kind` names the
  * report in the temporary folder's name: "export", "status" or "sound". The page starts loading
  * while its pictures are still being scaled; the printer waits for each picture it asks for.
+ * Once the page has loaded its pictures are no longer read, so the folder is removed while the
+ * page prints, not after; the answer still comes only once it is gone.
  */
 export async function printHtmlToPdf(html: string, kind: string, target: string): Promise<string> {
   const folder = path.join(os.tmpdir(), `quorvel-${kind}-${randomUUID()}`);
   fs.mkdirSync(folder);
   let scaling: Promise<unknown> = Promise.resolve();
   const stopScaling = new AbortController();
+  // Helpers may still write into the folder until the scaling has ended, so it goes only then.
+  // A removal that fails here is tried again at the end, where its failure is reported.
+  let removal: Promise<boolean> | undefined;
+  const removeFolder = (): Promise<boolean> =>
+    (removal ??= scaling.then(() => fs.promises.rm(folder, { recursive: true, force: true })).then(
+      () => true,
+      () => false,
+    ));
   try {
     const { page, jobs } = planPictures(html, folder);
     // Each picture's address answers once its copy is made (or found impossible).
@@ -113,6 +123,7 @@ export async function printHtmlToPdf(html: string, kind: string, target: string)
       html: page,
       baseDir: folder,
       fileReady: (pathname) => byAddress.get(pathname),
+      onLoaded: () => void removeFolder(),
       preferCSSPageSize: true,
       printBackground: true,
     });
@@ -121,7 +132,6 @@ export async function printHtmlToPdf(html: string, kind: string, target: string)
     // When the print failed the pictures not yet begun are dropped; those in hand may still be
     // written into the folder, so it goes once they are done.
     stopScaling.abort();
-    await scaling;
-    fs.rmSync(folder, { recursive: true, force: true });
+    if (!(await removeFolder())) fs.rmSync(folder, { recursive: true, force: true });
   }
 }
