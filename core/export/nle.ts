@@ -342,9 +342,24 @@ export function generateNleText(
 }
 
 /**
- * Writes one editing-system file, its text going to the temporary file as it is made; answers its
- * path. An unknown key fails before anything is written.
+ * The editing-system file of `options.format`: its extension and its writer, every shot at the
+ * first reel's rate. An unknown key fails here, before anything is written.
  */
+export function nleFile(
+  shots: readonly TextExportShot[],
+  fps: number,
+  dropFrame: boolean | null | undefined,
+  fpsNum: number | null | undefined,
+  fpsDen: number | null | undefined,
+  options: NleExportOptions,
+  safeName: string,
+): { extension: string; write: (sink: TextSink) => void } {
+  const format = NLE_FORMATS[String(options.format)];
+  if (!format || !Object.prototype.hasOwnProperty.call(NLE_FORMATS, String(options.format))) throw unknownKey(String(options.format));
+  return { extension: format.extension, write: (sink) => writeNleText(sink, shots, fps, dropFrame === true, fpsNum, fpsDen, options, safeName) };
+}
+
+/** Writes one editing-system file, its text going to the temporary file as it is made; answers its path. */
 export function exportNle(
   shots: readonly TextExportShot[],
   fps: number,
@@ -356,10 +371,9 @@ export function exportNle(
   safeName: string,
   exactName?: string,
 ): string {
-  const format = NLE_FORMATS[String(options.format)];
-  if (!format || !Object.prototype.hasOwnProperty.call(NLE_FORMATS, String(options.format))) throw unknownKey(String(options.format));
-  const target = path.join(folder, exactName ? exactName : `${safeName}_${options.format}.${format.extension}`);
-  return atomicWriteTextFrom(target, (sink) => writeNleText(sink, shots, fps, dropFrame === true, fpsNum, fpsDen, options, safeName));
+  const file = nleFile(shots, fps, dropFrame, fpsNum, fpsDen, options, safeName);
+  const target = path.join(folder, exactName ? exactName : `${safeName}_${options.format}.${file.extension}`);
+  return atomicWriteTextFrom(target, file.write);
 }
 
 export function itemOf(shot: TextExportShot, text: string): TimedExportItem {

@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ExportPreviewRequest } from '../../shared/exports.js';
+import { NLE_FORMAT_KEYS, SUBTITLE_FORMATS, type ExportPreviewRequest } from '../../shared/exports.js';
 import { DatabaseService } from '../project/database.js';
 import { exportMulti } from './exportService.js';
-import { csvTable, firstLines, firstLinesOfBytes, previewExport } from './preview.js';
+import { atomicWriteTextFrom } from './atomicWrite.js';
+import { csvTable, firstLines, previewExport, previewLinesOf } from './preview.js';
 import { usePrivateTmpdir } from '../../test/privateTmp.js';
 
 usePrivateTmpdir();
@@ -107,13 +108,32 @@ describe('previewExport', () => {
     expect(previewLeftovers()).toEqual([]);
   });
 
-  it('fails for an unknown editing-system key and still removes its folder', () => {
+  it('fails for an unknown editing-system key, writing nothing', () => {
     expect(() => previewExport(db, request({ format: 'nleExports', nleExports: { format: 'nope', includeLocators: false } }))).toThrow(/not an editing-system export format/);
     expect(previewLeftovers()).toEqual([]);
   });
+
+  it('shows the first lines of the file each subtitle and editing-system export writes', async () => {
+    // Past the shown lines, with transition and layer groups, line breaks and CR LF in the notes and characters beyond one byte.
+    const long = addReel('Long');
+    for (let i = 0; i < 150; i++) addShot(long, i % 11 === 5 ? `C${i}L1` : `C${i}`, 'Final', `01:0${Math.floor(i / 60)}:${String(i % 60).padStart(2, '0')}:00`, `01:0${Math.floor(i / 60)}:${String(i % 60).padStart(2, '0')}:23`);
+    db.prepare("UPDATE shots SET notes = 'Sky é€😀\r\nline two\rthree <&>', di_notes = '\uFEFFgrade' WHERE timeline_sheet_id = ? AND id % 3 = 0").run(long);
+    const textFields = ['shotNumber', 'scope', 'notes', 'diNotes'];
+    const choices: Partial<ExportPreviewRequest>[] = [
+      ...SUBTITLE_FORMATS.map((format) => ({ format: 'subtitle' as const, subtitle: { format, textFields } })),
+      ...NLE_FORMAT_KEYS.map((format) => ({ format: 'nleExports' as const, nleExports: { format, includeLocators: true, textFields, position: 'tr' } })),
+    ];
+    for (const choice of choices) {
+      const options = choice.subtitle ?? choice.nleExports;
+      const { exportedFiles } = await exportMulti(db, files, { scope: { sheetIds: [long] }, outputFolder: path.join(dir, 'out'), formats: [choice.format!], [choice.format!]: options } as never);
+      const real = firstLines(fs.readFileSync(exportedFiles[0].path, 'utf8'));
+      const { text, shownLines, totalLines } = previewExport(db, request({ scope: { sheetIds: [long] }, ...choice }));
+      expect({ text, shownLines, totalLines }, JSON.stringify(options)).toEqual(real);
+    }
+  });
 });
 
-describe('firstLines and csvTable', () => {
+describe('firstLines', () => {
   it('counts lines after one final line end, an empty text as one line', () => {
     expect(firstLines('a\r\nb\n')).toEqual({ text: 'a\nb', shownLines: 2, totalLines: 2 });
     expect(firstLines('')).toEqual({ text: '', shownLines: 1, totalLines: 1 });
@@ -130,18 +150,50 @@ describe('firstLines and csvTable', () => {
     [Array.from({ length: 121 }, (_, i) => `line ${i}`).join('\r\n'), { text: Array.from({ length: 120 }, (_, i) => `line ${i}`).join('\n'), shownLines: 120, totalLines: 121 }],
   ])('cuts lines only at LF and CR LF (case %#)', (input, expected) => {
     expect(firstLines(input)).toEqual(expected);
-    expect(firstLinesOfBytes(Buffer.from(input, 'utf8'))).toEqual(expected);
+  });
+});
+
+describe('the preview of a streamed text', () => {
+  let folder: string;
+  beforeEach(() => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-preview-lines-'));
+  });
+  afterEach(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+  /** What the preview showed when it read the written file back. */
+  function fromFile(pieces: readonly string[]): ReturnType<typeof firstLines> {
+    const file = atomicWriteTextFrom(path.join(folder, 'out.txt'), (sink) => pieces.forEach((piece) => sink.write(piece)));
+    return firstLines(fs.readFileSync(file, 'utf8'));
+  }
+
+  /** The text cut into pieces of `size` units (a pair of surrogates or a CR LF may fall apart), or kept whole. */
+  const cut = (text: string, size: number) => (size === 0 ? [text] : Array.from({ length: Math.ceil(text.length / size) }, (_, i) => text.slice(i * size, (i + 1) * size)));
+  const lines = (count: number, end: string) => Array.from({ length: count }, (_, i) => (i % 9 === 4 ? '' : `${i} é€😀 <x>`)).join(end);
+
+  it('answers what the written file shows, however the text is cut into pieces', () => {
+    const texts = [
+      '',
+      'one line, no end',
+      'one line\n',
+      '\uFEFFmark first\r\nthen\r\n',
+      'lone \uD800 high, lone \uDC00 low, split 😀 pair\n\uD83D',
+      '\r\r\n\n\r',
+      ...[0, 1, 119, 120, 121, 122, 500].flatMap((count) => ['\n', '\r\n'].flatMap((end) => ['', end, '\r', `${end}${end}`].map((last) => lines(count, end) + last))),
+      `${lines(120, '\n')}\n\uD83D`,
+    ];
+    for (const text of texts)
+      for (const size of [0, 1, 2, 7, 300]) {
+        const pieces = cut(text, size);
+        expect(previewLinesOf((sink) => pieces.forEach((piece) => sink.write(piece))), JSON.stringify([text.slice(0, 40), size])).toEqual(fromFile(pieces));
+      }
   });
 
-  it('takes the same lines from a file\'s bytes as from its text around the shown count', () => {
-    for (const count of [0, 1, 119, 120, 121, 122, 500])
-      for (const end of ['\n', '\r\n'])
-        for (const last of ['', end, '\r', `${end}${end}`]) {
-          const text = Array.from({ length: count }, (_, i) => (i % 9 === 4 ? '' : `${i} é€😀 <x>`)).join(end) + last;
-          expect(firstLinesOfBytes(Buffer.from(text, 'utf8'))).toEqual(firstLines(text));
-        }
+  it('passes empty pieces over, also after the last line end', () => {
+    expect(previewLinesOf((sink) => ['', 'a\n', '', 'b\n', ''].forEach((piece) => sink.write(piece)))).toEqual({ text: 'a\nb', shownLines: 2, totalLines: 2 });
   });
+});
 
+describe('csvTable', () => {
   it('reads quotes, doubled quotes, delimiters in quotes and a lone carriage return', () => {
     expect(csvTable('h1,h2\r\n"a,b","say ""x"""\r\nx"y,c\rd\n', ',', true)).toEqual({
       header: ['h1', 'h2'],

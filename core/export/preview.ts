@@ -1,31 +1,15 @@
 // The dry run of one export format that the export page shows before anything is written: the
-// first rows and the layout of a workbook or report, or the first lines of the real file of a
-// text format, written by the real writer into a temporary folder that is removed at once.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+// first rows and the layout of a workbook or report, or the first lines of a text format's file
+// as the real writer makes it. The writer's text streams past the preview, which keeps only the
+// lines it shows and counts the rest, so a preview writes nothing at all.
 import { collapseTransitionGroups } from '../../shared/exportRows.js';
 import { PREVIEW_LINES, PREVIEW_ROWS, type CsvPreviewTable, type ExportPreview, type ExportPreviewRequest } from '../../shared/exports.js';
 import { SINGLE_SHEET_NAME, excelColumnsForTemplate, thumbnailColumnIndex, workbookSheetNames } from '../../shared/workbookLayout.js';
-import { exportCsv } from './csv.js';
-import { exportNle, describeTimedExport } from './nle.js';
+import { writeCsvText } from './csv.js';
+import { describeTimedExport, nleFile } from './nle.js';
 import { filterByStatus, loadSheets, loadShots, loadTextShots, type ExportDb } from './rows.js';
-import { exportSubtitle } from './subtitles.js';
-
-/** Runs a writer into a temporary folder of its own and answers what `read` makes of its file; the folder goes in every case. */
-function inTempFolder<T>(write: (folder: string) => string, read: (file: string) => T): T {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-export-preview-'));
-  try {
-    return read(write(folder));
-  } finally {
-    fs.rmSync(folder, { recursive: true, force: true });
-  }
-}
-
-/** Runs a writer into a temporary folder of its own and answers the file's text; the folder goes in every case. */
-export function viaTempFolder(write: (folder: string) => string): string {
-  return inTempFolder(write, (file) => fs.readFileSync(file, 'utf8'));
-}
+import { writeSubtitleText } from './subtitles.js';
+import { textOf, type TextSink } from './textSink.js';
 
 /** The first 120 lines of a text, joined with "\n", and how many there are in all. */
 export function firstLines(text: string): { text: string; shownLines: number; totalLines: number } {
@@ -47,22 +31,53 @@ export function firstLines(text: string): { text: string; shownLines: number; to
 const LF = 10;
 
 /**
- * `firstLines` of the text a UTF-8 file holds, taken from its bytes: a line-end byte never stands
- * inside a longer character, so the lines are counted without decoding the file, and only the
- * shown lines are decoded. A file of tens of megabytes is never made into one string.
+ * The text the export's file would hold: a lone surrogate, which no UTF-8 file can hold, reads
+ * back from the file as U+FFFD, so the preview shows it so too.
  */
-export function firstLinesOfBytes(bytes: Buffer): { text: string; shownLines: number; totalLines: number } {
-  let ends = 0;
-  let afterShown = -1;
-  for (let at = bytes.indexOf(LF); at !== -1; at = bytes.indexOf(LF, at + 1)) {
-    ends++;
-    if (ends === PREVIEW_LINES) afterShown = at + 1;
+function asFileReadsBack(text: string): string {
+  return (text as string & { toWellFormed(): string }).toWellFormed();
+}
+
+/**
+ * Takes a writer's text as it streams past and keeps only what a preview shows: the text up to
+ * the end of the shown lines, the number of line ends and whether the text ends with one. The
+ * preview of a file of tens of megabytes then never holds, encodes, writes or reads the file:
+ * it answers what `firstLines` answers for the text of the file the same writer writes.
+ */
+export class PreviewLinesSink implements TextSink {
+  private head = '';
+  private ends = 0;
+  private endsWithLf = false;
+
+  write(piece: string): void {
+    if (piece === '') return;
+    let at = 0;
+    if (this.ends < PREVIEW_LINES) {
+      for (let end = piece.indexOf('\n'); end !== -1; end = piece.indexOf('\n', at)) {
+        this.ends++;
+        at = end + 1;
+        if (this.ends === PREVIEW_LINES) break;
+      }
+      this.head += this.ends < PREVIEW_LINES ? piece : piece.slice(0, at);
+    }
+    if (this.ends >= PREVIEW_LINES) for (let end = piece.indexOf('\n', at); end !== -1; end = piece.indexOf('\n', end + 1)) this.ends++;
+    this.endsWithLf = piece.charCodeAt(piece.length - 1) === LF;
   }
-  // The file's own last line end starts no further line.
-  const totalLines = ends + 1 - (bytes.length > 0 && bytes[bytes.length - 1] === LF ? 1 : 0);
-  if (totalLines <= PREVIEW_LINES) return firstLines(bytes.toString('utf8'));
-  // The shown lines with the line end of the last of them, which `firstLines` takes off.
-  return { text: firstLines(bytes.toString('utf8', 0, afterShown)).text, shownLines: PREVIEW_LINES, totalLines };
+
+  lines(): { text: string; shownLines: number; totalLines: number } {
+    // The text's own last line end starts no further line.
+    const totalLines = this.ends + 1 - (this.endsWithLf ? 1 : 0);
+    const head = firstLines(asFileReadsBack(this.head));
+    // Past the shown lines the head ends with the last shown line's end, which `firstLines` takes off.
+    return totalLines <= PREVIEW_LINES ? head : { text: head.text, shownLines: PREVIEW_LINES, totalLines };
+  }
+}
+
+/** What the preview shows of the text `produce` writes. */
+export function previewLinesOf(produce: (sink: TextSink) => void): { text: string; shownLines: number; totalLines: number } {
+  const sink = new PreviewLinesSink();
+  produce(sink);
+  return sink.lines();
 }
 
 const QUOTE = 34;
@@ -189,23 +204,21 @@ export function previewExport(db: ExportDb, request: ExportPreviewRequest): Expo
     case 'csv': {
       const options = request.csv;
       if (!options) return preview;
-      const text = viaTempFolder((folder) => exportCsv(rows, byId, options, folder, safeName));
+      // The table is read by the quoting rules from the whole text; a CSV file is small beside the other text files.
+      const text = asFileReadsBack(textOf((sink) => writeCsvText(sink, rows, byId, options)));
       return { ...preview, ...firstLines(text), table: csvTable(text, options.delimiter, options.includeHeader === true) };
     }
     case 'subtitle': {
       const options = request.subtitle;
       if (!options) return preview;
-      const lines = inTempFolder((folder) => exportSubtitle(rows, byId, options, folder, safeName), (file) => firstLinesOfBytes(fs.readFileSync(file)));
+      const lines = previewLinesOf((sink) => writeSubtitleText(sink, rows, byId, options));
       return { ...preview, ...lines, timed: describeTimedExport(rows, byId, { kind: 'subtitle', options }) };
     }
     case 'nleExports': {
       const options = request.nleExports;
       if (!options) return preview;
       const first = sheets[0];
-      const lines = inTempFolder(
-        (folder) => exportNle(rows, first.fps, first.dropFrame, first.fpsNum, first.fpsDen, options, folder, safeName),
-        (file) => firstLinesOfBytes(fs.readFileSync(file)),
-      );
+      const lines = previewLinesOf(nleFile(rows, first.fps, first.dropFrame, first.fpsNum, first.fpsDen, options, safeName).write);
       return { ...preview, ...lines, timed: describeTimedExport(rows, byId, { kind: 'nle', options }) };
     }
     default:
