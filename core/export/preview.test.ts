@@ -30,7 +30,16 @@ function addShot(sheetId: number, code: string, status = 'Not Started', recordIn
     'INSERT INTO shots (timeline_sheet_id, shot_code, record_in, record_out, duration, status, scope, created_at, updated_at) VALUES (?, ?, ?, ?, 24, ?, ?, ?, ?)',
   ).run(sheetId, code, recordIn, recordOut, status, 'Roto, "paint"', now, now);
 }
-const previewLeftovers = () => fs.readdirSync(os.tmpdir()).filter((name) => name.startsWith('quorvel-export-preview-'));
+/** Every name under the temporary folder, which holds the project's folder too. */
+const everything = () => fs.readdirSync(os.tmpdir(), { recursive: true }).map(String).sort();
+function writingNothing<T>(run: () => T): T {
+  const before = everything();
+  try {
+    return run();
+  } finally {
+    expect(everything()).toEqual(before);
+  }
+}
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-preview-test-'));
@@ -84,7 +93,7 @@ describe('previewExport', () => {
   });
 
   it('shows the first lines of the real CSV file and its parsed table', () => {
-    const preview = previewExport(db, request({ scope: { sheetIds: [reel1, reel2] }, csv }));
+    const preview = writingNothing(() => previewExport(db, request({ scope: { sheetIds: [reel1, reel2] }, csv })));
     const outcome = exportMulti(db, files, { scope: { sheetIds: [reel1, reel2] }, outputFolder: path.join(dir, 'out'), formats: ['csv'], csv });
     return outcome.then(({ exportedFiles }) => {
       const real = fs.readFileSync(exportedFiles[0].path, 'utf8');
@@ -94,23 +103,20 @@ describe('previewExport', () => {
       expect(preview.table?.rows[0].slice(0, 1)).toEqual(['A010 L1+L2']);
       expect(preview.table?.rows[0][8]).toBe('Roto, "paint"');
       expect([preview.table?.rows.length, preview.table?.totalRows]).toEqual([12, 16]);
-      expect(previewLeftovers()).toEqual([]);
     });
   });
 
   it('shows a subtitle or editing-system file with its timed summary, header lines only when nothing matches', () => {
-    const vtt = previewExport(db, request({ format: 'subtitle', scope: { sheetIds: [reel1], statuses: ['Approved'] }, subtitle: { format: 'vtt' } }));
+    const vtt = writingNothing(() => previewExport(db, request({ format: 'subtitle', scope: { sheetIds: [reel1], statuses: ['Approved'] }, subtitle: { format: 'vtt' } })));
     expect(vtt).toMatchObject({ totalShots: 0, text: 'WEBVTT\n', shownLines: 2, totalLines: 2, timed: { count: 0, unit: 'subtitles' } });
-    const edl = previewExport(db, request({ format: 'nleExports', scope: { sheetIds: [reel2] }, nleExports: { format: 'edl-universal', includeLocators: false } }));
+    const edl = writingNothing(() => previewExport(db, request({ format: 'nleExports', scope: { sheetIds: [reel2] }, nleExports: { format: 'edl-universal', includeLocators: false } })));
     expect(edl.text?.split('\n').slice(0, 3)).toEqual(['TITLE: REEL_2', 'FCM: NON-DROP FRAME', '']);
     expect(edl.text).not.toContain('\r');
     expect(edl.timed).toMatchObject({ count: 14, unit: 'events', target: 'any NLE', carriesText: false });
-    expect(previewLeftovers()).toEqual([]);
   });
 
   it('fails for an unknown editing-system key, writing nothing', () => {
-    expect(() => previewExport(db, request({ format: 'nleExports', nleExports: { format: 'nope', includeLocators: false } }))).toThrow(/not an editing-system export format/);
-    expect(previewLeftovers()).toEqual([]);
+    expect(() => writingNothing(() => previewExport(db, request({ format: 'nleExports', nleExports: { format: 'nope', includeLocators: false } })))).toThrow(/not an editing-system export format/);
   });
 
   it('shows the first lines of the file each subtitle and editing-system export writes', async () => {
