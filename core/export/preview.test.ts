@@ -226,4 +226,50 @@ describe('csvTable', () => {
     expect(csvTable(text, '::', false).totalRows).toBe(18);
     expect(csvTable('x\n', ',', true)).toEqual({ header: ['x'], rows: [], totalRows: 0 });
   });
+
+  it('counts as a reading of every record by the quoting rules does, on random texts', () => {
+    /** Every record, read character by character as the rules say. */
+    function readAll(text: string, delimiter: string): string[][] {
+      const records: string[][] = [];
+      let record: string[] = [];
+      let cell = '';
+      let quoted = false;
+      for (let i = 0; i < text.length; i++) {
+        if (quoted) {
+          if (text[i] !== '"') cell += text[i];
+          else if (text[i + 1] === '"') cell += text[i++];
+          else quoted = false;
+        } else if (text[i] === '"' && cell === '') quoted = true;
+        else if (delimiter !== '' && text.startsWith(delimiter, i)) {
+          record.push(cell);
+          cell = '';
+          i += delimiter.length - 1;
+        } else if (text[i] === '\n' || (text[i] === '\r' && text[i + 1] === '\n')) {
+          if (text[i] === '\r') i++;
+          records.push([...record, cell]);
+          record = [];
+          cell = '';
+        } else cell += text[i];
+      }
+      if (cell !== '' || record.length > 0) records.push([...record, cell]);
+      return records;
+    }
+    let seed = 7;
+    const random = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+    const alphabet = ['a', 'b', ',', ':', '"', '""', '\r', '\n', '\r\n', ' ', '\t'];
+    for (const delimiter of [',', '::', '\t', ':a', 'aa', '']) {
+      for (let round = 0; round < 400; round++) {
+        const text = Array.from({ length: random(90) }, () => alphabet[random(alphabet.length)]).join('');
+        const all = readAll(text, delimiter);
+        for (const hasHeader of [true, false]) {
+          const data = hasHeader ? all.slice(1) : all;
+          expect(csvTable(text, delimiter, hasHeader), JSON.stringify([text, delimiter, hasHeader])).toEqual({
+            header: hasHeader && all.length > 0 ? all[0] : [],
+            rows: data.slice(0, 12),
+            totalRows: data.length,
+          });
+        }
+      }
+    }
+  });
 });

@@ -81,7 +81,6 @@ export function previewLinesOf(produce: (sink: TextSink) => void): { text: strin
 }
 
 const QUOTE = 34;
-const CR = 13;
 
 /**
  * Reads a CSV text as the export writes it: quoted cells, doubled quotes, CR LF or LF records.
@@ -128,8 +127,11 @@ export function csvTable(text: string, delimiter: string, hasHeader: boolean): C
   let count = records.length;
   let cells = record.length;
   let empty = cell === '';
-  // Counting: a CR before an LF is passed over as a character and the LF ends the record, which
-  // leaves the same count and the same state as taking the two together.
+  // Counting: outside quotes only a delimiter or an LF ends anything (a CR LF ends its record at
+  // the LF), so the text up to the nearer of the two is passed over at once; `lf` and `sep` are
+  // where the next of each starts, the text's length when none is left.
+  let lf = -1;
+  let sep = -1;
   for (; i < text.length; i++) {
     const code = text.charCodeAt(i);
     if (quoted) {
@@ -146,16 +148,32 @@ export function csvTable(text: string, delimiter: string, hasHeader: boolean): C
       }
       continue;
     }
-    if (code === QUOTE && empty) quoted = true;
-    else if (code === lead && text.startsWith(delimiter, i)) {
+    if (code === QUOTE && empty) {
+      quoted = true;
+      continue;
+    }
+    if (lf < i) {
+      lf = text.indexOf('\n', i);
+      if (lf === -1) lf = text.length;
+    }
+    if (sep < i) {
+      sep = lead === -1 ? -1 : text.indexOf(delimiter, i);
+      if (sep === -1) sep = text.length;
+    }
+    const stop = Math.min(lf, sep);
+    // Text passed over fills the cell; for the CR of a CR LF that is undone by the LF at once.
+    if (stop > i) empty = false;
+    i = stop;
+    if (stop === text.length) break;
+    if (stop === sep) {
       cells++;
       empty = true;
       i += delimiter.length - 1;
-    } else if (code === LF) {
+    } else {
       count++;
       cells = 0;
       empty = true;
-    } else if (code !== CR || text.charCodeAt(i + 1) !== LF) empty = false;
+    }
   }
   if (!empty || cells > 0) {
     if (count < wanted) {
