@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from './database.js';
 import { mapSheet, mapShot, type ShotRow, type TimelineSheetRow } from './records.js';
+import { listShots } from './shotStore.js';
 
 let dir: string;
 let db: DatabaseService;
@@ -116,7 +117,7 @@ describe('mapSheet', () => {
 });
 
 describe('mapShot', () => {
-  it('maps every column of a filled shot row', () => {
+  it('maps every column of a filled shot row, the same read one by one or as the reel\'s list', () => {
     insertSheet({});
     const row = insertShot({
       reel: 'A001',
@@ -139,7 +140,7 @@ describe('mapShot', () => {
       used_source_out: '10:00:00:12',
       shot_code_locked: 1,
     });
-    expect(mapShot(row)).toEqual({
+    const expected = {
       id: row.id,
       timelineSheetId: 1,
       shotCode: 'SH010',
@@ -166,7 +167,12 @@ describe('mapShot', () => {
       usedSourceOut: '10:00:00:12',
       createdAt: T,
       updatedAt: T,
-    });
+    };
+    expect(mapShot(row)).toStrictEqual(expected);
+    const listed = listShots(db, 1);
+    expect(listed).toStrictEqual([expected]);
+    // Same keys in the same order: the page gets the same text either way.
+    expect(Object.keys(listed[0])).toStrictEqual(Object.keys(expected));
   });
 
   it('leaves unread speeds and empty fields null, never a made-up normal speed', () => {

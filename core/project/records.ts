@@ -110,33 +110,72 @@ export function mapSheet(row: TimelineSheetRow): TimelineSheet {
   };
 }
 
-export function mapShot(row: ShotRow): Shot {
+/** The columns of a shot record, in the order `shotFromValues` reads them. */
+export const SHOT_RECORD_COLUMNS = [
+  'id',
+  'timeline_sheet_id',
+  'shot_code',
+  'reel',
+  'clip_name',
+  'source_in',
+  'source_out',
+  'record_in',
+  'record_out',
+  'duration',
+  'thumbnail_path',
+  'manual_thumbnail_path',
+  'description',
+  'scope',
+  'notes',
+  'vendor',
+  'di_notes',
+  'sound_notes',
+  'status',
+  'priority',
+  'retimed_flag',
+  'speed_kind',
+  'speed_percent',
+  'used_source_out',
+  'created_at',
+  'updated_at',
+] as const;
+
+/**
+ * A shot record from its columns' values in `SHOT_RECORD_COLUMNS` order, as a statement in raw
+ * mode answers them: a reel of ten thousand shots reads several times faster that way than as
+ * keyed rows, which the driver builds property by property.
+ */
+export function shotFromValues(v: readonly unknown[]): Shot {
   return {
-    id: row.id,
-    timelineSheetId: row.timeline_sheet_id,
-    shotCode: row.shot_code,
-    reel: orNull(row.reel),
-    clipName: orNull(row.clip_name),
-    sourceIn: orNull(row.source_in),
-    sourceOut: orNull(row.source_out),
-    recordIn: row.record_in,
-    recordOut: row.record_out,
-    duration: row.duration,
-    thumbnailPath: orNull(row.thumbnail_path),
-    manualThumbnailPath: orNull(row.manual_thumbnail_path),
-    description: orNull(row.description),
-    scope: orNull(row.scope),
-    notes: orNull(row.notes),
-    vendor: orNull(row.vendor),
-    diNotes: orNull(row.di_notes),
-    soundNotes: orNull(row.sound_notes),
-    status: row.status,
-    priority: orNull(row.priority),
-    retimedFlag: row.retimed_flag === 1,
-    speedKind: orNull(row.speed_kind),
-    speedPercent: orNull(row.speed_percent),
-    usedSourceOut: orNull(row.used_source_out),
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
+    id: v[0] as number,
+    timelineSheetId: v[1] as number,
+    shotCode: v[2] as string,
+    reel: orNull(v[3] as string | null),
+    clipName: orNull(v[4] as string | null),
+    sourceIn: orNull(v[5] as string | null),
+    sourceOut: orNull(v[6] as string | null),
+    recordIn: v[7] as string,
+    recordOut: v[8] as string,
+    duration: v[9] as number,
+    thumbnailPath: orNull(v[10] as string | null),
+    manualThumbnailPath: orNull(v[11] as string | null),
+    description: orNull(v[12] as string | null),
+    scope: orNull(v[13] as string | null),
+    notes: orNull(v[14] as string | null),
+    vendor: orNull(v[15] as string | null),
+    diNotes: orNull(v[16] as string | null),
+    soundNotes: orNull(v[17] as string | null),
+    status: v[18] as string,
+    priority: orNull(v[19] as string | null),
+    retimedFlag: v[20] === 1,
+    speedKind: orNull(v[21] as string | null),
+    speedPercent: orNull(v[22] as number | null),
+    usedSourceOut: orNull(v[23] as string | null),
+    createdAt: v[24] as string,
+    updatedAt: v[25] as string,
   };
+}
+
+export function mapShot(row: ShotRow): Shot {
+  return shotFromValues(SHOT_RECORD_COLUMNS.map((column) => row[column]));
 }

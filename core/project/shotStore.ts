@@ -8,7 +8,7 @@ import { describeThrown } from '../foundation/results.js';
 import { Logger } from '../foundation/logger.js';
 import type { DatabaseService } from './database.js';
 import type { ProjectFileSystem } from './projectFileSystem.js';
-import { mapSheet, mapShot, type Shot, type ShotRow, type TimelineSheet, type TimelineSheetRow } from './records.js';
+import { mapSheet, mapShot, SHOT_RECORD_COLUMNS, shotFromValues, type Shot, type ShotRow, type TimelineSheet, type TimelineSheetRow } from './records.js';
 
 const MODULE = 'ProjectManager';
 const log = Logger.for(MODULE);
@@ -55,7 +55,11 @@ export function findSheetRow(db: DatabaseService, sheetId: number): TimelineShee
 
 /** The reel's shots in ascending id order (builder order, or order of creation). No reel: none. */
 export function listShots(db: DatabaseService, sheetId: number): Shot[] {
-  return db.prepare<ShotRow>('SELECT * FROM shots WHERE timeline_sheet_id = ? ORDER BY id').all(sheetId).map(mapShot);
+  return db
+    .prepare(`SELECT ${SHOT_RECORD_COLUMNS.join(', ')} FROM shots WHERE timeline_sheet_id = ? ORDER BY id`)
+    .raw()
+    .all(sheetId)
+    .map(shotFromValues);
 }
 
 /** One entry per reel of the project that has shots; a reel without shots has none. */
