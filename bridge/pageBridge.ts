@@ -5,11 +5,12 @@
 // Browser-safe: no Node API. `runPageBridge` is turned into source text, so it must not
 // refer to anything outside its own body.
 import { IPC_CHANNELS, IPC_EVENTS } from './channels.js';
-import { BRIDGE_BINDING, BRIDGE_RECEIVER, MEDIA_FETCH_PATH } from './protocol.js';
+import { BRIDGE_BINDING, BRIDGE_PACKED_RECEIVER, BRIDGE_RECEIVER, MEDIA_FETCH_PATH, type PackedHead } from './protocol.js';
 
 export interface PageBridgeConfig {
   binding: string;
   receiver: string;
+  packedReceiver: string;
   channels: readonly string[];
   events: readonly string[];
   /** Cmd is the primary modifier on macOS, Ctrl elsewhere. */
@@ -384,7 +385,8 @@ function runPageBridge(config: PageBridgeConfig): void {
   });
 
   // ----- what the core sends -----
-  const receive = (message: { t: string; [key: string]: unknown }): void => {
+  type Message = { t: string; [key: string]: unknown };
+  const handle = (message: Message): void => {
     if (message === null || typeof message !== 'object') return;
     if (message.t === 'reply') {
       const resolve = pending.get(message.id as number);
@@ -426,9 +428,93 @@ function runPageBridge(config: PageBridgeConfig): void {
       applyZoom();
     }
   };
-  Object.defineProperty(w, config.receiver, { value: receive, writable: false, configurable: false, enumerable: false });
 
-  post({ t: 'ready' });
+  // Messages are handled in the order the core sent them, each in a task of its own as the core
+  // sends them (so what a reply's awaiting code does runs before the next message is handled). A
+  // packed one is unpacked first (the browser's decompression is asynchronous) and the messages
+  // that came after it wait for it; once unpacked it goes through the receiver like any other.
+  interface Waiting {
+    ready: boolean;
+    packed: boolean;
+    message?: Message;
+  }
+  const waiting: Waiting[] = [];
+  let releasing = false;
+  const receive = (message: Message): void => {
+    if (waiting.length > 0 && !releasing) waiting.push({ ready: true, packed: false, message });
+    else handle(message);
+  };
+  Object.defineProperty(w, config.receiver, { value: receive, writable: false, configurable: false, enumerable: false });
+  const tick = new MessageChannel();
+  let scheduled = false;
+  const schedule = (): void => {
+    if (scheduled || waiting.length === 0 || !waiting[0].ready) return;
+    scheduled = true;
+    tick.port2.postMessage(null);
+  };
+  tick.port1.onmessage = () => {
+    scheduled = false;
+    const next = waiting[0];
+    if (next === undefined || !next.ready) return;
+    waiting.shift();
+    try {
+      if (next.message === undefined) return;
+      if (!next.packed) {
+        handle(next.message);
+        return;
+      }
+      releasing = true;
+      (w[config.receiver] as (message: Message) => void)(next.message);
+    } finally {
+      releasing = false;
+      schedule();
+    }
+  };
+
+  // Taken now, so that nothing the page does to its globals later changes how messages are read.
+  const globals = window as Window & typeof globalThis;
+  const { Blob: BlobType, Response: ResponseType, DecompressionStream: Decompression, Uint8Array: Bytes, JSON: Json } = globals;
+  const atobOf = globals.atob.bind(globals);
+  const fromBase64 = (Bytes as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+  const unpack = async (text: string): Promise<Message> => {
+    let bytes: Uint8Array;
+    if (typeof fromBase64 === 'function') {
+      bytes = fromBase64.call(Bytes, text);
+    } else {
+      const binary = atobOf(text);
+      bytes = new Bytes(binary.length);
+      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    }
+    const stream = new BlobType([bytes as BlobPart]).stream().pipeThrough(new Decompression('gzip'));
+    return Json.parse(await new ResponseType(stream).text()) as Message;
+  };
+  const receivePacked = (head: PackedHead, text: string): void => {
+    const slot: Waiting = { ready: false, packed: true };
+    waiting.push(slot);
+    unpack(text)
+      .then(
+        (message) => {
+          slot.message = message;
+        },
+        () => {
+          // A request still gets its answer when its reply cannot be read.
+          if (head !== null && typeof head === 'object' && head.t === 'reply') {
+            slot.message = {
+              t: 'reply',
+              id: head.id,
+              result: { ok: false, error: { code: 'UNEXPECTED', message: 'The reply could not be read.', module: 'IPC' } },
+            };
+          }
+        },
+      )
+      .finally(() => {
+        slot.ready = true;
+        schedule();
+      });
+  };
+  Object.defineProperty(w, config.packedReceiver, { value: receivePacked, writable: false, configurable: false, enumerable: false });
+
+  post({ t: 'ready', packed: typeof Decompression === 'function' && typeof BlobType === 'function' && typeof ResponseType === 'function' });
 }
 
 /** The bridge's source text, ready for `Page.addScriptToEvaluateOnNewDocument`. */
@@ -436,6 +522,7 @@ export function pageBridgeSource(options: Partial<Pick<PageBridgeConfig, 'mac' |
   const config: PageBridgeConfig = {
     binding: BRIDGE_BINDING,
     receiver: BRIDGE_RECEIVER,
+    packedReceiver: BRIDGE_PACKED_RECEIVER,
     channels: IPC_CHANNELS,
     events: IPC_EVENTS,
     mac: options.mac ?? false,

@@ -1,8 +1,18 @@
 import { EventEmitter } from 'node:events';
+import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
 import { isIpcEvent, type IpcEvent } from '../../bridge/channels.js';
 import { pageBridgeSource } from '../../bridge/pageBridge.js';
-import { BRIDGE_BINDING, BRIDGE_RECEIVER, type CoreToPage, type PageMenu, type PageMenuItem, type PageToCore } from '../../bridge/protocol.js';
+import {
+  BRIDGE_BINDING,
+  BRIDGE_PACKED_RECEIVER,
+  BRIDGE_RECEIVER,
+  type CoreToPage,
+  type PackedHead,
+  type PageMenu,
+  type PageMenuItem,
+  type PageToCore,
+} from '../../bridge/protocol.js';
 import type { Result } from '../../shared/errors.js';
 import { Logger } from '../foundation/logger.js';
 import type { AppMenu, AppMenuItem, MenuRole, ShellWindow, ShellWindowEvents, WindowBounds, WindowOptions } from './types.js';
@@ -42,6 +52,21 @@ interface ContextInfo {
   origin: string;
   frameId: string;
   isDefault: boolean;
+  /** The bridge in this context said it reads packed messages. */
+  packed?: boolean;
+}
+
+/**
+ * Messages of this many characters and more go to the page packed (gzip, in base64). Compressing
+ * costs about 3 ms a megabyte here; sending costs some 40 ms a megabyte through the debugging
+ * pipe, so a small message goes as it is.
+ */
+export const PACK_FROM_CHARS = 64 * 1024;
+
+function packedHeadOf(message: CoreToPage): PackedHead {
+  if (message.t === 'reply') return { t: 'reply', id: message.id };
+  if (message.t === 'event') return { t: 'event', event: message.event };
+  return { t: 'other' };
 }
 
 type RunnableItem = Exclude<AppMenuItem, { type: 'separator' }>;
@@ -231,8 +256,12 @@ export class ChromiumWindow implements ShellWindow {
         result: { ok: false, error: { code: 'UNEXPECTED', message: 'An unexpected error occurred.', cause: 'The reply could not be sent.', module: 'IPC' } },
       });
     }
+    const expression =
+      text.length >= PACK_FROM_CHARS && this.contexts.get(contextId)?.packed === true
+        ? `globalThis[${JSON.stringify(BRIDGE_PACKED_RECEIVER)}](${JSON.stringify(packedHeadOf(message))},"${gzipSync(text, { level: 1 }).toString('base64')}")`
+        : `globalThis[${JSON.stringify(BRIDGE_RECEIVER)}](${text})`;
     this.session
-      .send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(BRIDGE_RECEIVER)}](${text})`, contextId })
+      .send('Runtime.evaluate', { expression, contextId })
       .catch(() => {
         /* the context went away (a reload); the message is dropped like any event without a page */
       });
@@ -258,6 +287,7 @@ export class ChromiumWindow implements ShellWindow {
         void this.answer(event.executionContextId, message);
         break;
       case 'ready':
+        context.packed = message.packed === true;
         if (context.frameId === this.mainFrameId && context.isDefault) {
           this.deliver(event.executionContextId, { t: 'menu', menu: this.pageMenu });
           if (this.zoom !== 1) this.deliver(event.executionContextId, { t: 'zoom', factor: this.zoom });

@@ -11,7 +11,7 @@ import { IpcRouter } from '../ipc/router.js';
 import type { MediaRequest, MediaRequestHandler, MediaResponse } from '../media/mediaRequest.js';
 import { OpenRequests } from '../shell/deepLinks.js';
 import { MainWindow } from '../shell/window.js';
-import type { ChromiumWindow } from './chromiumWindow.js';
+import { PACK_FROM_CHARS, type ChromiumWindow } from './chromiumWindow.js';
 import { LinuxPlatform } from './linuxPlatform.js';
 import { APP_ORIGIN } from './pageFiles.js';
 import { ScriptedDialogProvider } from './scriptedDialogs.js';
@@ -33,6 +33,27 @@ const mediaRequests: MediaRequest[] = [];
 const requests = new OpenRequests(() => holder.get());
 const router = new IpcRouter();
 let lastRaw: Result | undefined;
+// A list large enough to travel packed, with what text escaping could break.
+const bigList = Array.from({ length: 3000 }, (_, i) => ({
+  id: i,
+  code: `VFX${String(i).padStart(4, '0')}`,
+  note: i % 7 === 0 ? `quote " backslash \\ line\u2028sep </script> é 漢 😀 ${i}` : null,
+  ratio: i / 3,
+  flag: i % 2 === 0,
+}));
+// Counts the packed messages the page is handed (the bridge defines its receivers after this runs).
+const countPacked = `(() => {
+  const define = Object.defineProperty;
+  window.__packedSeen = 0;
+  Object.defineProperty = function (target, key, descriptor) {
+    if (target === window && key === '__quorvelCoreReceivePacked') {
+      Object.defineProperty = define;
+      const inner = descriptor.value;
+      descriptor = { ...descriptor, value: (...args) => { window.__packedSeen++; return inner(...args); } };
+    }
+    return define(target, key, descriptor);
+  };
+})();`;
 
 /** A small media handler over the same contract as the real one: files of one folder, with ranges. */
 function folderMediaHandler(dir: string): MediaRequestHandler {
@@ -98,6 +119,14 @@ beforeAll(async () => {
   router.handle('settings:get', () => {
     throw 'plain text';
   });
+  router.handle('shot:list', () => {
+    const win = holder.get()!;
+    win.send('thumbnail:progress', { sheetId: 2, current: 1, total: 2, shotCode: 'x'.repeat(PACK_FROM_CHARS) });
+    win.send('thumbnail:progress', { sheetId: 2, current: 2, total: 2, shotCode: 'small' });
+    // Sent once the reply has gone.
+    setTimeout(() => win.send('thumbnail:complete', { sheetId: 2, extracted: 2, total: 2 }), 0);
+    return bigList;
+  });
   router.handle('sheet:create', async () => {
     const win = holder.get()!;
     for (let current = 1; current <= 3; current += 1) {
@@ -128,7 +157,7 @@ beforeAll(async () => {
     page: { kind: 'folder', dir: testPage },
     appVersion: '9.9.9',
     onPageLoaded: () => requests.deliverParked(),
-    preloadScripts: ['window.__rawSend = window.__quorvelCoreSend;'],
+    preloadScripts: ['window.__rawSend = window.__quorvelCoreSend;', countPacked],
   });
   win = (await holder.createWindow('dark')) as ChromiumWindow;
   page = win.devtoolsPage();
@@ -213,6 +242,32 @@ describe('the page and the bridge', () => {
       return seen;
     });
     expect(order).toStrictEqual(['a1', 'b1', 'a2', 'b2', 'b3', 'done3', 'reply1']);
+  });
+
+  it('carries large messages packed, whole, and in the order they were sent', async () => {
+    const outcome = await page.evaluate(async () => {
+      const q = (window as any).quorvel;
+      const seen: string[] = [];
+      const done = new Promise<void>((resolve) => {
+        q.on('thumbnail:complete', (d: { sheetId: number }) => {
+          if (d.sheetId !== 2) return;
+          seen.push('complete');
+          resolve();
+        });
+      });
+      q.on('thumbnail:progress', (d: { sheetId: number; current: number; shotCode: string }) => {
+        if (d.sheetId === 2) seen.push(`progress ${d.current} ${d.shotCode.length}`);
+      });
+      const before = (window as any).__packedSeen as number;
+      const reply = await q.invoke('shot:list', { sheetId: 2 });
+      seen.push('reply');
+      await done;
+      return { seen, reply, packed: ((window as any).__packedSeen as number) - before };
+    });
+    expect(outcome.seen).toStrictEqual([`progress 1 ${PACK_FROM_CHARS}`, 'progress 2 5', 'reply', 'complete']);
+    expect(outcome.reply).toStrictEqual({ ok: true, value: bigList });
+    // The long event and the reply.
+    expect(outcome.packed).toBe(2);
   });
 
   it('refuses in the core a raw binding call on an unlisted channel', async () => {
