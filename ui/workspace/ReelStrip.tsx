@@ -127,7 +127,7 @@ function resolvedFill(style: CSSStyleDeclaration, fill: string): string {
 function eachPaintedBlock(
   layout: StripLayout,
   width: number,
-  shownIds: ReadonlySet<number>,
+  shownIds: ReadonlySet<number> | undefined,
   selectedId: number | null | undefined,
   visit: (fill: string, dimmed: boolean, left: number, blockWidth: number) => void,
 ): void {
@@ -135,7 +135,7 @@ function eachPaintedBlock(
   const scale = width / layout.span;
   for (const block of layout.blocks) {
     if (block.shot.id === selectedId) continue;
-    visit(stripFill(block.shot.status), !shownIds.has(block.shot.id), (block.start - layout.first) * scale, Math.max(MIN_BLOCK_W, block.length * scale - 1));
+    visit(stripFill(block.shot.status), shownIds !== undefined && !shownIds.has(block.shot.id), (block.start - layout.first) * scale, Math.max(MIN_BLOCK_W, block.length * scale - 1));
   }
 }
 
@@ -147,7 +147,7 @@ export interface StripPaintRun {
 }
 
 /** What the canvas paints, as runs of neighbouring blocks of the same fill and dimming. */
-export function stripPaintRuns(layout: StripLayout, width: number, shownIds: ReadonlySet<number>, selectedId: number | null | undefined): StripPaintRun[] {
+export function stripPaintRuns(layout: StripLayout, width: number, shownIds: ReadonlySet<number> | undefined, selectedId: number | null | undefined): StripPaintRun[] {
   const runs: StripPaintRun[] = [];
   eachPaintedBlock(layout, width, shownIds, selectedId, (fill, dimmed, left, blockWidth) => {
     let run = runs[runs.length - 1];
@@ -165,7 +165,7 @@ function paintStrip(
   canvas: HTMLCanvasElement,
   layout: StripLayout | undefined,
   width: number,
-  shownIds: ReadonlySet<number>,
+  shownIds: ReadonlySet<number> | undefined,
   selectedId: number | null | undefined,
   colours: Map<string, string>,
 ): void {
@@ -227,7 +227,8 @@ function paintStrip(
 
 export interface ReelStripProps {
   shots: Shot[];
-  shownIds: ReadonlySet<number>;
+  /** The shots the grid shows; the others are drawn dimmed. None given: every shot is shown. */
+  shownIds: ReadonlySet<number> | undefined;
   selectedId: number | null | undefined;
   fps: number;
   durationFormat: string;
@@ -322,7 +323,7 @@ export function ReelStrip({ shots, shownIds, selectedId, fps, durationFormat, on
       'qv-strip-block',
       selected ? 'is-selected' : '',
       block.shot.id === hoverId ? 'is-hovered' : '',
-      shownIds.has(block.shot.id) ? '' : 'is-dimmed',
+      shownIds === undefined || shownIds.has(block.shot.id) ? '' : 'is-dimmed',
     ]
       .filter(Boolean)
       .join(' ');

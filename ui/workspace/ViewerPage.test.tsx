@@ -45,6 +45,8 @@ describe('the reel strip', () => {
       [false, 3],
       [true, 6],
     ]);
+    // With no set of shown shots, every shot is shown.
+    expect(stripPaintRuns(stripLayout(list, 24)!, 800, undefined, 5).map((run) => [run.dimmed, run.boxes.length])).toEqual([[false, 9]]);
     // SH040 and SH060 either side of the selected SH050, which the canvas leaves out.
     expect(runs[1].boxes.map((box) => box.left)).toEqual([240, 400, 480, 560, 640, 720]);
     expect(runs[1].boxes[0].width).toBe(79);

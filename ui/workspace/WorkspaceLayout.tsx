@@ -9,6 +9,7 @@ import { ConfirmDialog, QvIcon, Tip, TopBar, type Anchor, type IconName } from '
 import { ErrorBanner } from '../shell/ErrorBanner.js';
 import type { ColumnDef } from './grid/columns.js';
 import { COLUMN_FILTER_PREFIX } from './grid/constants.js';
+import { filtersAnything } from './grid/rows.js';
 import { Spreadsheet, type SpreadsheetHistory } from './grid/Spreadsheet.js';
 import type { Shot, ShotEdit } from './grid/types.js';
 import type { SpreadsheetLayout } from './grid/useSpreadsheetLayout.js';
@@ -219,8 +220,14 @@ export function SheetPage(props: SheetPageProps) {
   const setSearch = (text: string) => layout.setFilterState({ ...layout.filterState, _global: text });
   const mod = modKey();
   const fps = activeSheet?.fps ?? 24;
-  // Made once per change of the shown rows, so the strip paints again only then.
-  const shownIds = useMemo(() => new Set(props.shownShots.map((shot) => shot.id)), [props.shownShots]);
+  // Made once per change of the shown rows, so the strip paints again only then. With nothing
+  // filtering, every shot is shown: the strip then needs no set of the reel's ids, and draws the
+  // reel right in the frame that first shows it, not only once the grid has reported its rows.
+  const everyShotShown = props.historyEvent === undefined && !filtersAnything(layout.filterState);
+  const shownIds = useMemo(
+    () => (everyShotShown ? undefined : new Set(props.shownShots.map((shot) => shot.id))),
+    [everyShotShown, props.shownShots],
+  );
 
   const toggleFilterRow = () => {
     if (filterRowOpen) {

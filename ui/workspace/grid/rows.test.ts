@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultCols, type FilterState } from './columns.js';
-import { computeShownRows, EMPTY_PINS, frozenRun, nextSort, rowWindow, scrollTargetForRow, sortShots, type PinMemory } from './rows.js';
+import { computeShownRows, EMPTY_PINS, filtersAnything, frozenRun, nextSort, rowWindow, scrollTargetForRow, sortShots, type PinMemory } from './rows.js';
 import type { Shot } from './types.js';
 
 const shots: Shot[] = [
@@ -34,6 +34,18 @@ describe('shown rows', () => {
     [{ 'col:notes': '' }, 'frames', [1, 2, 3, 4]],
   ] as [FilterState, string, number[]][])('filter %j with durations in %s shows %j', (filter, format, expected) => {
     expect(shownFor(filter, format)).toEqual(expected);
+  });
+
+  it.each([
+    [{}, false],
+    [{ _global: '   ' }, false],
+    [{ 'col:notes': '' }, false],
+    [{ _global: 'sky' }, true],
+    [{ vendor: '__EMPTY__' }, true],
+    [{ status: ' review' }, true],
+  ] as [FilterState, boolean][])('filter %j tests shots: %s', (filter, expected) => {
+    expect(filtersAnything(filter)).toBe(expected);
+    if (!expected) expect(shownFor(filter)).toEqual([1, 2, 3, 4]);
   });
 
   it('sorts by stored text in natural order, stably, without looking at what is shown', () => {

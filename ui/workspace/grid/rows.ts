@@ -43,6 +43,11 @@ function filterTests(filterState: FilterState, ctx: DisplayContext): Test[] {
   return tests;
 }
 
+/** Whether any filter applies a test; when none does, every shot is shown. */
+export function filtersAnything(filterState: FilterState): boolean {
+  return filterTests(filterState, { fps: 24, durationFormat: 'frames' }).length > 0;
+}
+
 export function shotMatches(shot: Shot, filterState: FilterState, ctx: DisplayContext): boolean {
   return filterTests(filterState, ctx).every((t) => t(shot));
 }
@@ -84,8 +89,10 @@ export function computeShownRows(
   ctx: DisplayContext,
   memory: PinMemory,
 ): { shown: Shot[]; memory: PinMemory } {
-  const pinned = memory.filterState === filterState ? memory.pinned : new Set<number>();
   const tests = filterTests(filterState, ctx);
+  // Without a test every shot is shown and there is nothing to pin.
+  if (tests.length === 0) return { shown: sortShots(shots, sort), memory: { filterState, pinned: new Set() } };
+  const pinned = memory.filterState === filterState ? memory.pinned : new Set<number>();
   const matching = shots.filter((shot) => pinned.has(shot.id) || tests.every((t) => t(shot)));
   const shown = sortShots(matching, sort);
   return { shown, memory: { filterState, pinned: new Set(shown.map((s) => s.id)) } };
