@@ -1,7 +1,9 @@
 // The shot grid in the real application (headless Chromium, the built page, the embedded
 // backend): a reel of 10,000 shots against one of 100. Prints, in one run:
 // - first paint: from choosing the reel to the first frame with its rows drawn, less the bare
-//   `shot:list` round trip of the same reel (aim: 10,000 ≤ 1.5 × 100);
+//   `shot:list` round trip of the same reel (aim: 10,000 ≤ 1.5 × 100); beside it the same span
+//   timed in the page itself, from the moment the page's bridge hands the `shot:list` reply over
+//   to the frame with the rows, which no separately timed round trip can blur;
 // - frames that missed their 16.7 ms slot (an interval over 25 ms) while scrolling the big reel
 //   top to bottom at a steady pace, about 600 frames (aim ≤ 5 %), beside the same figure for a
 //   plain table drawn once without script (this Chromium's own pace on this machine);
@@ -15,6 +17,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { edlText, generatedEvents } from '../core/project/timelineFixtures.js';
+import { BRIDGE_BINDING, BRIDGE_RECEIVER } from '../bridge/protocol.js';
 import { invokeInPage, signUpAndIn } from '../test/e2e/accounts.js';
 import { startApp } from '../test/e2e/harness.js';
 import { OVERSCAN } from '../ui/workspace/grid/constants.js';
@@ -23,6 +26,39 @@ import { buildInterface } from './interfaceBuild.js';
 
 const RUNS = 5;
 
+/**
+ * Runs in every new document before the bridge: notes when each `shot:list` reply reaches the
+ * bridge's receiver (after the transport, before the page's own code sees it), in
+ * `window.__benchShotLists`.
+ */
+const replyWatch = `(() => {
+  const sent = new Set();
+  const noted = [];
+  Object.defineProperty(window, '__benchShotLists', { value: noted });
+  const raw = window[${JSON.stringify(BRIDGE_BINDING)}];
+  if (typeof raw === 'function') {
+    window[${JSON.stringify(BRIDGE_BINDING)}] = (payload) => {
+      try {
+        const message = JSON.parse(payload);
+        if (message && message.t === 'invoke' && message.channel === 'shot:list') sent.add(message.id);
+      } catch {}
+      return raw(payload);
+    };
+  }
+  const define = Object.defineProperty;
+  Object.defineProperty = function (target, key, descriptor) {
+    if (target === window && key === ${JSON.stringify(BRIDGE_RECEIVER)} && descriptor && typeof descriptor.value === 'function') {
+      Object.defineProperty = define;
+      const receive = descriptor.value;
+      descriptor = { ...descriptor, value: (message) => {
+        if (message && message.t === 'reply' && sent.delete(message.id)) noted.push(performance.now());
+        return receive(message);
+      } };
+    }
+    return define(target, key, descriptor);
+  };
+})();`;
+
 async function chooseReel(page: Page, name: string): Promise<void> {
   await page.evaluate((name) => {
     const rows = [...document.querySelectorAll<HTMLButtonElement>('nav[aria-label="Reels"] button')];
@@ -30,16 +66,24 @@ async function chooseReel(page: Page, name: string): Promise<void> {
   }, name);
 }
 
-/** Milliseconds from choosing the reel to the frame after its first row is in the page. */
-async function timeToRows(page: Page, name: string, firstShotId: number): Promise<number> {
+/**
+ * Milliseconds from choosing the reel to the frame after its first row is in the page, and from
+ * the reel's `shot:list` reply reaching the page's bridge to that same frame.
+ */
+async function timeToRows(page: Page, name: string, firstShotId: number): Promise<{ total: number; afterReply: number }> {
   const started = await page.evaluate(() => performance.now());
   await chooseReel(page, name);
   return page.evaluate(
     (started, firstShotId) =>
-      new Promise<number>((resolve) => {
+      new Promise<{ total: number; afterReply: number }>((resolve) => {
         const check = () => {
-          if (document.querySelector(`tr[data-row-id="${firstShotId}"]`)) requestAnimationFrame(() => resolve(performance.now() - started));
-          else requestAnimationFrame(check);
+          if (document.querySelector(`tr[data-row-id="${firstShotId}"]`)) {
+            requestAnimationFrame(() => {
+              const now = performance.now();
+              const replies = (window as unknown as { __benchShotLists: number[] }).__benchShotLists.filter((at) => at >= started);
+              resolve({ total: now - started, afterReply: replies.length > 0 ? now - replies[0] : Number.NaN });
+            });
+          } else requestAnimationFrame(check);
         };
         check();
       }),
@@ -50,7 +94,7 @@ async function timeToRows(page: Page, name: string, firstShotId: number): Promis
 
 async function main(): Promise<void> {
   buildInterface();
-  const app = await startApp({ windowSize: { width: 1440, height: 900 } });
+  const app = await startApp({ windowSize: { width: 1440, height: 900 }, pageScripts: [replyWatch] });
   try {
     await signUpAndIn(app);
     const snapshot = await invokeInPage<{ project: { folderPath: string } }>(app, 'project:create', { name: 'Bench', parentDir: app.projectsDir });
@@ -82,12 +126,15 @@ async function main(): Promise<void> {
     process.stderr.write('stage: measuring first paint\n');
     // First paint, each reel chosen from the other one, several times.
     const paint: Record<string, number[]> = { Small: [], Big: [] };
+    const inPage: Record<string, number[]> = { Small: [], Big: [] };
     const trip: Record<string, number[]> = { Small: [], Big: [] };
     for (let run = 0; run < RUNS; run++) {
       for (const name of ['Big', 'Small']) {
         await chooseReel(page, name === 'Big' ? 'Small' : 'Big');
         await new Promise((resolve) => setTimeout(resolve, 300));
-        paint[name].push(await timeToRows(page, name, firstIds[name]));
+        const timed = await timeToRows(page, name, firstIds[name]);
+        paint[name].push(timed.total);
+        inPage[name].push(timed.afterReply);
         trip[name].push(
           await page.evaluate(async (sheetId) => {
             const t = performance.now();
@@ -169,31 +216,40 @@ async function main(): Promise<void> {
     const bare = await scrollThrough('#bench-bare', false);
     await page.evaluate(() => document.getElementById('bench-bare')?.remove());
 
-    // A typed character to the frame that shows it in the editor.
+    // A typed character to the frame that shows it in the editor: the first press, and five in
+    // all (each into a freshly chosen cell), since one press lands anywhere in its frame.
     await page.evaluate(() => document.querySelector('.qv-grid-scroll')?.scrollTo(0, 0));
     await new Promise((resolve) => setTimeout(resolve, 300));
-    await page.click('tr[data-row-id] td[data-col="scope"]');
-    // The watch is set up in the page first and read after the key, so the press is not held
-    // back behind a promise that only settles once the key has been seen.
-    await page.evaluate(() => {
-      const box = window as unknown as { __typedMs?: number };
-      box.__typedMs = undefined;
-      let pressedAt = 0;
-      window.addEventListener('keydown', (event) => (pressedAt = event.timeStamp), { once: true, capture: true });
-      const check = () => {
-        const editor = document.querySelector<HTMLInputElement | HTMLTextAreaElement>('[aria-label^="Edit "]');
-        // The frame whose callbacks first see the character is the one that paints it.
-        if (editor && editor.value.endsWith('q')) box.__typedMs = performance.now() - pressedAt;
-        else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    });
-    await page.keyboard.press('q');
-    const typedMs = await page
-      .waitForFunction(() => (window as unknown as { __typedMs?: number }).__typedMs, { timeout: 10_000 })
-      .then((handle) => handle.jsonValue() as Promise<number>)
-      .catch(() => Number.NaN);
-    await page.keyboard.press('Escape');
+    const typed: number[] = [];
+    for (let press = 0; press < RUNS; press++) {
+      await page.click('tr[data-row-id] td[data-col="scope"]');
+      // The watch is set up in the page first and read after the key, so the press is not held
+      // back behind a promise that only settles once the key has been seen.
+      await page.evaluate(() => {
+        const box = window as unknown as { __typedMs?: number };
+        box.__typedMs = undefined;
+        let pressedAt = 0;
+        window.addEventListener('keydown', (event) => (pressedAt = event.timeStamp), { once: true, capture: true });
+        const check = () => {
+          const editor = document.querySelector<HTMLInputElement | HTMLTextAreaElement>('[aria-label^="Edit "]');
+          // The frame whose callbacks first see the character is the one that paints it.
+          if (editor && editor.value.endsWith('q')) box.__typedMs = performance.now() - pressedAt;
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      });
+      await page.keyboard.press('q');
+      typed.push(
+        await page
+          .waitForFunction(() => (window as unknown as { __typedMs?: number }).__typedMs, { timeout: 10_000 })
+          .then((handle) => handle.jsonValue() as Promise<number>)
+          .catch(() => Number.NaN),
+      );
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => document.querySelector('[aria-label^="Edit "]') === null);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+    const typedMs = typed[0];
 
     const visible = Math.ceil(scroll.viewport / scroll.rowHeight);
     const rowsSeen = median(scroll.rows.slice(5, -5));
@@ -201,12 +257,16 @@ async function main(): Promise<void> {
     console.log(`shot:list round trip        ${median(trip.Small).toFixed(1)} ms / ${median(trip.Big).toFixed(1)} ms`);
     console.log(`choose → rows drawn         ${median(paint.Small).toFixed(1)} ms / ${median(paint.Big).toFixed(1)} ms`);
     console.log(`first paint after reply     ${after('Small').toFixed(1)} ms / ${after('Big').toFixed(1)} ms, ratio ${(after('Big') / after('Small')).toFixed(2)} (aim ≤ 1.5)`);
+    const seen = (name: string) => median(inPage[name]);
+    const runs = (name: string) => inPage[name].map((ms) => ms.toFixed(0)).join(' ');
+    console.log(`  timed in the page         ${seen('Small').toFixed(1)} ms / ${seen('Big').toFixed(1)} ms, ratio ${(seen('Big') / seen('Small')).toFixed(2)} (runs ${runs('Small')} / ${runs('Big')})`);
     console.log(`scroll frames               ${scroll.frames}, missed their slot: ${scroll.slow} (${((100 * scroll.slow) / scroll.frames).toFixed(1)} %, aim ≤ 5 %)`);
     const cover = (c: number[]) => `${((100 * c.reduce((a, b) => a + b, 0)) / Math.max(1, c.length)).toFixed(1)} % on average, ${(100 * Math.min(...c)).toFixed(1)} % at the least`;
     console.log(`  rows over the area        ${cover(scroll.covered)} of the scrolled frames`);
     console.log(`  a plain table, no script  ${bare.frames}, missed their slot: ${bare.slow} (${((100 * bare.slow) / bare.frames).toFixed(1)} %)`);
     console.log(`rows in the page            ${rowsSeen} (in view ${visible}, overscan ${OVERSCAN} each side: ${visible + 2 * OVERSCAN})`);
     console.log(`typed key → painted         ${Number.isNaN(typedMs) ? 'not measured' : `${typedMs.toFixed(1)} ms`} (aim ≤ 16.7 ms)`);
+    console.log(`  median of ${RUNS} presses       ${median(typed).toFixed(1)} ms (presses ${typed.map((ms) => ms.toFixed(1)).join(' ')})`);
   } finally {
     await app.stop();
   }
