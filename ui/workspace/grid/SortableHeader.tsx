@@ -1,7 +1,7 @@
 // One header cell of the shot grid: label and sort arrow, drag to reorder (through the kit),
 // resize by the right edge, sort on a click, the header menu on a right-click.
 import { useSortable } from '@dnd-kit/sortable';
-import type { CSSProperties, KeyboardEventHandler, MouseEvent as ReactMouseEvent, PointerEventHandler, RefObject } from 'react';
+import { memo, type CSSProperties, type KeyboardEventHandler, type MouseEvent as ReactMouseEvent, type PointerEventHandler, type RefObject } from 'react';
 import { QvIcon } from '../../controls/icons.js';
 import type { ColumnDef, SortState } from './columns.js';
 import { MIN_COLUMN_WIDTH } from './constants.js';
@@ -41,7 +41,8 @@ function SortArrow({ dir }: { dir: 'asc' | 'desc' }) {
   );
 }
 
-export function SortableHeader(props: SortableHeaderProps) {
+/** Drawn again only when its own props change (the grid keeps its handlers the same). */
+export const SortableHeader = memo(function SortableHeader(props: SortableHeaderProps) {
   const { col, frozen, frozenLeft, lastFrozen } = props;
   const className = ['qv-th', frozen ? 'qv-frozen' : '', lastFrozen ? 'qv-last-frozen' : ''].filter(Boolean).join(' ');
   if (col.fixed) {
@@ -52,7 +53,7 @@ export function SortableHeader(props: SortableHeaderProps) {
     );
   }
   return <MovableHeader {...props} className={className} />;
-}
+});
 
 function MovableHeader(props: SortableHeaderProps & { className: string }) {
   const { col, colIndex, sortState, frozen, frozenLeft, flexible, className } = props;

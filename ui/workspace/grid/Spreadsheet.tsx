@@ -149,6 +149,9 @@ interface FillDrag {
   preview: Rect | undefined;
 }
 
+/** A header drag starts after 5 px. One object, so the drag context is not set up anew with every draw. */
+const HEADER_DRAG = { activationConstraint: { distance: 5 } };
+
 const sameCell = (a: CellRef | undefined, b: CellRef | undefined) => a !== undefined && b !== undefined && a.rowId === b.rowId && a.colKey === b.colKey;
 
 export function Spreadsheet(props: SpreadsheetProps) {
@@ -775,7 +778,7 @@ export function Spreadsheet(props: SpreadsheetProps) {
   };
 
   // ---- Header operations ----
-  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 5 } }), useSensor(HeaderKeyboardSensor));
+  const sensors = useSensors(useSensor(PointerSensor, HEADER_DRAG), useSensor(HeaderKeyboardSensor));
   const handleDragEnd = (event: DragEndEvent) => {
     const target = keyboardDropTarget(event.activatorEvent) ?? event.over?.id;
     if (target === undefined) return;
@@ -788,6 +791,14 @@ export function Spreadsheet(props: SpreadsheetProps) {
     if (key === ROW_NUMBER_KEY) return;
     setMenu({ kind: 'header', colKey: key, x: e.clientX, y: e.clientY });
   };
+  // The header cells get handlers that stay the same from draw to draw, and the sortable list the
+  // same keys while the columns stay: a change of the selection or the editor then draws no header.
+  const headerActions = useRef({ resize: handleColumnResize, sort: handleSort, menu: openHeaderMenu });
+  headerActions.current = { resize: handleColumnResize, sort: handleSort, menu: openHeaderMenu };
+  const onHeaderResize = useCallback((key: string, width: number) => headerActions.current.resize(key, width), []);
+  const onHeaderSort = useCallback((key: string) => headerActions.current.sort(key), []);
+  const onHeaderMenu = useCallback((e: ReactMouseEvent, key: string) => headerActions.current.menu(e, key), []);
+  const headerKeys = useMemo(() => visibleCols.map((c) => c.key), [visibleCols]);
 
   // ---- Row-height drag ----
   const startRowResize = (e: ReactMouseEvent, shotId: number) => {
@@ -903,23 +914,23 @@ export function Spreadsheet(props: SpreadsheetProps) {
               ))}
             </colgroup>
             <thead ref={theadRef}>
-              <SortableContext items={visibleCols.map((c) => c.key)} strategy={horizontalListSortingStrategy}>
+              <SortableContext items={headerKeys} strategy={horizontalListSortingStrategy}>
                 <tr style={{ height: HEADER_ROW_HEIGHT }}>
                   {visibleCols.map((col, index) => (
                     <SortableHeader
                       key={col.key}
                       col={col}
                       colIndex={index}
-                      onResize={handleColumnResize}
+                      onResize={onHeaderResize}
                       tableRef={tableRef}
                       colGroupRef={colGroupRef}
                       sortState={sortState}
-                      onSort={handleSort}
+                      onSort={onHeaderSort}
                       frozen={frozen.offsets.has(col.key)}
                       frozenLeft={frozen.offsets.get(col.key)}
                       lastFrozen={frozen.lastFrozen === col.key}
                       flexible={col.key === fillKey}
-                      onContextMenu={openHeaderMenu}
+                      onContextMenu={onHeaderMenu}
                     />
                   ))}
                 </tr>
