@@ -1,7 +1,7 @@
 // What the workspace shows: the top bar with its project menu, the sheet page (rail, toolbar,
 // error banner, grid, inspector), the status bar and the renumber question. State and routes are
 // the workspace screen's; these parts only draw it and report what the user does.
-import { useMemo, useState, type MutableRefObject, type RefObject } from 'react';
+import { useCallback, useMemo, useRef, useState, type MutableRefObject, type RefObject } from 'react';
 import type { ErrorShape, Result } from '../../shared/errors.js';
 import type { ProjectInfo, TimelineSheet } from '../../shared/records.js';
 import { invoke } from '../bridge.js';
@@ -228,6 +228,14 @@ export function SheetPage(props: SheetPageProps) {
     () => (everyShotShown ? undefined : new Set(props.shownShots.map((shot) => shot.id))),
     [everyShotShown, props.shownShots],
   );
+  // The grid's shown rows are read here only while something filters (the strip's dimming, the
+  // filter bar's count), so only then are they handed up: otherwise every reel load and every edit
+  // would draw the whole workspace a second time just to pass the reel's shots along again.
+  const shownWanted = useRef({ wanted: !everyShotShown, report: props.onShownChange });
+  shownWanted.current = { wanted: !everyShotShown, report: props.onShownChange };
+  const reportShown = useCallback((shown: readonly Shot[]) => {
+    if (shownWanted.current.wanted) shownWanted.current.report(shown);
+  }, []);
 
   const toggleFilterRow = () => {
     if (filterRowOpen) {
@@ -361,7 +369,7 @@ export function SheetPage(props: SheetPageProps) {
               filterState={layout.filterState}
               onFilterStateChange={layout.setFilterState}
               filterRowOpen={filterRowOpen}
-              onShownChange={props.onShownChange}
+              onShownChange={reportShown}
               historyRef={props.gridRef}
               onHistoryChange={props.onHistoryChange}
               onNotice={(text, kind) => props.showToast(text, kind)}

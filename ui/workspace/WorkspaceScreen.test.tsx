@@ -140,6 +140,25 @@ describe('the workspace loads and reloads the active reel', () => {
     expect(cell(11, 'scope')).toHaveTextContent('old');
   });
 
+  it('counts the shown shots whenever the search narrows the grid, also after it was cleared', async () => {
+    const shots = [shot(11, 'A0010'), shot(12, 'A0020'), shot(13, 'B0030')];
+    const { user } = mount([reel(1, 'Reel A')], { shots });
+    await flush();
+    const search = screen.getByRole('textbox', { name: 'Filter shots' });
+    const bar = () => document.querySelector('.ws-filterbar')?.textContent;
+    expect(bar()).toBeUndefined();
+    await user.type(search, 'A00');
+    await flush();
+    expect(bar()).toContain('2 of 3');
+    expect(row(13)).toBeNull();
+    await user.clear(search);
+    await flush();
+    expect(bar()).toBeUndefined();
+    await user.type(search, 'B');
+    await flush();
+    expect(bar()).toContain('1 of 3');
+  });
+
   it('does not roll a refused edit back into a reel that is no longer active', async () => {
     bridge().answer('shot:list', (request) =>
       (request as { sheetId: number }).sheetId === 1
