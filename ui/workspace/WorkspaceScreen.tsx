@@ -177,7 +177,8 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
     void loadStats();
   }, [tallies.finished, loadStats]);
 
-  const inspectedShot = shots.find((shot) => shot.id === selectedShotId);
+  // No selection, no look through the reel's shots.
+  const inspectedShot = selectedShotId === undefined ? undefined : shots.find((shot) => shot.id === selectedShotId);
 
   // The grid's edit routes.
   const reloadAfterFailure = useCallback(

@@ -31,12 +31,10 @@ export interface GridModel {
 
 export function gridModel(rows: readonly Shot[], visibleCols: readonly ColumnDef[]): GridModel {
   const cols = visibleCols.filter((c) => !c.fixed).map((c) => c.key);
-  return {
-    rows,
-    cols,
-    rowIndex: new Map(rows.map((r, i) => [r.id, i])),
-    colIndex: new Map(cols.map((k, i) => [k, i])),
-  };
+  // Filled in a loop: a pair array for each of ten thousand rows only to make the map costs more than the map.
+  const rowIndex = new Map<number, number>();
+  for (let i = 0; i < rows.length; i++) rowIndex.set(rows[i].id, i);
+  return { rows, cols, rowIndex, colIndex: new Map(cols.map((k, i) => [k, i])) };
 }
 
 const rowPos = (m: GridModel, cell: CellRef | undefined) => (cell === undefined ? -1 : (m.rowIndex.get(cell.rowId) ?? -1));
