@@ -180,7 +180,8 @@ export async function scalePictures(jobs: readonly ScaleJob[], options: ScaleOpt
     for (const other of helpers) topUp(other);
     signal();
   };
-  if (helperCount > 0 && remaining > 0) {
+  const startHelpers = (): void => {
+    if (helperCount <= 0 || remaining <= 0) return;
     const { script, execArgv, cwd } = helperCommand();
     for (let h = 0; h < helperCount; h++) {
       let child: ChildProcess;
@@ -207,7 +208,7 @@ export async function scalePictures(jobs: readonly ScaleJob[], options: ScaleOpt
       child.once('exit', () => stop(helper));
       helpers.push(helper);
     }
-  }
+  };
 
   const ownLane = async (): Promise<void> => {
     while (remaining > 0) {
@@ -216,10 +217,20 @@ export async function scalePictures(jobs: readonly ScaleJob[], options: ScaleOpt
       else finish(index, await scalePictureFile(jobs[index]));
     }
   };
+  // Starting a helper holds this thread for several milliseconds: the helpers are started on
+  // the next turn, once this process's own lanes have begun the first pictures and the caller
+  // has sent what it does next (a page's print request, which the browser works on meanwhile).
+  const helpersStarted = new Promise<void>((resolve) =>
+    setImmediate(() => {
+      startHelpers();
+      resolve();
+    }),
+  );
   try {
     await Promise.all(Array.from({ length: Math.min(OWN_LANES, jobs.length) }, ownLane));
   } finally {
     options.signal?.removeEventListener('abort', dropRest);
+    await helpersStarted;
     await Promise.all(helpers.map((helper) => endHelper(helper.child)));
   }
   return results;
