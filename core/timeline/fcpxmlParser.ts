@@ -6,7 +6,22 @@ import { appError, AppError } from '../../shared/errors.js';
 import { Timecode, type FrameRate } from '../../shared/timecode.js';
 import type { ParsedTimeline, TimelineParseOptions, TimelineParser, TimelineSegment } from './types.js';
 import { describeProjectFps, readText, readWhole } from './values.js';
-import { ATTR_PREFIX, attr, child, children, firstChild, isXmlNode, readXml, XmlReadError, type OpenElements, type XmlNode, type XmlShape, type XmlValue } from './xml.js';
+import {
+  ATTR_PREFIX,
+  attr,
+  child,
+  children,
+  firstChild,
+  isXmlNode,
+  readXml,
+  XmlReadError,
+  type ElementTaker,
+  type KeptAttributes,
+  type OpenElements,
+  type XmlNode,
+  type XmlShape,
+  type XmlValue,
+} from './xml.js';
 
 const MODULE = 'FcpxmlParser';
 const MARKER = /<fcpxml\b/i;
@@ -39,6 +54,14 @@ const SPINE_ITEM: XmlShape = { attributes: ATTRIBUTES, shared: ['ref'], children
 ANY.children.spine = SPINE;
 ANY.others = ANY;
 for (const type of PRIMARY_STORYLINE_TYPES) SPINE.children[type] = SPINE_ITEM;
+
+// Places in `ATTRIBUTES` of those a storyline item is read by, for items heard without a record.
+const NAME_AT = ATTRIBUTES.indexOf('name');
+const OFFSET_AT = ATTRIBUTES.indexOf('offset');
+const DURATION_AT = ATTRIBUTES.indexOf('duration');
+const START_AT = ATTRIBUTES.indexOf('start');
+const REF_AT = ATTRIBUTES.indexOf('ref');
+const LANE_AT = ATTRIBUTES.indexOf('lane');
 
 // Record keys of the attributes a storyline item is read by.
 const NAME = ATTR_PREFIX + 'name';
@@ -75,51 +98,44 @@ export function parseTimeValue(text: string | undefined): { num: bigint; den: bi
 // Products below this keep every step of the plain-number arithmetic exact.
 const EXACT_LIMIT = 2 ** 50;
 
-// The last digit run read by `digitRun`: its value, and where it ends. Kept here rather than
-// in a record per run, as a long storyline has millions of time values.
-let runValue = 0;
-let runEnd = 0;
-
-/** Reads a run of 1 to 15 decimal digits at `from` into `runValue` and `runEnd`; false when there is none. */
-function digitRun(text: string, from: number): boolean {
-  let value = 0;
-  let at = from;
-  while (at < text.length) {
-    const code = text.charCodeAt(at);
-    if (code < 48 || code > 57) break;
-    value = value * 10 + (code - 48);
-    at += 1;
-  }
-  if (at === from || at - from > 15) return false;
-  runValue = value;
-  runEnd = at;
-  return true;
-}
-
 /**
- * The common time values ("<n>/<d>s", "<n>s", "<n>.<f>s" with short digit runs and no blanks)
- * worked out in plain numbers, exactly as the fraction arithmetic would; null for anything
- * else, which the fraction arithmetic then decides.
+ * The common time values ("<n>/<d>s", "<n>s", "<n>.<f>s" with runs of at most 15 digits and
+ * no blanks) worked out in plain numbers, exactly as the fraction arithmetic would; null for
+ * anything else, which the fraction arithmetic then decides. Read a character at a time, as
+ * a long storyline has millions of time values.
  */
 function quickFrames(text: string, rate: FrameRate): number | undefined | null {
-  if (!digitRun(text, 0)) return null;
-  const wholeEnd = runEnd;
-  let num = runValue;
+  const length = text.length;
+  let at = 0;
+  let num = 0;
+  let code = 0;
+  while (at < length) {
+    code = text.charCodeAt(at);
+    if (code < 48 || code > 57) break;
+    num = num * 10 + (code - 48);
+    at += 1;
+  }
+  const wholeEnd = at;
+  if (wholeEnd === 0 || wholeEnd > 15 || wholeEnd === length) return null;
   let den = 1;
-  let at = wholeEnd;
-  const mark = text.charCodeAt(at);
-  if (mark === 47 /* / */ || mark === 46 /* . */) {
-    if (!digitRun(text, at + 1)) return null;
-    if (mark === 47) den = runValue;
+  if (code === 47 /* / */ || code === 46 /* . */) {
+    const from = at + 1;
+    let part = 0;
+    for (at = from; at < length; at += 1) {
+      const digit = text.charCodeAt(at);
+      if (digit < 48 || digit > 57) break;
+      part = part * 10 + (digit - 48);
+    }
+    const places = at - from;
+    if (places === 0 || places > 15) return null;
+    if (code === 47) den = part;
     else {
-      const places = runEnd - at - 1;
       if (wholeEnd + places > 15) return null;
       den = 10 ** places;
-      num = num * den + runValue;
+      num = num * den + part;
     }
-    at = runEnd;
   }
-  if (at !== text.length - 1 || text.charCodeAt(at) !== 115 /* s */) return null;
+  if (at !== length - 1 || text.charCodeAt(at) !== 115 /* s */) return null;
   if (den === 0) return undefined;
   const scaledNum = num * rate.num;
   const scaledDen = den * rate.den;
@@ -318,7 +334,16 @@ type SpineEntry = string | TimelineSegment | ReadItem | KeptItem;
 /** A spine's items by type, each type in document order. */
 class SpineItems {
   readonly byType: SpineEntry[][] = PRIMARY_STORYLINE_TYPES.map(() => []);
+  /** The types whose place among the spine's children is already held, one bit each. */
+  private placed = 0;
   constructor(readonly context: SpineContext | undefined) {}
+
+  /** A dropped item leaves its type's place among the spine's children, so the search for the timeline sees their order. */
+  leavePlace(spine: XmlNode, type: string, index: number): void {
+    if ((this.placed & (1 << index)) !== 0) return;
+    if (!Object.hasOwn(spine, type)) spine[type] = [];
+    this.placed |= 1 << index;
+  }
 }
 
 const TYPE_INDEX: ReadonlyMap<string, number> = new Map(PRIMARY_STORYLINE_TYPES.map((type, index) => [type, index]));
@@ -375,8 +400,22 @@ function scanItem(element: XmlNode): void {
   }
 }
 
-/** Reads one storyline item, scanned just before, as far as it can be read without the running position. */
-function readItem(type: string, element: XmlNode, context: SpineContext): SpineEntry {
+/** The same for an item that holds nothing but attributes, heard without a record. */
+function scanAttributes(attributes: KeptAttributes): void {
+  scanned.name = attributes.attribute(NAME_AT);
+  scanned.offset = attributes.attribute(OFFSET_AT);
+  scanned.duration = attributes.attribute(DURATION_AT);
+  scanned.start = attributes.attribute(START_AT);
+  scanned.ref = attributes.attribute(REF_AT);
+  scanned.lane = attributes.attribute(LANE_AT);
+  scanned.holdsClips = scanned.holdsElements = false;
+}
+
+/**
+ * Reads one storyline item, scanned just before, as far as it can be read without the running
+ * position; its record is looked at only for the clips connected to it.
+ */
+function readItem(type: string, element: XmlNode | undefined, context: SpineContext): SpineEntry {
   const rate = context.rate;
   const duration = timeToFrames(scanned.duration, rate);
   if (duration === undefined || duration <= 0) {
@@ -389,7 +428,7 @@ function readItem(type: string, element: XmlNode, context: SpineContext): SpineE
     if (lane !== undefined) {
       const item = new ReadItem(offset, duration);
       item.onLane = true;
-      if (type !== 'title') item.segment = laneSegment(element, duration, lane, rate);
+      if (type !== 'title') item.segment = laneSegment(scanned.start, scanned.name, scanned.ref, duration, lane, rate);
       return item;
     }
     const sourceStart = timeToFrames(scanned.start, rate) ?? 0;
@@ -403,7 +442,7 @@ function readItem(type: string, element: XmlNode, context: SpineContext): SpineE
       1,
     );
     let item: ReadItem | undefined;
-    if (scanned.holdsClips) {
+    if (scanned.holdsClips && element !== undefined) {
       item = new ReadItem(offset, duration);
       readConnected(item, element, rate);
     }
@@ -440,15 +479,23 @@ function readConnected(item: ReadItem, parent: XmlNode, rate: FrameRate): void {
       );
       return;
     }
-    (item.connected ??= []).push({ segment: laneSegment(element, duration, lane, rate), offset });
+    const segment = laneSegment(attr(element, 'start'), attr(element, 'name'), attr(element, 'ref'), duration, lane, rate);
+    (item.connected ??= []).push({ segment, offset });
   });
 }
 
 /** A clip on a lane, starting at record frame 0 until it is placed. */
-function laneSegment(element: XmlNode, duration: number, lane: number, rate: FrameRate): TimelineSegment {
-  const sourceStart = timeToFrames(attr(element, 'start'), rate) ?? 0;
-  const name = readText(attr(element, 'name'));
-  const reel = readText(attr(element, 'ref'));
+function laneSegment(
+  start: string | undefined,
+  nameText: string | undefined,
+  ref: string | undefined,
+  duration: number,
+  lane: number,
+  rate: FrameRate,
+): TimelineSegment {
+  const sourceStart = timeToFrames(start, rate) ?? 0;
+  const name = readText(nameText);
+  const reel = readText(ref);
   return clipSegment(0, duration, name, reel, Timecode.textOf(sourceStart, rate), Timecode.textOf(sourceStart + duration - 1, rate), lane + 1);
 }
 
@@ -474,30 +521,55 @@ function holdsStoryline(node: XmlNode): boolean {
  * cannot change, and the spine's own holder gives the drop-frame flag and the origin. Otherwise
  * the record is kept and read at the end.
  */
-class SpineTaker {
+class SpineTaker implements ElementTaker {
   readonly spines = new Map<XmlNode, SpineItems>();
   private timebase: { fps: number; ntsc: boolean } | undefined;
   private resourcesSeen = -1;
+  // The spine last heard from: a storyline's items come one after another.
+  private lastSpine: XmlNode | undefined;
+  private lastItems: SpineItems | undefined;
 
   readonly take = (type: string, value: XmlValue, spine: XmlNode, open: OpenElements): boolean => {
     const element = asNode(value);
+    const items = this.itemsOf(spine, open);
+    const index = TYPE_INDEX.get(type) as number;
+    if (element !== undefined) {
+      scanItem(element);
+      // An item holding a storyline or sequence stays in the records, where the search for the
+      // timeline looks; the others go, leaving their type's place among the spine's children.
+      const stays = scanned.holdsElements && holdsStoryline(element);
+      items.byType[index].push(items.context !== undefined ? readItem(type, element, items.context) : new KeptItem(element));
+      if (stays) return true;
+    }
+    items.leavePlace(spine, type, index);
+    return false;
+  };
+
+  /** An item holding nothing but attributes: the usual clip, read without a record when the rate is known. */
+  readonly takeAttributes = (type: string, attributes: KeptAttributes, spine: XmlNode, open: OpenElements): boolean => {
+    const items = this.itemsOf(spine, open);
+    const index = TYPE_INDEX.get(type) as number;
+    if (items.context !== undefined) {
+      scanAttributes(attributes);
+      items.byType[index].push(readItem(type, undefined, items.context));
+    } else {
+      items.byType[index].push(new KeptItem(asNode(attributes.record()) as XmlNode));
+    }
+    items.leavePlace(spine, type, index);
+    return false;
+  };
+
+  private itemsOf(spine: XmlNode, open: OpenElements): SpineItems {
+    if (spine === this.lastSpine) return this.lastItems as SpineItems;
     let items = this.spines.get(spine);
     if (items === undefined) {
       items = new SpineItems(this.contextOf(open));
       this.spines.set(spine, items);
     }
-    if (element !== undefined) {
-      scanItem(element);
-      const list = items.byType[TYPE_INDEX.get(type) as number];
-      // An item holding a storyline or sequence stays in the records, where the search for the
-      // timeline looks; the others go, leaving their type's place among the spine's children.
-      const stays = scanned.holdsElements && holdsStoryline(element);
-      list.push(items.context !== undefined ? readItem(type, element, items.context) : new KeptItem(element));
-      if (stays) return true;
-    }
-    if (!Object.hasOwn(spine, type)) spine[type] = [];
-    return false;
-  };
+    this.lastSpine = spine;
+    this.lastItems = items;
+    return items;
+  }
 
   private contextOf(open: OpenElements): SpineContext | undefined {
     // The spine is open.record(count - 1); its holder, the sequence being read, is the one before.
@@ -598,7 +670,7 @@ class ClipCollector {
 
   /** Spine transitions whose span runs exactly from one clip's end to the next clip's start join the two. */
   applyTransitions(spine: XmlNode): void {
-    this.primaries.sort((a, b) => a.recordStartFrame - b.recordStartFrame);
+    if (!inRecordOrder(this.primaries)) this.primaries.sort(byRecordStart);
     const spans: { start: number; end: number }[] = [];
     for (const value of children(spine, 'transition')) {
       const transition = asNode(value);
@@ -652,6 +724,34 @@ class ClipCollector {
   }
 }
 
+const byRecordStart = (a: TimelineSegment, b: TimelineSegment): number => a.recordStartFrame - b.recordStartFrame;
+
+/** Whether segments already run in record order, as a storyline's clips nearly always do: sorting would then change nothing. */
+function inRecordOrder(list: readonly TimelineSegment[]): boolean {
+  for (let i = 1; i < list.length; i += 1) {
+    if (!(list[i - 1].recordStartFrame <= list[i].recordStartFrame)) return false;
+  }
+  return true;
+}
+
+/**
+ * The segments of both lists in record order, those of the first list first where they start
+ * together: what sorting the two joined would give, by merging when both are in order already.
+ */
+function mergedInRecordOrder(first: TimelineSegment[], second: TimelineSegment[]): TimelineSegment[] {
+  if (!inRecordOrder(first) || !inRecordOrder(second)) return first.concat(second).sort(byRecordStart);
+  const merged: TimelineSegment[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < first.length && j < second.length) {
+    if (first[i].recordStartFrame <= second[j].recordStartFrame) merged.push(first[i++]);
+    else merged.push(second[j++]);
+  }
+  while (i < first.length) merged.push(first[i++]);
+  while (j < second.length) merged.push(second[j++]);
+  return merged;
+}
+
 /** A clip's segment, made whole at once (a record grown field by field costs a second allocation). */
 function clipSegment(
   recordStart: number,
@@ -681,9 +781,7 @@ export class FcpxmlParser implements TimelineParser {
     const { timeline, collector } = this.readStoryline(content, options);
     if (collector === undefined) return timeline;
     // The document's records are no longer held here: a long storyline's segments take their place.
-    const segments = collector.connected.concat(collector.primaries);
-    segments.sort((a, b) => a.recordStartFrame - b.recordStartFrame);
-    timeline.segments = segments;
+    timeline.segments = mergedInRecordOrder(collector.connected, collector.primaries);
     return timeline;
   }
 
@@ -692,7 +790,7 @@ export class FcpxmlParser implements TimelineParser {
     let root: XmlNode;
     const taker = new SpineTaker();
     try {
-      root = readXml(content, LIST_ELEMENTS, ANY, taker.take);
+      root = readXml(content, LIST_ELEMENTS, ANY, taker);
     } catch (thrown) {
       throw failure('The FCPXML file could not be opened.', {
         cause: thrown instanceof XmlReadError ? thrown.message : String(thrown),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attr, child, children, decodeXmlEntities, everyElement, readXml, textOf, XmlReadError, type XmlShape } from './xml.js';
+import { attr, child, children, decodeXmlEntities, everyElement, readXml, textOf, XmlReadError, type ElementTaker, type XmlShape } from './xml.js';
 
 describe('XML layer', () => {
   it('keeps texts as text, attributes apart from children and chosen elements as lists', () => {
@@ -117,6 +117,44 @@ describe('XML layer', () => {
       });
       expect(open).toEqual(['2 doc 1 list true', '2 doc 1 list true', '2 doc 1 list true']);
       expect(children(child(child(root, 'doc'), 'list'), 'item').map((kept) => attr(kept, 'n'))).toEqual(['keep']);
+    });
+
+    it('hands an element holding nothing but attributes to an element taker by their places, and makes its record only when asked', () => {
+      const item: XmlShape = { attributes: ['a', 'b', 'c'], shared: ['c'], others: leaf, handOver: true };
+      const shape: XmlShape = { children: { list: { attributes: ['v'], children: { item } } } };
+      const text = '<list v="1"><item c=" 3 " a="1" z="x"/><item/><item b="2">t</item><item a="4"><k/></item><item b="6" a="5"/></list>';
+      const heard: string[] = [];
+      const taker: ElementTaker = {
+        take: (name, value) => {
+          heard.push(`take ${JSON.stringify(value)}`);
+          return true;
+        },
+        takeAttributes: (name, attributes, parent, open) => {
+          heard.push(`flat ${[0, 1, 2].map((index) => attributes.attribute(index)).join(',')} ${open.count} ${attr(open.record(0), 'v')}`);
+          // The second is kept: its record is then made as a plain taker would have heard it.
+          return heard.length === 2 ? (attributes.record(), true) : attributes.attribute(0) === '5';
+        },
+      };
+      const flat = readXml(text, new Set(['item']), shape, taker);
+      const plain = readXml(text, new Set(['item']), shape, (_name, value) => {
+        heard.push(`plain ${JSON.stringify(value)}`);
+        return true;
+      });
+      expect(heard).toEqual([
+        'flat 1,,3 1 1',
+        'flat ,, 1 1',
+        'take {"@_b":"2","#text":"t"}',
+        'take {"@_a":"4","k":""}',
+        'flat 5,6, 1 1',
+        'plain {"@_c":"3","@_a":"1","#more":""}',
+        'plain ""',
+        'plain {"@_b":"2","#text":"t"}',
+        'plain {"@_a":"4","k":""}',
+        'plain {"@_b":"6","@_a":"5"}',
+      ]);
+      // Kept: the second (made when asked), the two heard with records, the last (made when kept).
+      const kept = children(child(plain, 'list'), 'item');
+      expect(JSON.stringify(children(child(flat, 'list'), 'item'))).toBe(JSON.stringify(kept.slice(1)));
     });
 
     it('keeps element names that are also names of record properties as children', () => {

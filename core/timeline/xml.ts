@@ -67,6 +67,26 @@ export interface OpenElements {
  */
 export type TakeElement = (name: string, value: XmlValue, parent: XmlNode, open: OpenElements) => unknown;
 
+/** A handed-over element that holds nothing but attributes, as `ElementTaker.takeAttributes` hears it; valid during that call only. */
+export interface KeptAttributes {
+  /** The attribute at this place of its shape's `attributes` list, as its record would hold it; none when it had none. */
+  attribute(index: number): string | undefined;
+  /** The element's record, as `take` would have heard it. */
+  record(): XmlValue;
+}
+
+/**
+ * A taker that hears a handed-over element holding nothing but attributes (no child element,
+ * text or section) without a record being made for it, when its shape names the attributes
+ * it keeps: a long storyline has hundreds of thousands of such clips, each read once and let
+ * go. Every other handed-over element goes to `take` with its record. Either answering true
+ * keeps the element in its parent after all.
+ */
+export interface ElementTaker {
+  take: TakeElement;
+  takeAttributes(name: string, attributes: KeptAttributes, parent: XmlNode, open: OpenElements): unknown;
+}
+
 /** A shape that keeps every element below it, with the attributes given. */
 export function everyElement(attributes: 'all' | readonly string[], shared: readonly string[] = []): XmlShape {
   const shape: { attributes: 'all' | readonly string[]; shared: readonly string[]; others?: XmlShape } = { attributes, shared };
@@ -95,12 +115,20 @@ const SHARED_COUNT = 10_000;
 
 /** A shape made ready for look-ups while reading. */
 interface Compiled {
-  /** Attributes kept, each with its record key and whether its values are kept once: all, none (null) or the names given. */
-  attributes: 'all' | ReadonlyMap<string, { key: string; shared: boolean }> | null;
+  /** Attributes kept, each with its record key, its place in the names given and whether its values are kept once: all, none (null) or the names given. */
+  attributes: 'all' | ReadonlyMap<string, KeptAttribute> | null;
+  /** The record keys of the names given, by their place. */
+  keys: readonly string[];
   shared: ReadonlySet<string>;
   handOver: boolean;
   children: ReadonlyMap<string, { key: string; shape: Compiled }>;
   others: Compiled | undefined;
+}
+
+interface KeptAttribute {
+  key: string;
+  index: number;
+  shared: boolean;
 }
 
 // Record keys made once per name: a key built afresh for every element costs a look-up in the
@@ -122,14 +150,16 @@ function compile(shape: XmlShape): Compiled {
   if (known !== undefined) return known;
   const named = shape.attributes;
   const shared = new Set(shape.shared ?? []);
+  const list = named !== undefined && named !== 'all' ? named : [];
   const attributes =
     named === 'all'
       ? 'all'
-      : named !== undefined && named.length > 0
-        ? new Map(named.map((name) => [name, { key: ATTR_PREFIX + name, shared: shared.has(name) }]))
+      : list.length > 0
+        ? new Map(list.map((name, index) => [name, { key: ATTR_PREFIX + name, index, shared: shared.has(name) }]))
         : null;
   const children = new Map<string, { key: string; shape: Compiled }>();
-  const compiled: Compiled = { attributes, shared, handOver: shape.handOver === true, children, others: undefined };
+  const keys = list.map((name) => ATTR_PREFIX + name);
+  const compiled: Compiled = { attributes, keys, shared, handOver: shape.handOver === true, children, others: undefined };
   // Registered before the parts are compiled, so a shape that refers to itself ends.
   compiledShapes.set(shape, compiled);
   for (const name of Object.keys(shape.children ?? {})) {
@@ -151,6 +181,50 @@ interface Frame {
   cdata: string[] | undefined;
   /** Some attribute or child element was not kept. */
   hasMore: boolean;
+  /**
+   * Its attributes are held by their place in its shape's list until a record is needed:
+   * a handed-over element whose taker may hear it without one.
+   */
+  flat: boolean;
+  /** While flat: the values by place, and the places in document order. */
+  values: (string | undefined)[];
+  order: number[];
+  count: number;
+}
+
+/** A new frame; frames are made once per depth and reused. */
+function newFrame(name: string, shape: Compiled): Frame {
+  return { name, shape, node: undefined, pending: '', text: '', cdata: undefined, hasMore: false, flat: false, values: [], order: [], count: 0 };
+}
+
+/** What `ElementTaker.takeAttributes` hears: the flat element being handed over. */
+class FlatElement implements KeptAttributes {
+  frame: Frame | undefined = undefined;
+  private made: XmlValue | undefined = undefined;
+
+  attribute(index: number): string | undefined {
+    return (this.frame as Frame).values[index];
+  }
+
+  record(): XmlValue {
+    if (this.made === undefined) this.made = finish(this.frame as Frame);
+    return this.made;
+  }
+
+  /** Starts hearing `frame`. */
+  hand(frame: Frame): this {
+    this.frame = frame;
+    this.made = undefined;
+    return this;
+  }
+
+  /** The record made for the element, when one was asked for; nothing of it stays reachable here. */
+  done(): XmlValue | undefined {
+    const made = this.made;
+    this.frame = undefined;
+    this.made = undefined;
+    return made;
+  }
 }
 
 class ShapedReader implements XmlHandler, OpenElements {
@@ -160,13 +234,23 @@ class ShapedReader implements XmlHandler, OpenElements {
   /** One copy of each shared value: a long timeline repeats the same few formats, reels and lengths. */
   private readonly values = new Map<string, string>();
   readonly root: XmlNode = {};
+  private readonly take: TakeElement | undefined;
+  private readonly taker: ElementTaker | undefined;
+  private readonly flatElement = new FlatElement();
 
   constructor(
     private readonly listElements: ReadonlySet<string>,
     shape: XmlShape,
-    private readonly take: TakeElement | undefined,
+    take: TakeElement | ElementTaker | undefined,
   ) {
-    this.frames.push({ name: '', shape: compile(shape), node: this.root, pending: '', text: '', cdata: undefined, hasMore: false });
+    if (typeof take === 'function') this.take = take;
+    else if (take !== undefined) {
+      this.taker = take;
+      this.take = take.take.bind(take);
+    }
+    const frame = newFrame('', compile(shape));
+    frame.node = this.root;
+    this.frames.push(frame);
   }
 
   get count(): number {
@@ -178,7 +262,7 @@ class ShapedReader implements XmlHandler, OpenElements {
   }
 
   record(index: number): XmlNode | undefined {
-    return this.frames[index + 1].node;
+    return nodeOf(this.frames[index + 1]);
   }
 
   private shared(value: string): string {
@@ -201,7 +285,7 @@ class ShapedReader implements XmlHandler, OpenElements {
     this.top += 1;
     let frame = this.frames[this.top];
     if (frame === undefined) {
-      frame = { name: known !== undefined ? known.key : name, shape, node: undefined, pending: '', text: '', cdata: undefined, hasMore: false };
+      frame = newFrame(known !== undefined ? known.key : name, shape);
       this.frames.push(frame);
     } else {
       frame.name = known !== undefined ? known.key : name;
@@ -212,6 +296,7 @@ class ShapedReader implements XmlHandler, OpenElements {
       frame.cdata = undefined;
       frame.hasMore = false;
     }
+    frame.flat = shape.handOver && shape.keys.length > 0 && this.taker !== undefined;
     return true;
   }
 
@@ -228,6 +313,13 @@ class ShapedReader implements XmlHandler, OpenElements {
       const named = kept !== null ? kept.get(name) : undefined;
       if (named === undefined) {
         frame.hasMore = true;
+        return;
+      }
+      if (frame.flat) {
+        const value = raw.trim();
+        frame.values[named.index] = named.shared ? this.shared(value) : value;
+        frame.order[frame.count] = named.index;
+        frame.count += 1;
         return;
       }
       key = named.key;
@@ -255,15 +347,44 @@ class ShapedReader implements XmlHandler, OpenElements {
     this.top -= 1;
     if (frame.pending.length !== 0) flushText(frame);
     const parent = this.frames[this.top];
-    if (parent.node === undefined) parent.node = {};
-    const value = finish(frame);
-    if (!frame.shape.handOver || this.take === undefined || this.take(frame.name, value, parent.node, this) === true) {
-      attach(parent.node, frame.name, value, this.listElements.has(frame.name));
+    const parentNode = nodeOf(parent) ?? (parent.node = {});
+    if (!frame.shape.handOver || this.take === undefined) {
+      attach(parentNode, frame.name, finish(frame), this.listElements.has(frame.name));
+    } else if (frame.flat && frame.node === undefined && frame.cdata === undefined && frame.text.length === 0) {
+      // Nothing but attributes: heard without a record unless the taker asks for one.
+      const element = this.flatElement.hand(frame);
+      const keep = (this.taker as ElementTaker).takeAttributes(frame.name, element, parentNode, this) === true;
+      const made = element.done();
+      if (keep) attach(parentNode, frame.name, made ?? finish(frame), this.listElements.has(frame.name));
+    } else {
+      const value = finish(frame);
+      if (this.take(frame.name, value, parentNode, this) === true) attach(parentNode, frame.name, value, this.listElements.has(frame.name));
     }
     // The frame is reused: nothing of this element may stay reachable through it.
     frame.node = undefined;
     frame.cdata = undefined;
+    if (frame.count > 0) {
+      for (let i = 0; i < frame.count; i += 1) frame.values[frame.order[i]] = undefined;
+      frame.count = 0;
+    }
   }
+}
+
+/** The record of a flat element's attributes, in document order. */
+function attributesRecord(frame: Frame): XmlNode {
+  const node: XmlNode = {};
+  const keys = frame.shape.keys;
+  for (let i = 0; i < frame.count; i += 1) {
+    const index = frame.order[i];
+    node[keys[index]] = frame.values[index] as string;
+  }
+  return node;
+}
+
+/** A frame's record as far as it is made: a flat element's attributes become one once it is asked for. */
+function nodeOf(frame: Frame): XmlNode | undefined {
+  if (frame.node === undefined && frame.count > 0) frame.node = attributesRecord(frame);
+  return frame.node;
 }
 
 function flushText(frame: Frame): void {
@@ -274,7 +395,7 @@ function flushText(frame: Frame): void {
 
 /** The record of a finished element: a plain text when it holds nothing but text. */
 function finish(frame: Frame): XmlValue {
-  const node = frame.node;
+  const node = nodeOf(frame);
   const cdata = frame.cdata;
   if (node === undefined && !frame.hasMore && cdata === undefined) return frame.text;
   const record = node ?? {};
@@ -301,14 +422,15 @@ function attach(parent: XmlNode, name: string, value: XmlValue, alwaysList: bool
  * Reads a document into records, keeping what `shape` asks for (the whole document when no
  * shape is given). Element names in `listElements` always come as lists; other repeated
  * elements come as lists, single ones as records or texts. Elements whose shape is handed
- * over go to `take` as they close and are not kept in their parent's record.
+ * over go to `take` as they close and are not kept in their parent's record (with an
+ * `ElementTaker`, those holding nothing but attributes go to its `takeAttributes`).
  * Throws `XmlReadError` when the document is not well-formed or nested too deep.
  */
 export function readXml(
   content: string,
   listElements: ReadonlySet<string>,
   shape: XmlShape = WHOLE_DOCUMENT,
-  take?: TakeElement,
+  take?: TakeElement | ElementTaker,
 ): XmlNode {
   const text = content.charCodeAt(0) === 0xfeff ? content.slice(1) : content;
   const reader = new ShapedReader(listElements, shape, take);

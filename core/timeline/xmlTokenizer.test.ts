@@ -68,6 +68,11 @@ describe('XML tokenizer', () => {
       '<a><skip k="&amp;">t<b>u</b><![CDATA[c]]></skip><c/></a>',
       ['<a', '<skip', '<c', '>', '>'],
     ],
+    [
+      'names and attributes like those of the element before, and unlike',
+      '<r><a x="1" y="2"/><ab x="1" xy="2"/><a y="3" x="4"/><aé x="5"/><a x="6" x·="7"/><a/></r>',
+      ['<r', '<a', 'x="1"', 'y="2"', '>', '<ab', 'x="1"', 'xy="2"', '>', '<a', 'y="3"', 'x="4"', '>', '<aé', 'x="5"', '>', '<a', 'x="6"', 'x·="7"', '>', '<a', '>', '>'],
+    ],
   ])('reads %s', (_label, text, expected) => {
     expect(events(text)).toEqual(expected);
   });
@@ -95,6 +100,11 @@ describe('XML tokenizer', () => {
     ['<a"x"/>', 'Line 1, column 3: Disallowed character in tag name.'],
     ['<a x="1" x="2"/>', "Line 1, column 10: Attribute 'x' is repeated."],
     [`<a ${Array.from({ length: 40 }, (_, i) => `n${i}="${i}"`).join(' ')} n0="again"/>`, "Attribute 'n0' is repeated."],
+    // Repeats after a start tag of the same name: in its order, out of it, past a longer one, past 32.
+    ['<r><a x="1" y="2"/><a x="1" x="2"/></r>', "Line 1, column 29: Attribute 'x' is repeated."],
+    ['<r><a y="1" x="2"/><a x="1" x="2"/></r>', "Line 1, column 29: Attribute 'x' is repeated."],
+    ['<r><a x="" y="" z=""/><a z=""/><a z="" y="" z=""/></r>', "Line 1, column 45: Attribute 'z' is repeated."],
+    [`<r><a ${Array.from({ length: 40 }, (_, i) => `n${i}=""`).join(' ')}/><a ${Array.from({ length: 40 }, (_, i) => `n${i}=""`).join(' ')} n7=""/></r>`, "Attribute 'n7' is repeated."],
     ['<a x=1/>', 'Line 1, column 6: An attribute value must be in quotes.'],
     ['<a x/>', "Line 1, column 5: Attribute 'x' has no value."],
     ['<a x="1"y="2"/>', 'Line 1, column 9: Attributes must be separated by blanks.'],

@@ -235,6 +235,9 @@ class Tokenizer {
    * lets the handler's look-ups by name find their key at once.
    */
   private readonly knownNames: string[] = new Array<string>(1024).fill('');
+  /** The attribute names of the last start tag of each element name, in order; and those of the element last opened at each depth. */
+  private readonly attributeGuesses = new Map<string, string[]>();
+  private readonly levelGuesses: (string[] | undefined)[] = [];
 
   constructor(
     private readonly text: string,
@@ -409,17 +412,50 @@ class Tokenizer {
     return this.startTag(lt);
   }
 
+  /**
+   * Where the name `known` ends when it is the name that stands at `at`; -1 when it is not (or
+   * cannot be told cheaply: the name then goes on with a character beyond ASCII or the text ends).
+   */
+  private knownNameEnd(known: string | undefined, at: number): number {
+    if (known === undefined || !this.text.startsWith(known, at)) return -1;
+    const end = at + known.length;
+    const after = this.text.charCodeAt(end);
+    return after < 128 && (ASCII[after] & NAME_PART) === 0 ? end : -1;
+  }
+
+  /** The attribute names last seen for an element name, now those of the element open at `level`. */
+  private guessesFor(name: string, level: number): string[] {
+    let guesses = this.attributeGuesses.get(name);
+    if (guesses === undefined) {
+      guesses = [];
+      if (this.attributeGuesses.size < 1024) this.attributeGuesses.set(name, guesses);
+    }
+    this.levelGuesses[level] = guesses;
+    return guesses;
+  }
+
   private startTag(lt: number): number {
     const text = this.text;
     const nameAt = lt + 1;
-    const first = this.nameStart(nameAt);
-    if (first === 0) this.fail(nameAt, "The character after '<' may not start a tag name.");
-    const nameEnd = this.nameEnd(nameAt + first);
+    const level = this.depth;
+    // An element is most often named like the one last opened at its depth, and its attributes
+    // most often come as those of the last element so named: both are tried first, which
+    // spares scanning the names and comparing each attribute name with those before it.
+    const sibling = this.openNames[level];
+    let nameEnd = this.knownNameEnd(sibling, nameAt);
+    const asSibling = nameEnd !== -1;
+    if (!asSibling) {
+      const first = this.nameStart(nameAt);
+      if (first === 0) this.fail(nameAt, "The character after '<' may not start a tag name.");
+      nameEnd = this.nameEnd(nameAt + first);
+    }
     if (this.rootSeen && this.depth === 0) this.fail(lt, 'A document may contain only one root element.');
     if (this.depth > this.maxNesting) this.fail(lt, `Elements are nested more than ${this.maxNesting} deep.`);
     this.rootSeen = true;
-    const level = this.depth;
-    const name = this.nameText(nameAt, nameEnd);
+    const name = asSibling ? sibling : this.nameText(nameAt, nameEnd);
+    // Looked up at the first attribute: many elements have none.
+    if (!asSibling) this.levelGuesses[level] = undefined;
+    let guesses = this.levelGuesses[level];
     this.openNames[level] = name;
     this.openAt[level] = lt;
     this.depth = level + 1;
@@ -429,6 +465,9 @@ class Tokenizer {
       heard = false;
     }
     let count = 0;
+    // Every attribute so far was the one guessed: their names are then those of an earlier
+    // start tag, which were checked to differ.
+    let guessed = true;
     let at = nameEnd;
     for (;;) {
       let code = this.code(at);
@@ -447,19 +486,35 @@ class Tokenizer {
         at += 2;
         break;
       }
-      const attributeFirst = this.nameStart(at);
-      if (attributeFirst === 0 || !spaced) {
-        if (at === nameEnd) this.fail(at, 'Disallowed character in tag name.');
-        this.fail(at, attributeFirst === 0 ? 'Disallowed character in attribute name.' : 'Attributes must be separated by blanks.');
-      }
       const attributeAt = at;
-      const attributeEnd = this.nameEnd(at + attributeFirst);
+      if (guesses === undefined) guesses = this.guessesFor(name, level);
+      let attributeName: string | undefined = guesses[count];
+      let attributeEnd = spaced ? this.knownNameEnd(attributeName, at) : -1;
+      if (attributeEnd === -1) {
+        attributeName = undefined;
+        const attributeFirst = this.nameStart(at);
+        if (attributeFirst === 0 || !spaced) {
+          if (at === nameEnd) this.fail(at, 'Disallowed character in tag name.');
+          this.fail(at, attributeFirst === 0 ? 'Disallowed character in attribute name.' : 'Attributes must be separated by blanks.');
+        }
+        attributeEnd = this.nameEnd(at + attributeFirst);
+      }
       at = this.skipBlanks(attributeEnd);
       if (this.code(at) !== EQUALS) this.fail(at, `Attribute '${text.slice(attributeAt, attributeEnd)}' has no value.`);
       at = this.skipBlanks(at + 1);
       const quote = this.code(at);
       if (quote !== DQUOTE && quote !== SQUOTE) this.fail(at, 'An attribute value must be in quotes.');
-      this.noRepeat(count, attributeAt, attributeEnd);
+      if (attributeName === undefined) {
+        guessed = false;
+        this.noRepeat(count, attributeAt, attributeEnd);
+        attributeName = this.nameText(attributeAt, attributeEnd);
+        guesses[count] = attributeName;
+      } else if (guessed) {
+        this.attributeAt[count] = attributeAt;
+        this.attributeEnd[count] = attributeEnd;
+      } else {
+        this.noRepeat(count, attributeAt, attributeEnd);
+      }
       count += 1;
       // Find the closing quote, noting anything the value must be looked at twice for.
       const valueAt = at + 1;
@@ -482,10 +537,11 @@ class Tokenizer {
         }
         end += 1;
       }
-      if (heard) this.handler.attribute(this.nameText(attributeAt, attributeEnd), plain ? text.slice(valueAt, end) : this.attributeValue(valueAt, end));
+      if (heard) this.handler.attribute(attributeName, plain ? text.slice(valueAt, end) : this.attributeValue(valueAt, end));
       else if (!plain) this.checkReferences(valueAt, end);
       at = end + 1;
     }
+    if (guesses !== undefined && guesses.length > count) guesses.length = count;
     if (count > 0) this.attributeNames = undefined;
     return at;
   }
