@@ -238,6 +238,9 @@ class Tokenizer {
   /** The attribute names of the last start tag of each element name, in order; and those of the element last opened at each depth. */
   private readonly attributeGuesses = new Map<string, string[]>();
   private readonly levelGuesses: (string[] | undefined)[] = [];
+  /** How many elements the element open at each depth holds so far, and the names of the first ones in the last one. */
+  private readonly childCount: number[] = [0, 0];
+  private readonly placeNames: string[][] = [];
 
   constructor(
     private readonly text: string,
@@ -417,7 +420,8 @@ class Tokenizer {
    * cannot be told cheaply: the name then goes on with a character beyond ASCII or the text ends).
    */
   private knownNameEnd(known: string | undefined, at: number): number {
-    if (known === undefined || !this.text.startsWith(known, at)) return -1;
+    // The first characters are compared first: most wrong guesses differ there.
+    if (known === undefined || known.charCodeAt(0) !== this.text.charCodeAt(at) || !this.text.startsWith(known, at)) return -1;
     const end = at + known.length;
     const after = this.text.charCodeAt(end);
     return after < 128 && (ASCII[after] & NAME_PART) === 0 ? end : -1;
@@ -438,11 +442,22 @@ class Tokenizer {
     const text = this.text;
     const nameAt = lt + 1;
     const level = this.depth;
-    // An element is most often named like the one last opened at its depth, and its attributes
-    // most often come as those of the last element so named: both are tried first, which
-    // spares scanning the names and comparing each attribute name with those before it.
+    // An element is most often named like the child at its place in the last element opened at
+    // its parent's depth (the fields of one clip after another), or else like the element last
+    // opened at its depth (a track's clips); its attributes most often come as those of the last
+    // element so named. These are tried first, which spares scanning the names and comparing
+    // each attribute name with those before it.
+    const place = this.childCount[level];
+    this.childCount[level] = place + 1;
+    this.childCount[level + 1] = 0;
+    const placeNames = this.placeNames[level] ?? (this.placeNames[level] = []);
     const sibling = this.openNames[level];
-    let nameEnd = this.knownNameEnd(sibling, nameAt);
+    let guess = place < 32 ? placeNames[place] : undefined;
+    let nameEnd = guess !== undefined && guess !== sibling ? this.knownNameEnd(guess, nameAt) : -1;
+    if (nameEnd === -1) {
+      guess = sibling;
+      nameEnd = this.knownNameEnd(sibling, nameAt);
+    }
     const asSibling = nameEnd !== -1;
     if (!asSibling) {
       const first = this.nameStart(nameAt);
@@ -452,10 +467,11 @@ class Tokenizer {
     if (this.rootSeen && this.depth === 0) this.fail(lt, 'A document may contain only one root element.');
     if (this.depth > this.maxNesting) this.fail(lt, `Elements are nested more than ${this.maxNesting} deep.`);
     this.rootSeen = true;
-    const name = asSibling ? sibling : this.nameText(nameAt, nameEnd);
+    const name = asSibling ? (guess as string) : this.nameText(nameAt, nameEnd);
     // Looked up at the first attribute: many elements have none.
-    if (!asSibling) this.levelGuesses[level] = undefined;
+    if (name !== sibling) this.levelGuesses[level] = undefined;
     let guesses = this.levelGuesses[level];
+    if (place < 32) placeNames[place] = name;
     this.openNames[level] = name;
     this.openAt[level] = lt;
     this.depth = level + 1;
