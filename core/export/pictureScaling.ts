@@ -180,38 +180,34 @@ export async function scalePictures(jobs: readonly ScaleJob[], options: ScaleOpt
     for (const other of helpers) topUp(other);
     signal();
   };
-  let starts = 0;
-  /** Starts the next helper; false when none is to be started any more. */
-  const startHelper = (): boolean => {
-    if (starts >= helperCount || remaining <= 0) return false;
-    starts++;
+  if (helperCount > 0 && remaining > 0) {
     const { script, execArgv, cwd } = helperCommand();
-    let child: ChildProcess;
-    try {
-      child = fork(script, [], {
-        cwd,
-        execArgv,
-        env: { ...process.env, UV_THREADPOOL_SIZE: String(HELPER_THREADS) },
-        stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
-        serialization: 'json',
+    for (let h = 0; h < helperCount; h++) {
+      let child: ChildProcess;
+      try {
+        child = fork(script, [], {
+          cwd,
+          execArgv,
+          env: { ...process.env, UV_THREADPOOL_SIZE: String(HELPER_THREADS) },
+          stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+          serialization: 'json',
+        });
+      } catch {
+        continue;
+      }
+      const helper: Helper = { child, open: true, ready: false, limit: HELPER_FIRST_HAND, inHand: new Set() };
+      // Its first message (no answers yet) says it is ready.
+      child.on('message', (answers: HelperAnswer[]) => {
+        helper.ready = true;
+        for (const answer of answers) if (helper.inHand.delete(answer.id)) finish(answer.id, answer.ok, child.pid);
+        helper.limit = Math.min(HELPER_IN_HAND, helper.limit + answers.length);
+        topUp(helper);
       });
-    } catch {
-      // This process scales on without it.
-      return true;
+      child.once('error', () => stop(helper));
+      child.once('exit', () => stop(helper));
+      helpers.push(helper);
     }
-    const helper: Helper = { child, open: true, ready: false, limit: HELPER_FIRST_HAND, inHand: new Set() };
-    // Its first message (no answers yet) says it is ready.
-    child.on('message', (answers: HelperAnswer[]) => {
-      helper.ready = true;
-      for (const answer of answers) if (helper.inHand.delete(answer.id)) finish(answer.id, answer.ok, child.pid);
-      helper.limit = Math.min(HELPER_IN_HAND, helper.limit + answers.length);
-      topUp(helper);
-    });
-    child.once('error', () => stop(helper));
-    child.once('exit', () => stop(helper));
-    helpers.push(helper);
-    return true;
-  };
+  }
 
   const ownLane = async (): Promise<void> => {
     while (remaining > 0) {
@@ -220,22 +216,10 @@ export async function scalePictures(jobs: readonly ScaleJob[], options: ScaleOpt
       else finish(index, await scalePictureFile(jobs[index]));
     }
   };
-  // Starting a helper holds this thread for several milliseconds (the more memory this process
-  // has, the longer): the helpers are started one a turn, from the next on, once this process's
-  // own lanes have begun the first pictures and the caller has sent what it does next (a page's
-  // print request, which the browser works on meanwhile), and with answers read in between.
-  const helpersStarted = new Promise<void>((resolve) => {
-    const next = (): void => {
-      if (startHelper()) setImmediate(next);
-      else resolve();
-    };
-    setImmediate(next);
-  });
   try {
     await Promise.all(Array.from({ length: Math.min(OWN_LANES, jobs.length) }, ownLane));
   } finally {
     options.signal?.removeEventListener('abort', dropRest);
-    await helpersStarted;
     await Promise.all(helpers.map((helper) => endHelper(helper.child)));
   }
   return results;
