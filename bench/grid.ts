@@ -67,27 +67,30 @@ async function chooseReel(page: Page, name: string): Promise<void> {
 }
 
 /**
- * Milliseconds from choosing the reel to the frame after its first row is in the page, and from
- * the reel's `shot:list` reply reaching the page's bridge to that same frame.
+ * Milliseconds from choosing the reel to the first frame that paints its first row, and from the
+ * reel's `shot:list` reply reaching the page's bridge to that same frame. The frames are watched
+ * from before the click, in the same call: the first frame whose callbacks see the row is the one
+ * that paints it, for either reel. (Watched from a later call, the watch started before the rows
+ * only when the reply was slow, and then ended a frame after the painting one: the big reel's
+ * figure carried a frame the small one's did not.)
  */
 async function timeToRows(page: Page, name: string, firstShotId: number): Promise<{ total: number; afterReply: number }> {
-  const started = await page.evaluate(() => performance.now());
-  await chooseReel(page, name);
   return page.evaluate(
-    (started, firstShotId) =>
+    (name, firstShotId) =>
       new Promise<{ total: number; afterReply: number }>((resolve) => {
+        const started = performance.now();
         const check = () => {
           if (document.querySelector(`tr[data-row-id="${firstShotId}"]`)) {
-            requestAnimationFrame(() => {
-              const now = performance.now();
-              const replies = (window as unknown as { __benchShotLists: number[] }).__benchShotLists.filter((at) => at >= started);
-              resolve({ total: now - started, afterReply: replies.length > 0 ? now - replies[0] : Number.NaN });
-            });
+            const now = performance.now();
+            const replies = (window as unknown as { __benchShotLists: number[] }).__benchShotLists.filter((at) => at >= started);
+            resolve({ total: now - started, afterReply: replies.length > 0 ? now - replies[0] : Number.NaN });
           } else requestAnimationFrame(check);
         };
-        check();
+        requestAnimationFrame(check);
+        const rows = [...document.querySelectorAll<HTMLButtonElement>('nav[aria-label="Reels"] button')];
+        rows.find((row) => row.querySelector('.ws-rail-name')?.textContent === name)?.click();
       }),
-    started,
+    name,
     firstShotId,
   );
 }
