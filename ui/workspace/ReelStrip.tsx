@@ -33,8 +33,15 @@ export interface StripBlock {
   length: number;
 }
 
+/**
+ * Where the placed shots lie, as numbers: the `i`th placed shot is `shots[i]`, from frame
+ * `starts[i]` for `lengths[i]` frames. A reel of ten thousand shots is three arrays here rather
+ * than ten thousand objects made, kept and collected on every reel switch.
+ */
 export interface StripLayout {
-  blocks: StripBlock[];
+  shots: readonly Shot[];
+  starts: Float64Array;
+  lengths: Float64Array;
   first: number;
   span: number;
 }
@@ -46,22 +53,50 @@ export interface StripLayout {
  * out, its only frame) is drawn one frame long. No placed shot: no layout.
  */
 export function stripLayout(shots: readonly Shot[], rate: number): StripLayout | undefined {
-  const blocks: StripBlock[] = [];
-  for (const shot of shots) {
-    const start = tcToFrames(shot.recordIn, rate);
-    const end = tcToFrames(shot.recordOut, rate);
-    if (start === null || end === null || end < start) continue;
-    const duration = typeof shot.duration === 'number' && shot.duration > 0 ? shot.duration : Math.max(1, end - start);
-    blocks.push({ shot, start, length: duration });
-  }
-  if (blocks.length === 0) return undefined;
+  const starts = new Float64Array(shots.length);
+  const lengths = new Float64Array(shots.length);
+  let placed: Shot[] | undefined;
+  let count = 0;
   let first = Infinity;
   let last = -Infinity;
-  for (const block of blocks) {
-    first = Math.min(first, block.start);
-    last = Math.max(last, block.start + block.length);
+  for (let i = 0; i < shots.length; i++) {
+    const shot = shots[i];
+    const start = tcToFrames(shot.recordIn, rate);
+    const end = tcToFrames(shot.recordOut, rate);
+    if (start === null || end === null || end < start) {
+      // The placed shots are the reel's own list until one is left out.
+      placed ??= shots.slice(0, i);
+      continue;
+    }
+    const duration = shot.duration;
+    const length = typeof duration === 'number' && duration > 0 ? duration : Math.max(1, end - start);
+    if (placed !== undefined) placed.push(shot);
+    starts[count] = start;
+    lengths[count] = length;
+    count++;
+    if (start < first) first = start;
+    if (start + length > last) last = start + length;
   }
-  return { blocks, first, span: last - first || 1 };
+  if (count === 0) return undefined;
+  return {
+    shots: placed ?? shots,
+    starts: count === shots.length ? starts : starts.slice(0, count),
+    lengths: count === shots.length ? lengths : lengths.slice(0, count),
+    first,
+    span: last - first || 1,
+  };
+}
+
+/** The `index`th placed shot and where it lies. */
+export function stripBlock(layout: StripLayout, index: number): StripBlock {
+  return { shot: layout.shots[index], start: layout.starts[index], length: layout.lengths[index] };
+}
+
+/** The placed shot with this id and where it lies, if it is placed. */
+function stripBlockOf(layout: StripLayout, id: number | null | undefined): StripBlock | undefined {
+  if (id === null || id === undefined) return undefined;
+  for (let i = 0; i < layout.shots.length; i++) if (layout.shots[i].id === id) return stripBlock(layout, i);
+  return undefined;
 }
 
 /** The ruler's ticks: whole minutes of record time, at most 14 of them. */
@@ -106,11 +141,12 @@ export function stripBlockAt(layout: StripLayout, x: number, width: number, sele
     const box = stripBox(block, layout, width, selected);
     return x >= box.left && x < box.left + box.width;
   };
-  if (selectedId !== null && selectedId !== undefined) {
-    const selected = layout.blocks.find((block) => block.shot.id === selectedId);
-    if (selected !== undefined && covers(selected, true)) return selected;
+  const selected = stripBlockOf(layout, selectedId);
+  if (selected !== undefined && covers(selected, true)) return selected;
+  for (let i = layout.shots.length - 1; i >= 0; i--) {
+    const block = stripBlock(layout, i);
+    if (covers(block, false)) return block;
   }
-  for (let i = layout.blocks.length - 1; i >= 0; i--) if (covers(layout.blocks[i], false)) return layout.blocks[i];
   return undefined;
 }
 
@@ -132,10 +168,19 @@ function eachPaintedBlock(
   visit: (fill: string, dimmed: boolean, left: number, blockWidth: number) => void,
 ): void {
   // As `stripBox` places a block, without a box made for each of ten thousand.
+  const { shots, starts, lengths, first } = layout;
   const scale = width / layout.span;
-  for (const block of layout.blocks) {
-    if (block.shot.id === selectedId) continue;
-    visit(stripFill(block.shot.status), shownIds !== undefined && !shownIds.has(block.shot.id), (block.start - layout.first) * scale, Math.max(MIN_BLOCK_W, block.length * scale - 1));
+  // Neighbours mostly share a status: its fill is looked up again only when it changes.
+  let status: string | null | undefined;
+  let fill = stripFill(undefined);
+  for (let i = 0; i < shots.length; i++) {
+    const shot = shots[i];
+    if (shot.id === selectedId) continue;
+    if (shot.status !== status) {
+      status = shot.status;
+      fill = stripFill(status);
+    }
+    visit(fill, shownIds !== undefined && !shownIds.has(shot.id), (starts[i] - first) * scale, Math.max(MIN_BLOCK_W, lengths[i] * scale - 1));
   }
 }
 
@@ -254,17 +299,12 @@ export function ReelStrip({ shots, shownIds, selectedId, fps, durationFormat, on
     paintStrip(canvas, shownLayout, width, shown, selected, colours.current);
   };
 
-  useLayoutEffect(() => {
-    repaint();
-    // The rest of what is painted is read from its ref.
-  }, [layout, shownIds, selectedId]);
-
+  // The track's width is read first, so that a newly shown reel is painted once, at its width.
   const mounted = layout !== undefined;
   useLayoutEffect(() => {
     const track = trackRef.current;
     if (!mounted || track === null) return undefined;
     painted.current.width = track.clientWidth;
-    repaint();
     const sized = new ResizeObserver((entries) => {
       const width = entries[entries.length - 1]?.contentRect.width ?? track.clientWidth;
       if (width === painted.current.width) return;
@@ -283,6 +323,12 @@ export function ReelStrip({ shots, shownIds, selectedId, fps, durationFormat, on
       themed.disconnect();
     };
   }, [mounted]);
+
+  // A layout is defined whenever the strip is mounted, so this paints a newly mounted strip too.
+  useLayoutEffect(() => {
+    repaint();
+    // The rest of what is painted is read from its ref.
+  }, [layout, shownIds, selectedId]);
 
   if (!layout) return null;
   const { first, span } = layout;
@@ -312,7 +358,7 @@ export function ReelStrip({ shots, shownIds, selectedId, fps, durationFormat, on
     return Math.max(4, Math.min(hover.x - 88, width - 184));
   })();
   const hoverPicture = hover ? thumbnailPathOf(hover.block.shot) : undefined;
-  const selectedBlock = selectedId === null || selectedId === undefined ? undefined : layout.blocks.find((block) => block.shot.id === selectedId);
+  const selectedBlock = stripBlockOf(layout, selectedId);
   const hoverId = hover?.block.shot.id;
 
   // The selected block and the hovered one, as elements over the canvas. They let the pointer

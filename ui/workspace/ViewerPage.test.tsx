@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { TimelineSheet } from '../../shared/records.js';
 import { bridge, contextOf, resize, scrolledIntoView, setupUser } from '../testing/index.js';
 import type { Shot } from './grid/types.js';
-import { ReelStrip, stripBlockAt, stripBox, stripLayout, stripPaintRuns, stripTicks } from './ReelStrip.js';
+import { ReelStrip, stripBlock, stripBlockAt, stripBox, stripLayout, stripPaintRuns, stripTicks } from './ReelStrip.js';
 import { ViewerPage, type ViewerPageProps } from './ViewerPage.js';
 
 function tc(frames: number, fps = 24): string {
@@ -80,19 +80,20 @@ describe('the reel strip', () => {
   it('places a shot without a duration by its timecodes, and a one-frame shot one frame long', () => {
     const list: Shot[] = [
       { id: 1, shotCode: 'A', recordIn: tc(0), recordOut: tc(9), duration: 0 },
-      { id: 2, shotCode: 'B', recordIn: tc(9), recordOut: tc(9), duration: null },
       { id: 3, shotCode: 'C', recordIn: tc(10), recordOut: tc(5), duration: 4 },
+      { id: 2, shotCode: 'B', recordIn: tc(9), recordOut: tc(9), duration: null },
+      { id: 4, shotCode: 'D', recordIn: '01:00:00:xx', recordOut: tc(20), duration: 4 },
     ];
     const layout = stripLayout(list, 24)!;
-    expect(layout.blocks.map((b) => b.shot.shotCode)).toEqual(['A', 'B']);
+    expect(layout.shots.map((shot) => shot.shotCode)).toEqual(['A', 'B']);
     // A is 9 frames (record out less record in), B one frame: the strip spans 10.
-    expect(layout.blocks.map((b) => stripBox(b, layout, 1000))).toEqual([
+    expect([0, 1].map((i) => stripBox(stripBlock(layout, i), layout, 1000))).toEqual([
       { left: 0, width: 899 },
       { left: 900, width: 99 },
     ]);
     // However narrow, a block is 1.5 px wide, the selected one 3 px.
-    expect(stripBox(layout.blocks[1], layout, 10).width).toBe(1.5);
-    expect(stripBox(layout.blocks[1], layout, 10, true).width).toBe(3);
+    expect(stripBox(stripBlock(layout, 1), layout, 10).width).toBe(1.5);
+    expect(stripBox(stripBlock(layout, 1), layout, 10, true).width).toBe(3);
   });
 
   it('paints the blocks on the canvas and again when the track is laid out anew', () => {

@@ -49,16 +49,22 @@ const isSeparator = (code: number) => code === 58 || code === 59 || code === 44;
 
 /** Two digits then a separator, four times over; anything else is left to the general reading. */
 function plainTimecodeFrames(tc: string, rate: number): number | null {
-  const values = [0, 0, 0, 0];
-  for (let part = 0; part < 4; part++) {
-    const at = part * 3;
-    const a = tc.charCodeAt(at);
-    const b = tc.charCodeAt(at + 1);
-    if (!isDigit(a) || !isDigit(b) || (part < 3 && !isSeparator(tc.charCodeAt(at + 2)))) return null;
-    values[part] = (a - 48) * 10 + (b - 48);
-  }
-  const [h, m, s, f] = values;
+  // No array for the four parts: ten thousand shots are two readings each, and each array is
+  // garbage the moment the count is made.
+  const h = twoDigits(tc, 0);
+  const m = twoDigits(tc, 3);
+  const s = twoDigits(tc, 6);
+  const f = twoDigits(tc, 9);
+  if (h < 0 || m < 0 || s < 0 || f < 0) return null;
+  if (!isSeparator(tc.charCodeAt(2)) || !isSeparator(tc.charCodeAt(5)) || !isSeparator(tc.charCodeAt(8))) return null;
   return Math.round((h * 3600 + m * 60 + s) * rate) + f;
+}
+
+/** The two digits at `at` as a number, or -1. */
+function twoDigits(tc: string, at: number): number {
+  const a = tc.charCodeAt(at);
+  const b = tc.charCodeAt(at + 1);
+  return isDigit(a) && isDigit(b) ? (a - 48) * 10 + (b - 48) : -1;
 }
 
 /** The middle of a frame, in seconds: where every seek of the viewer aims. */
