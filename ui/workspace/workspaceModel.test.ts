@@ -47,26 +47,32 @@ describe('bulk edits', () => {
 
 describe('tallies of the loaded reel', () => {
   it('count each status, high priorities and missing vendors', () => {
+    // Runs of one status, unknown and missing statuses between them, and one named like an object's own key.
     const shots: Shot[] = [
       { id: 1, shotCode: 'A', status: 'Approved', priority: 'High', vendor: 'X' },
-      { id: 2, shotCode: 'B', status: 'Final', vendor: '' },
-      { id: 3, shotCode: 'C', status: 'Review' },
-      { id: 4, shotCode: 'D', status: 'Not Started', priority: 'High', vendor: 'Y' },
-      { id: 5, shotCode: 'E', status: 'Made up' },
+      { id: 2, shotCode: 'B', status: 'Approved' },
+      { id: 3, shotCode: 'C', status: 'Final', vendor: '' },
+      { id: 4, shotCode: 'D', status: 'Review' },
+      { id: 5, shotCode: 'E', status: 'Review' },
+      { id: 6, shotCode: 'F', status: 'Made up' },
+      { id: 7, shotCode: 'G', status: 'Made up' },
+      { id: 8, shotCode: 'H', status: null },
+      { id: 9, shotCode: 'I', status: 'toString' },
+      { id: 10, shotCode: 'J', status: 'Not Started', priority: 'High', vendor: 'Y' },
     ];
     const tallies = statusTallies(shots);
-    expect(tallies.finished).toBe(2);
+    expect(tallies.finished).toBe(3);
     expect(tallies.byStatus).toEqual({
       'Not Started': 1,
       'In Progress': 0,
-      Review: 1,
-      Approved: 1,
+      Review: 2,
+      Approved: 2,
       Final: 1,
       Omitted: 0,
       'On Hold': 0,
     });
     expect(tallies.highPriority).toBe(2);
-    expect(tallies.noVendor).toBe(3);
+    expect(tallies.noVendor).toBe(8);
   });
 });
 

@@ -39,12 +39,25 @@ export function statusTallies(shots: readonly Shot[]): StatusTallies {
   const byStatus = Object.fromEntries(SHOT_STATUSES.map((status) => [status, 0])) as StatusTallies['byStatus'];
   let highPriority = 0;
   let noVendor = 0;
-  for (const shot of shots) {
-    const status = shot.status as keyof StatusTallies['byStatus'];
-    if (Object.prototype.hasOwnProperty.call(byStatus, status)) byStatus[status]++;
+  // Counted by runs of one status, each added once: neighbouring shots mostly share a status, and
+  // comparing two short texts is cheaper than looking one up for each of ten thousand shots.
+  let status: string | null | undefined;
+  let run = 0;
+  const addRun = () => {
+    if (run > 0 && typeof status === 'string' && Object.prototype.hasOwnProperty.call(byStatus, status)) byStatus[status as keyof StatusTallies['byStatus']] += run;
+  };
+  for (let i = 0; i < shots.length; i++) {
+    const shot = shots[i];
+    if (shot.status !== status) {
+      addRun();
+      status = shot.status;
+      run = 0;
+    }
+    run++;
     if (shot.priority === 'High') highPriority++;
     if (!shot.vendor) noVendor++;
   }
+  addRun();
   return { byStatus, highPriority, noVendor, finished: byStatus.Approved + byStatus.Final };
 }
 

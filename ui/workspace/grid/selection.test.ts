@@ -40,6 +40,24 @@ const imported: EditRules = { columnKeys: new Set(DEFAULT_COLS.map((c) => c.key)
 const blank: EditRules = { ...imported, isManualSheet: true };
 const cell = (row: number, colKey: string): CellRef => ({ rowId: shots[row].id, colKey });
 
+describe('the row index', () => {
+  const rowsOf = (ids: number[]): Shot[] => ids.map((id) => ({ id, shotCode: `S${id}` }));
+  it.each([
+    ['close ids out of order', [12, 10, 11, 15], [10, 11, 12, 15, 13, 9, 16, 0]],
+    ['ids spread wide', [3, 900_000, 5, 40_000_000], [3, 5, 900_000, 40_000_000, 4, 900_001]],
+    ['a repeated id, at its last row', [7, 8, 7], [7, 8, 9]],
+    ['negative and fractional ids', [-2, 0.5, 1], [-2, 0.5, 1, 0]],
+  ])('finds each shown row by its id, and nothing for other ids: %s', (_, ids, asked) => {
+    const index = gridModel(rowsOf(ids), []).rowIndex;
+    const expected = new Map(ids.map((id, place) => [id, place]));
+    expect(asked.map((id) => index.get(id))).toEqual(asked.map((id) => expected.get(id)));
+    expect([index.get(1.5), index.get(Number.NaN)]).toEqual([undefined, undefined]);
+  });
+  it('is empty for no rows', () => {
+    expect(gridModel([], []).rowIndex.get(0)).toBeUndefined();
+  });
+});
+
 describe('editability', () => {
   it.each([
     ['scope', imported, true],

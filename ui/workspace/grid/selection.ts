@@ -25,16 +25,52 @@ export interface Rect {
 export interface GridModel {
   rows: readonly Shot[];
   cols: readonly string[];
-  rowIndex: ReadonlyMap<number, number>;
+  rowIndex: RowIndex;
   colIndex: ReadonlyMap<string, number>;
+}
+
+/** A shown row's place by its shot's id. */
+export interface RowIndex {
+  get(id: number): number | undefined;
+}
+
+/**
+ * The rows' places by id. A reel's ids are mostly one close run of whole numbers: then a table
+ * from the smallest id, one array for ten thousand rows where a map takes ten thousand entries
+ * (and its growing) to build. Ids spread wider than that get a map. A repeated id is found at its
+ * last row, as a map filled in order would give it.
+ */
+function rowIndexOf(rows: readonly Shot[]): RowIndex {
+  if (rows.length === 0) return new Map<number, number>();
+  let min = Infinity;
+  let max = -Infinity;
+  let whole = true;
+  for (let i = 0; i < rows.length; i++) {
+    const id = rows[i].id;
+    if (!Number.isSafeInteger(id)) whole = false;
+    if (id < min) min = id;
+    if (id > max) max = id;
+  }
+  const range = max - min + 1;
+  if (!whole || !(range <= 4 * rows.length + 1024)) {
+    const byId = new Map<number, number>();
+    for (let i = 0; i < rows.length; i++) byId.set(rows[i].id, i);
+    return byId;
+  }
+  // A place is kept one up, so that the table's zeros read as "no row".
+  const table = new Int32Array(range);
+  for (let i = 0; i < rows.length; i++) table[rows[i].id - min] = i + 1;
+  return {
+    get(id: number): number | undefined {
+      const place = Number.isInteger(id) ? table[id - min] : undefined;
+      return place === undefined || place === 0 ? undefined : place - 1;
+    },
+  };
 }
 
 export function gridModel(rows: readonly Shot[], visibleCols: readonly ColumnDef[]): GridModel {
   const cols = visibleCols.filter((c) => !c.fixed).map((c) => c.key);
-  // Filled in a loop: a pair array for each of ten thousand rows only to make the map costs more than the map.
-  const rowIndex = new Map<number, number>();
-  for (let i = 0; i < rows.length; i++) rowIndex.set(rows[i].id, i);
-  return { rows, cols, rowIndex, colIndex: new Map(cols.map((k, i) => [k, i])) };
+  return { rows, cols, rowIndex: rowIndexOf(rows), colIndex: new Map(cols.map((k, i) => [k, i])) };
 }
 
 const rowPos = (m: GridModel, cell: CellRef | undefined) => (cell === undefined ? -1 : (m.rowIndex.get(cell.rowId) ?? -1));
