@@ -1,9 +1,9 @@
 // The shot grid in the real application (headless Chromium, the built page, the embedded
 // backend): a reel of 10,000 shots against one of 100. Prints, in one run:
-// - first paint: from choosing the reel to the first frame with its rows drawn, less the bare
+// - first paint: from choosing the reel to the end of the first frame that paints its rows, less the bare
 //   `shot:list` round trip of the same reel (aim: 10,000 ≤ 1.5 × 100); beside it the same span
 //   timed in the page itself, from the moment the page's bridge hands the `shot:list` reply over
-//   to the frame with the rows, which no separately timed round trip can blur;
+//   to that same moment, which no separately timed round trip can blur;
 // - frames that missed their 16.7 ms slot (an interval over 25 ms) while scrolling the big reel
 //   top to bottom at a steady pace, about 600 frames (aim ≤ 5 %), beside the same figure for a
 //   plain table drawn once without script (this Chromium's own pace on this machine);
@@ -67,12 +67,14 @@ async function chooseReel(page: Page, name: string): Promise<void> {
 }
 
 /**
- * Milliseconds from choosing the reel to the first frame that paints its first row, and from the
- * reel's `shot:list` reply reaching the page's bridge to that same frame. The frames are watched
- * from before the click, in the same call: the first frame whose callbacks see the row is the one
- * that paints it, for either reel. (Watched from a later call, the watch started before the rows
- * only when the reply was slow, and then ended a frame after the painting one: the big reel's
- * figure carried a frame the small one's did not.)
+ * Milliseconds from choosing the reel to the end of the first frame that paints its first row, and
+ * from the reel's `shot:list` reply reaching the page's bridge to that same moment. The frames are
+ * watched from before the click, in the same call: the first frame whose callbacks see the row is
+ * the one that paints it, for either reel. (Watched from a later call, the watch started before the
+ * rows only when the reply was slow, and then ended a frame after the painting one: the big reel's
+ * figure carried a frame the small one's did not.) The clock stops in a task posted from that
+ * frame's callback, which runs once the frame's style, layout and paint are done, so the figure
+ * holds the painting frame's own work too.
  */
 async function timeToRows(page: Page, name: string, firstShotId: number): Promise<{ total: number; afterReply: number }> {
   return page.evaluate(
@@ -81,9 +83,14 @@ async function timeToRows(page: Page, name: string, firstShotId: number): Promis
         const started = performance.now();
         const check = () => {
           if (document.querySelector(`tr[data-row-id="${firstShotId}"]`)) {
-            const now = performance.now();
-            const replies = (window as unknown as { __benchShotLists: number[] }).__benchShotLists.filter((at) => at >= started);
-            resolve({ total: now - started, afterReply: replies.length > 0 ? now - replies[0] : Number.NaN });
+            const painted = new MessageChannel();
+            painted.port1.onmessage = () => {
+              painted.port1.close();
+              const now = performance.now();
+              const replies = (window as unknown as { __benchShotLists: number[] }).__benchShotLists.filter((at) => at >= started);
+              resolve({ total: now - started, afterReply: replies.length > 0 ? now - replies[0] : Number.NaN });
+            };
+            painted.port2.postMessage(null);
           } else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
