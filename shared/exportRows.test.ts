@@ -7,9 +7,11 @@ import {
   collapseShotGroups,
   collapseTransitionGroups,
   formatDurationValue,
+  GROUP_ROW_CODE,
   joinDistinct,
   resolveTextFields,
   subtitleBlockText,
+  TRANSITION_ROW,
   type ExportRowFields,
 } from './exportRows.js';
 import { BRAND_LINE, escapeXml } from './exportText.js';
@@ -110,6 +112,94 @@ describe('stacked-layer groups', () => {
   it('refuses a timebase the timecode model does not know', () => {
     expect(() => collapseShotGroups([row('G1V1A'), row('G1V2A')], () => 23)).toThrow(/Unsupported frame rate timebase: 23/);
   });
+});
+
+describe('both collapses over many codes', () => {
+  // Codes built from the characters the two patterns turn on, near misses included (a line
+  // break in the base, a small letter last, an "L" or "V" first), each collapse checked against
+  // its rules read plainly: the rows matching the pattern gather by their key where the first of
+  // them stood, and each gathering of more than one becomes the merge of exactly its rows.
+  const CHARS = ['L', 'V', 'A', 'Z', 'a', '0', '1', '9', 'X', '\n', '\u2028', ' ', 'é'];
+  let seed = 7;
+  const random = (n: number) => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let x = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+    return ((x ^ (x >>> 14)) >>> 0) % n;
+  };
+  const anyCode = () => Array.from({ length: random(6) }, () => CHARS[random(CHARS.length)]).join('');
+  // Endings that make, nearly make or spoil a chain piece or a layer clip, after a few shared bases.
+  const ENDINGS = ['L1', 'L2', 'L02', 'L9', 'V1A', 'V2A', 'V2B', 'V10Z', 'V1a', 'V1', 'L', 'LA', 'L1\n', 'L1 ', ''];
+  const bases = ['VFX0010', 'XL12', 'SV1', 'A', 'L', ...Array.from({ length: 4 }, anyCode)];
+  const code = () => (random(4) === 0 ? anyCode() : bases[random(bases.length)] + ENDINGS[random(ENDINGS.length)]);
+
+  function byRules<T extends Row>(rows: readonly T[], keyOf: (row: T) => string | undefined, merge: (bucket: T[]) => T): T[] {
+    const places: (T | T[])[] = [];
+    const buckets = new Map<string, T[]>();
+    for (const r of rows) {
+      const key = keyOf(r);
+      if (key === undefined) places.push(r);
+      else if (buckets.has(key)) buckets.get(key)!.push(r);
+      else {
+        const bucket = [r];
+        buckets.set(key, bucket);
+        places.push(bucket);
+      }
+    }
+    return places.map((place) => (!Array.isArray(place) ? place : place.length === 1 ? place[0] : merge(place)));
+  }
+
+  it('give the rows their rules give, for random reels of such codes', () => {
+    const at24 = () => 24;
+    let chains = 0;
+    let groups = 0;
+    for (let list = 0; list < 1500; list++) {
+      const rows = Array.from({ length: 1 + random(12) }, () => row(code(), { timelineSheetId: 1 + random(2), duration: random(30) }));
+      const transitions = byRules(
+        rows,
+        (r) => {
+          const m = TRANSITION_ROW.exec(r.shotCode);
+          return m ? `${r.timelineSheetId}/${m[1]}` : undefined;
+        },
+        (bucket) => {
+          chains++;
+          return mergedChain(bucket);
+        },
+      );
+      expect(collapseTransitionGroups(rows)).toEqual(transitions);
+      collapseTransitionGroups(rows).forEach((r, i) => {
+        if (rows.includes(r)) expect(r).toBe(transitions[i]);
+      });
+      const layered = byRules(
+        rows,
+        (r) => GROUP_ROW_CODE.exec(r.shotCode)?.[1],
+        (bucket) => {
+          groups++;
+          return collapseShotGroups(bucket, at24)[0];
+        },
+      );
+      expect(collapseShotGroups(rows, at24)).toEqual(layered);
+    }
+    // The codes must reach both merges often enough for the check to mean something.
+    expect(chains).toBeGreaterThan(20);
+    expect(groups).toBeGreaterThan(20);
+  });
+
+  // A chain's merge written out from the rules above, so the check does not lean on the code it checks.
+  function mergedChain(bucket: Row[]): Row {
+    const base = TRANSITION_ROW.exec(bucket[0].shotCode)![1];
+    return {
+      ...bucket[0],
+      shotCode: `${base} ${bucket.map((r) => `L${TRANSITION_ROW.exec(r.shotCode)![2]}`).join('+')}`,
+      recordOut: bucket[bucket.length - 1].recordOut,
+      duration: bucket.reduce((sum, r) => sum + r.duration, 0),
+      scope: null,
+      vendor: null,
+      notes: null,
+      diNotes: null,
+      soundNotes: null,
+    };
+  }
 });
 
 describe('caption texts', () => {

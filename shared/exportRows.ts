@@ -38,7 +38,31 @@ export function joinDistinct(values: readonly (string | null | undefined)[], sep
   return kept.length === 0 ? undefined : kept.join(separator);
 }
 
-type Slot<T> = { row: T } | { bucket: T[]; base: string; pieces: string[] };
+function isAsciiDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+/**
+ * False only for codes that `TRANSITION_ROW` cannot match (no digit at the end, or no "L" after
+ * the first character): most codes are not chain pieces, and this spares them the pattern.
+ */
+function mayBeTransitionPiece(code: string): boolean {
+  const n = code.length;
+  return n >= 3 && isAsciiDigit(code.charCodeAt(n - 1)) && code.lastIndexOf('L', n - 2) >= 1;
+}
+
+/** As `mayBeTransitionPiece`, for `GROUP_ROW_CODE`: a capital letter last, a digit before it, a "V" after the first character. */
+function mayBeGroupClip(code: string): boolean {
+  const n = code.length;
+  if (n < 4) return false;
+  const last = code.charCodeAt(n - 1);
+  return last >= 65 && last <= 90 && isAsciiDigit(code.charCodeAt(n - 2)) && code.lastIndexOf('V', n - 3) >= 1;
+}
+
+function matchOf(pattern: RegExp, code: unknown, mayMatch: (code: string) => boolean): RegExpExecArray | null {
+  if (typeof code !== 'string') return pattern.exec(String(code ?? ''));
+  return mayMatch(code) ? pattern.exec(code) : null;
+}
 
 /**
  * One row per transition chain: the pieces of one picture joined by transitions on the base
@@ -47,44 +71,47 @@ type Slot<T> = { row: T } | { bucket: T[]; base: string; pieces: string[] };
  * of different reels never share a chain.
  */
 export function collapseTransitionGroups<T extends ExportRowFields>(rows: readonly T[]): T[] {
-  const slots: Slot<T>[] = [];
-  const byKey = new Map<string, { bucket: T[]; base: string; pieces: string[] }>();
+  // Rows go straight into the answer; a chain keeps the place of its first piece and is merged
+  // there at the end, so a reel without chains costs one array and no object per row.
+  const out: T[] = [];
+  let chains: Map<string, { at: number; bucket: T[]; base: string; pieces: string[] }> | undefined;
   for (const row of rows) {
-    const match = TRANSITION_ROW.exec(row.shotCode ?? '');
+    const match = matchOf(TRANSITION_ROW, row.shotCode, mayBeTransitionPiece);
     if (!match) {
-      slots.push({ row });
+      out.push(row);
       continue;
     }
     const [, base, piece] = match;
     const key = `${row.timelineSheetId}\u0000${base}`;
-    let chain = byKey.get(key);
+    chains ??= new Map();
+    let chain = chains.get(key);
     if (!chain) {
-      chain = { bucket: [], base, pieces: [] };
-      byKey.set(key, chain);
-      slots.push(chain);
+      chain = { at: out.length, bucket: [], base, pieces: [] };
+      chains.set(key, chain);
+      out.push(row);
     }
     chain.bucket.push(row);
     chain.pieces.push(piece);
   }
-  return slots.map((slot) => {
-    if ('row' in slot) return slot.row;
-    const { bucket, base, pieces } = slot;
-    if (bucket.length === 1) return bucket[0];
-    const first = bucket[0];
-    const last = bucket[bucket.length - 1];
-    return {
-      ...first,
-      shotCode: `${base} ${pieces.map((piece) => `L${piece}`).join('+')}`,
-      recordIn: first.recordIn,
-      recordOut: last.recordOut,
-      duration: bucket.reduce((sum, row) => sum + (Number(row.duration) || 0), 0),
-      scope: joinDistinct(bucket.map((row) => row.scope), ', ') ?? null,
-      vendor: joinDistinct(bucket.map((row) => row.vendor), ', ') ?? null,
-      notes: joinDistinct(bucket.map((row) => row.notes), ' / ') ?? null,
-      diNotes: joinDistinct(bucket.map((row) => row.diNotes), ' / ') ?? null,
-      soundNotes: joinDistinct(bucket.map((row) => row.soundNotes), ' / ') ?? null,
-    };
-  });
+  if (chains) for (const chain of chains.values()) if (chain.bucket.length > 1) out[chain.at] = mergeChain(chain);
+  return out;
+}
+
+function mergeChain<T extends ExportRowFields>({ bucket, base, pieces }: { bucket: T[]; base: string; pieces: string[] }): T {
+  const first = bucket[0];
+  const last = bucket[bucket.length - 1];
+  return {
+    ...first,
+    shotCode: `${base} ${pieces.map((piece) => `L${piece}`).join('+')}`,
+    recordIn: first.recordIn,
+    recordOut: last.recordOut,
+    duration: bucket.reduce((sum, row) => sum + (Number(row.duration) || 0), 0),
+    scope: joinDistinct(bucket.map((row) => row.scope), ', ') ?? null,
+    vendor: joinDistinct(bucket.map((row) => row.vendor), ', ') ?? null,
+    notes: joinDistinct(bucket.map((row) => row.notes), ' / ') ?? null,
+    diNotes: joinDistinct(bucket.map((row) => row.diNotes), ' / ') ?? null,
+    soundNotes: joinDistinct(bucket.map((row) => row.soundNotes), ' / ') ?? null,
+  };
 }
 
 /** Distinct non-empty values in row order; here a value of blanks alone still counts. */
@@ -105,26 +132,30 @@ function joinPresent(values: readonly (string | null | undefined)[]): string | u
  * A rate the timecode model refuses as a timebase fails the whole call.
  */
 export function collapseShotGroups<T extends ExportRowFields>(rows: readonly T[], rateOf: (row: T) => number): T[] {
-  type Group = { bucket: T[]; base: string; layers: { layer: number; letter: string }[] };
-  const slots: ({ row: T } | Group)[] = [];
-  const byBase = new Map<string, Group>();
+  type Group = { at: number; bucket: T[]; base: string; layers: { layer: number; letter: string }[] };
+  // As in `collapseTransitionGroups`: rows go straight into the answer, groups are merged in place at the end.
+  const out: T[] = [];
+  let byBase: Map<string, Group> | undefined;
   for (const row of rows) {
-    const match = GROUP_ROW_CODE.exec(row.shotCode ?? '');
+    const match = matchOf(GROUP_ROW_CODE, row.shotCode, mayBeGroupClip);
     if (!match) {
-      slots.push({ row });
+      out.push(row);
       continue;
     }
     const [, base, layer, letter] = match;
+    byBase ??= new Map();
     let group = byBase.get(base);
     if (!group) {
-      group = { bucket: [], base, layers: [] };
+      group = { at: out.length, bucket: [], base, layers: [] };
       byBase.set(base, group);
-      slots.push(group);
+      out.push(row);
     }
     group.bucket.push(row);
     group.layers.push({ layer: Number(layer), letter });
   }
-  return slots.map((slot) => ('row' in slot ? slot.row : mergeGroup(slot, rateOf)));
+  // In order of first appearance, as before: a rate the timecode model refuses fails at the first such group.
+  if (byBase) for (const group of byBase.values()) if (group.bucket.length > 1) out[group.at] = mergeGroup(group, rateOf);
+  return out;
 }
 
 function mergeGroup<T extends ExportRowFields>(
