@@ -200,12 +200,15 @@ describe('Spreadsheet editing', () => {
   it('opens the editor with a typed character, saves on Enter and moves down; undo and redo send the values back', async () => {
     const { handle, user } = setup(makeShots(3));
     await user.click(cell(1, 'scope'));
+    // The first character opens the editor and lands after the text; the next follows it.
     await user.keyboard('x');
     const editor = screen.getByLabelText('Edit Scope');
     expect(editor).toHaveValue('scope 1x');
+    await user.keyboard('y');
+    expect(editor).toHaveValue('scope 1xy');
     await user.keyboard('{Enter}');
-    expect(handle.updates).toEqual([[1, 'scope', 'scope 1x']]);
-    expect(cell(1, 'scope')).toHaveTextContent('scope 1x');
+    expect(handle.updates).toEqual([[1, 'scope', 'scope 1xy']]);
+    expect(cell(1, 'scope')).toHaveTextContent('scope 1xy');
     expect(cell(2, 'scope')).toHaveClass('qv-cell-active');
     expect(handle.flags.at(-1)).toEqual({ canUndo: true, canRedo: false });
 
@@ -213,7 +216,7 @@ describe('Spreadsheet editing', () => {
     expect(handle.bulk.at(-1)).toEqual([{ shotId: 1, field: 'scope', value: 'scope 1' }]);
     expect(handle.flags.at(-1)).toEqual({ canUndo: false, canRedo: true });
     act(() => handle.history.current!.redo());
-    expect(handle.bulk.at(-1)).toEqual([{ shotId: 1, field: 'scope', value: 'scope 1x' }]);
+    expect(handle.bulk.at(-1)).toEqual([{ shotId: 1, field: 'scope', value: 'scope 1xy' }]);
     expect(grid()).toHaveFocus();
   });
 

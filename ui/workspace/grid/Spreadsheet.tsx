@@ -391,10 +391,16 @@ export function Spreadsheet(props: SpreadsheetProps) {
     focusGrid();
   }, [focusGrid]);
 
+  // The character that opened the editor, put in by hand (see 'startTyping').
+  const typedChar = useRef<string | undefined>(undefined);
   useLayoutEffect(() => {
+    const typed = typedChar.current;
+    typedChar.current = undefined;
     if (!editing) return;
     const input = editorRef.current;
     if (input === null) return;
+    // Before the focus, whose layout then takes the new text in the same pass.
+    if (typed !== undefined) input.value += typed;
     input.focus({ preventScroll: true });
     const end = input.value.length;
     input.setSelectionRange(end, end);
@@ -500,6 +506,14 @@ export function Spreadsheet(props: SpreadsheetProps) {
         return;
       case 'startTyping':
         if (isCellEditable(active.colKey, rules)) {
+          // The key's character goes into the editor as it opens, rather than through the key's
+          // own text input once the editor has the focus: that is a second round of events and a
+          // second layout before the character can be painted. With Alt held the browser decides
+          // what the key types, so that key is left to it.
+          if (!e.altKey) {
+            e.preventDefault();
+            typedChar.current = e.key;
+          }
           discardEdit.current = false;
           setEditing(true);
         }
