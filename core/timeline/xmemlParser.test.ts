@@ -167,6 +167,46 @@ describe('XmemlParser placement', () => {
   });
 });
 
+describe('XmemlParser item fields', () => {
+  it('reads the first of a field given twice, fields in any order, and looks through every filter', () => {
+    const odd =
+      '<clipitem id="c1"><filter><effect><effectid>blur</effectid></effect></filter>' +
+      '<reel><name>R1</name></reel><masterclipid>M1</masterclipid><reel><name>R2</name></reel>' +
+      '<out>40</out><in>20</in><in>0</in><end>10</end><start>0</start><end>99</end>' +
+      '<name>FIRST</name><name>SECOND</name><file id="f1"/><file id="f2"><pathurl>file:///b.mov</pathurl></file>' +
+      `${timeRemap({ speed: 200 })}</clipitem>`;
+    // A field holding an attribute or an element is no value: the item has no name and no reel.
+    const spoilt = '<clipitem><name lang="en">N</name><start>0</start><end>5</end><in>0</in><out>5</out><reel><name><b/>R</name></reel></clipitem>';
+    const parsed = parseTracks([odd, spoilt]);
+    expect(parsed.segments).toEqual([
+      {
+        recordStartFrame: 0,
+        recordEndFrame: 10,
+        clipName: 'FIRST',
+        reel: 'R1',
+        sourceIn: '00:00:01:16',
+        sourceOut: '00:00:02:01',
+        usedSourceOut: '00:00:02:10',
+        layer: 1,
+        // f1, the first file, is never described with a path.
+        isOverlay: true,
+        speedKind: 'retime',
+        speedPercent: 200,
+      },
+      {
+        recordStartFrame: 0,
+        recordEndFrame: 5,
+        sourceIn: '00:00:00:00',
+        sourceOut: '00:00:00:04',
+        layer: 2,
+        isOverlay: false,
+        speedKind: 'normal',
+        speedPercent: 100,
+      },
+    ]);
+  });
+});
+
 describe('XmemlParser main-track merging', () => {
   const remap50 = timeRemap({ speed: 50 });
   // The last column is the merged segment's source out, for the cases that merge.

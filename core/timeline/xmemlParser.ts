@@ -14,7 +14,18 @@ import {
   type TimelineSegment,
 } from './types.js';
 import { describeProjectFps, readFlag, readNumber, readText, readWhole, timecodeText } from './values.js';
-import { attr, child, children, firstChild, isXmlNode, readXml, XmlReadError, type XmlNode, type XmlShape, type XmlValue } from './xml.js';
+import {
+  attr,
+  children,
+  firstChild,
+  isXmlNode,
+  readXml,
+  XmlReadError,
+  type FieldTaker,
+  type XmlNode,
+  type XmlShape,
+  type XmlValue,
+} from './xml.js';
 
 const MODULE = 'XmemlParser';
 const LIST_ELEMENTS: ReadonlySet<string> = new Set(['track', 'clipitem', 'generatoritem', 'transitionitem']);
@@ -23,6 +34,8 @@ const LIST_ELEMENTS: ReadonlySet<string> = new Set(['track', 'clipitem', 'genera
 // the fields read below. Audio, media descriptions, logging and effect settings are passed over.
 const VALUE: XmlShape = {};
 const RATE: XmlShape = { children: { timebase: VALUE, ntsc: VALUE } };
+// The fields of a track item, heard one by one as each closes (see `ItemReader`); their
+// places in this list are the constants below.
 const ITEM: XmlShape = {
   children: {
     name: VALUE,
@@ -48,8 +61,17 @@ const ITEM: XmlShape = {
     },
   },
 };
-// Track items are handed over as they close and kept as `ItemFacts`: a long track's
-// records are then never all held at once.
+const NAME = 0;
+const START = 1;
+const END = 2;
+const IN = 3;
+const OUT = 4;
+const ALIGNMENT = 5;
+const MASTERCLIP = 6;
+const REEL = 7;
+const FILE = 8;
+const FILTER = 9;
+// Track items are handed over and kept as `ItemFacts`: a long track's items never get records.
 const TRACK_ITEM: XmlShape = { ...ITEM, handOver: true };
 const SEQUENCE: XmlShape = {
   children: {
@@ -86,23 +108,6 @@ interface Transition {
   end: number;
 }
 
-/** What the reader uses of one track item, read from its record as the item closes. */
-interface ItemFacts {
-  name: string | undefined;
-  start: number | undefined;
-  end: number | undefined;
-  in: number | undefined;
-  out: number | undefined;
-  /** Of transitions. */
-  alignment: string | undefined;
-  reel: string | undefined;
-  remap: TimeRemap | undefined;
-  /** The id of the item's first file element. */
-  fileId: string | undefined;
-  /** What that file element says of its media, when it says anything: most items only refer to a file described before. */
-  media: MediaFacts | undefined;
-}
-
 interface MediaFacts {
   hasPathurl: boolean;
   hasTimecode: boolean;
@@ -111,82 +116,151 @@ interface MediaFacts {
   timecodeNtsc: boolean;
 }
 
-/** The items of one track, each kind in document order. */
-interface TrackItems {
-  clipitem: ItemFacts[];
-  generatoritem: ItemFacts[];
-  transitionitem: ItemFacts[];
+/** What few items carry: a time remap, a file element that describes its media, a transition's alignment. */
+interface RareFacts {
+  remap: TimeRemap | undefined;
+  /** What the item's first file element says of its media, when it says anything: most items only refer to a file described before. */
+  media: MediaFacts | undefined;
+  alignment: string | undefined;
 }
 
-const NO_ITEMS: TrackItems = Object.freeze({ clipitem: [], generatoritem: [], transitionitem: [] });
+/**
+ * What the reader uses of the items of one kind on one track, in document order, field by
+ * field: a long track holds hundreds of thousands of items, and an object for each would be
+ * copied by the collector until the sequence is placed.
+ */
+class Items {
+  length = 0;
+  readonly name: (string | undefined)[] = [];
+  readonly start: (number | undefined)[] = [];
+  readonly end: (number | undefined)[] = [];
+  readonly in: (number | undefined)[] = [];
+  readonly out: (number | undefined)[] = [];
+  readonly reel: (string | undefined)[] = [];
+  /** The id of the item's first file element. */
+  readonly fileId: (string | undefined)[] = [];
+  readonly rare: (RareFacts | undefined)[] = [];
+}
+
+/** The items of one track, each kind in document order. */
+interface TrackItems {
+  clipitem: Items;
+  generatoritem: Items;
+  transitionitem: Items;
+}
+
+const NO_ITEMS: TrackItems = { clipitem: new Items(), generatoritem: new Items(), transitionitem: new Items() };
 
 /** The first of a record's child elements or list of them, as `firstChild` gives it. */
 function first(value: XmlValue): XmlValue {
   return Array.isArray(value) ? value[0] : value;
 }
 
-// The item's fields are found in one pass over its record's keys rather than by a look-up per
-// field: a long sequence has hundreds of thousands of items, and most fields are present.
-function itemFacts(value: XmlValue): ItemFacts {
-  const facts: ItemFacts = {
-    name: undefined,
-    start: undefined,
-    end: undefined,
-    in: undefined,
-    out: undefined,
-    alignment: undefined,
-    reel: undefined,
-    remap: undefined,
-    fileId: undefined,
-    media: undefined,
-  };
-  if (!isXmlNode(value)) return facts;
-  let reel: string | undefined;
-  let masterclip: string | undefined;
-  let hasFilter = false;
-  for (const key of Object.keys(value)) {
-    switch (key) {
-      case 'name':
-        facts.name = readText(first(value[key]));
+/**
+ * Hears each track item's fields as they close and keeps the item's facts with its track.
+ * Of a field given more than once the first counts; every filter is looked through.
+ */
+class ItemReader implements FieldTaker {
+  readonly taken = new Map<XmlNode, TrackItems>();
+  /** The fields heard so far of the item being read, one bit each by place. */
+  private heard = 0;
+  private name: string | undefined = undefined;
+  private start: number | undefined = undefined;
+  private end: number | undefined = undefined;
+  private in: number | undefined = undefined;
+  private out: number | undefined = undefined;
+  private alignment: string | undefined = undefined;
+  private reel: string | undefined = undefined;
+  private masterclip: string | undefined = undefined;
+  private filters: XmlValue[] | undefined = undefined;
+  private readonly file: FileElementFacts = { id: undefined, media: undefined };
+  private lastTrack: XmlNode | undefined = undefined;
+  private lastItems: TrackItems | undefined = undefined;
+
+  field(place: number, value: XmlValue): void {
+    if (place === FILTER) {
+      (this.filters ??= []).push(value);
+      return;
+    }
+    const bit = 1 << place;
+    if ((this.heard & bit) !== 0) return;
+    this.heard |= bit;
+    switch (place) {
+      case NAME:
+        this.name = readText(value);
         break;
-      case 'start':
-        facts.start = readWhole(first(value[key]));
+      case START:
+        this.start = readWhole(value);
         break;
-      case 'end':
-        facts.end = readWhole(first(value[key]));
+      case END:
+        this.end = readWhole(value);
         break;
-      case 'in':
-        facts.in = readWhole(first(value[key]));
+      case IN:
+        this.in = readWhole(value);
         break;
-      case 'out':
-        facts.out = readWhole(first(value[key]));
+      case OUT:
+        this.out = readWhole(value);
         break;
-      case 'alignment':
-        facts.alignment = readText(first(value[key]));
+      case ALIGNMENT:
+        this.alignment = readText(value);
         break;
-      case 'reel':
-        reel = readText(firstChild(first(value[key]), 'name'));
+      case MASTERCLIP:
+        this.masterclip = readText(value);
         break;
-      case 'masterclipid':
-        masterclip = readText(first(value[key]));
+      case REEL:
+        this.reel = readText(firstChild(value, 'name'));
         break;
-      case 'file':
-        fileFacts(facts, first(value[key]));
-        break;
-      case 'filter':
-        hasFilter = true;
+      case FILE:
+        fileFacts(this.file, value);
         break;
     }
   }
-  facts.reel = reel ?? masterclip;
-  if (hasFilter) facts.remap = readTimeRemap(value);
-  return facts;
+
+  close(name: string, track: XmlNode): void {
+    let items = this.lastTrack === track ? this.lastItems : this.taken.get(track);
+    if (items === undefined) {
+      items = { clipitem: new Items(), generatoritem: new Items(), transitionitem: new Items() };
+      this.taken.set(track, items);
+    }
+    this.lastTrack = track;
+    this.lastItems = items;
+    const list = name === 'clipitem' ? items.clipitem : name === 'generatoritem' ? items.generatoritem : items.transitionitem;
+    list.name.push(this.name);
+    list.start.push(this.start);
+    list.end.push(this.end);
+    list.in.push(this.in);
+    list.out.push(this.out);
+    list.reel.push(this.reel ?? this.masterclip);
+    list.fileId.push(this.file.id);
+    const remap = this.filters !== undefined ? readTimeRemap(this.filters) : undefined;
+    const media = this.file.media;
+    const alignment = this.alignment;
+    list.rare.push(remap !== undefined || media !== undefined || alignment !== undefined ? { remap, media, alignment } : undefined);
+    list.length += 1;
+    this.heard = 0;
+    this.name = undefined;
+    this.start = undefined;
+    this.end = undefined;
+    this.in = undefined;
+    this.out = undefined;
+    this.alignment = undefined;
+    this.reel = undefined;
+    this.masterclip = undefined;
+    this.filters = undefined;
+    this.file.id = undefined;
+    this.file.media = undefined;
+  }
+}
+
+interface FileElementFacts {
+  id: string | undefined;
+  media: MediaFacts | undefined;
 }
 
 /** What an item's first file element says: its id, and whether it describes media with a path and a start timecode. */
-function fileFacts(facts: ItemFacts, file: XmlValue): void {
+function fileFacts(facts: FileElementFacts, file: XmlValue): void {
   if (!isXmlNode(file)) return;
-  facts.fileId = attr(file, 'id');
+  facts.id = attr(file, 'id');
   for (const key of Object.keys(file)) {
     if (key === 'pathurl') {
       const media = (facts.media ??= noMedia());
@@ -290,9 +364,10 @@ function collectFileFacts(tracks: TrackItems[], sequence: XmlNode, rate: FrameRa
   const realMedia = new Set<string>();
   const startFrames = new Map<string, number>();
   for (const track of tracks) {
-    for (const item of track.clipitem) {
-      const id = item.fileId;
-      const media = item.media;
+    const items = track.clipitem;
+    for (let at = 0; at < items.length; at += 1) {
+      const id = items.fileId[at];
+      const media = items.rare[at]?.media;
       if (id === undefined || media === undefined) continue;
       if (media.hasPathurl) realMedia.add(id);
       // A full file element whose start cannot be read leaves the id open for a later one.
@@ -304,10 +379,10 @@ function collectFileFacts(tracks: TrackItems[], sequence: XmlNode, rate: FrameRa
   return { realMedia, startFrames };
 }
 
-/** The first time-remap effect of an item, when it gives a speed. */
-function readTimeRemap(item: XmlNode): TimeRemap | undefined {
+/** The first time-remap effect of an item's filters, when it gives a speed. */
+function readTimeRemap(filters: readonly XmlValue[]): TimeRemap | undefined {
   let effect: XmlNode | undefined;
-  search: for (const filter of children(item, 'filter')) {
+  search: for (const filter of filters) {
     for (const candidate of children(filter, 'effect')) {
       if (isXmlNode(candidate) && readText(firstChild(candidate, 'effectid')) === 'timeremap') {
         effect = candidate;
@@ -467,17 +542,9 @@ export class XmemlParser implements TimelineParser {
 
   parse(content: string, options: TimelineParseOptions = {}): ParsedTimeline {
     let root: XmlNode;
-    const taken = new Map<XmlNode, TrackItems>();
-    const take = (name: string, value: XmlValue, track: XmlNode): void => {
-      let items = taken.get(track);
-      if (items === undefined) {
-        items = { clipitem: [], generatoritem: [], transitionitem: [] };
-        taken.set(track, items);
-      }
-      items[name as keyof TrackItems].push(itemFacts(value));
-    };
+    const items = new ItemReader();
     try {
-      root = readXml(content, LIST_ELEMENTS, SHAPE, take);
+      root = readXml(content, LIST_ELEMENTS, SHAPE, items);
     } catch (thrown) {
       throw failure('The XML file could not be opened.', {
         cause: thrown instanceof XmlReadError ? thrown.message : String(thrown),
@@ -494,7 +561,7 @@ export class XmemlParser implements TimelineParser {
 
     const warnings: string[] = [];
     const rate = timelineRate(sequence, options, warnings);
-    const tracks = videoTracks(sequence, taken);
+    const tracks = videoTracks(sequence, items.taken);
     const facts = collectFileFacts(tracks, sequence, rate);
 
     const placed: TimelineSegment[] = [];
@@ -544,27 +611,30 @@ export class XmemlParser implements TimelineParser {
     warnings: string[],
   ): void {
     const aligned: number[] = [];
-    for (const transition of track.transitionitem) {
-      const start = transition.start;
-      const end = transition.end;
+    const transitions = track.transitionitem;
+    for (let at = 0; at < transitions.length; at += 1) {
+      const start = transitions.start[at];
+      const end = transitions.end[at];
       if (layer === 1 && start !== undefined && end !== undefined && end >= start) mainTransitions.push({ start, end });
-      if (start !== undefined && transition.alignment === 'start') aligned.push(start);
+      if (start !== undefined && transitions.rare[at]?.alignment === 'start') aligned.push(start);
     }
     aligned.sort((a, b) => a - b);
     let cursor = 0;
     let lastEnd: number | undefined;
 
-    const entries: ItemFacts[] = track.clipitem.concat(track.generatoritem);
-    const generatorsFrom = track.clipitem.length;
-    for (let at = 0; at < entries.length; at += 1) {
-      const item = entries[at];
-      const generator = at >= generatorsFrom;
-      const fileId = generator ? undefined : item.fileId;
+    // Clips first, then generators.
+    const clips = track.clipitem;
+    const count = clips.length + track.generatoritem.length;
+    for (let all = 0; all < count; all += 1) {
+      const generator = all >= clips.length;
+      const items = generator ? track.generatoritem : clips;
+      const at = generator ? all - clips.length : all;
+      const fileId = generator ? undefined : items.fileId[at];
       const isOverlay = generator || (fileId !== undefined && !facts.realMedia.has(fileId));
-      let start = item.start;
-      let end = item.end;
-      const sourceIn = item.in;
-      const sourceOut = item.out;
+      let start = items.start[at];
+      let end = items.end[at];
+      const sourceIn = items.in[at];
+      const sourceOut = items.out[at];
 
       if (start !== undefined && end !== undefined && sourceIn !== undefined && sourceOut !== undefined && sourceOut > sourceIn) {
         const duration = sourceOut - sourceIn;
@@ -580,7 +650,7 @@ export class XmemlParser implements TimelineParser {
         }
       }
 
-      const name = item.name;
+      const name = items.name[at];
       if (start === undefined || end === undefined || start < 0 || end <= start) {
         if (!(isOverlay && layer >= 2)) {
           warnings.push(`Skipped "${name ?? '?'}" on V${layer} — it has no valid position in the timeline.`);
@@ -590,8 +660,8 @@ export class XmemlParser implements TimelineParser {
       lastEnd = end;
 
       const fileStart = (fileId !== undefined ? facts.startFrames.get(fileId) : undefined) ?? 0;
-      const remap = item.remap;
-      const reel = item.reel;
+      const remap = items.rare[at]?.remap;
+      const reel = items.reel[at];
       const inText = sourceIn !== undefined ? timecodeText(sourceIn + fileStart, rate) : undefined;
       const outText = sourceOut !== undefined ? timecodeText(sourceOut + fileStart - 1, rate) : undefined;
       const speed = speedFields(remap);

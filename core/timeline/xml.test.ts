@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attr, child, children, decodeXmlEntities, everyElement, readXml, textOf, XmlReadError, type ElementTaker, type XmlShape } from './xml.js';
+import { attr, child, children, decodeXmlEntities, everyElement, readXml, textOf, XmlReadError, type ElementTaker, type FieldTaker, type XmlShape } from './xml.js';
 
 describe('XML layer', () => {
   it('keeps texts as text, attributes apart from children and chosen elements as lists', () => {
@@ -155,6 +155,24 @@ describe('XML layer', () => {
       // Kept: the second (made when asked), the two heard with records, the last (made when kept).
       const kept = children(child(plain, 'list'), 'item');
       expect(JSON.stringify(children(child(flat, 'list'), 'item'))).toBe(JSON.stringify(kept.slice(1)));
+    });
+
+    it('hands a field taker each child named in the shape as it closes, by its place, and keeps the element nowhere', () => {
+      const item: XmlShape = { children: { a: leaf, b: { attributes: ['id'], children: { c: leaf } } }, others: leaf, handOver: true };
+      const shape: XmlShape = { children: { list: { attributes: ['v'], children: { item, other: leaf } } } };
+      const heard: string[] = [];
+      const taker: FieldTaker = {
+        field: (place, value) => heard.push(`${place} ${JSON.stringify(value)}`),
+        close: (name, parent, open) => heard.push(`close ${name} ${attr(parent, 'v')} ${open.count} ${open.name(0)}`),
+      };
+      const root = readXml(
+        '<list v="1"><item n="x">t<b id="7"><c> 1 </c></b><z>not named</z><a>A</a><a><![CDATA[B]]></a></item><other>o</other><item/></list>',
+        new Set(['item']),
+        shape,
+        taker,
+      );
+      expect(heard).toEqual(['1 {"@_id":"7","c":"1"}', '0 "A"', '0 {"#cdata":"B"}', 'close item 1 1 list', 'close item 1 1 list']);
+      expect(child(root, 'list')).toEqual({ '@_v': '1', other: 'o' });
     });
 
     it('keeps element names that are also names of record properties as children', () => {

@@ -87,6 +87,20 @@ export interface ElementTaker {
   takeAttributes(name: string, attributes: KeptAttributes, parent: XmlNode, open: OpenElements): unknown;
 }
 
+/**
+ * A taker that hears a handed-over element's child elements one at a time as each closes,
+ * instead of one record of the whole element: each child its shape names, by its place in the
+ * shape's `children`, with the child's own record. A long track has hundreds of thousands of
+ * items whose few fields are read once and let go; their records need not be built. The
+ * element's own attributes and texts are not heard (its shape keeps none), nor children its
+ * shape does not name.
+ */
+export interface FieldTaker {
+  field(place: number, value: XmlValue): void;
+  /** The element whose children were just heard closes, inside `parent`. */
+  close(name: string, parent: XmlNode, open: OpenElements): void;
+}
+
 /** A shape that keeps every element below it, with the attributes given. */
 export function everyElement(attributes: 'all' | readonly string[], shared: readonly string[] = []): XmlShape {
   const shape: { attributes: 'all' | readonly string[]; shared: readonly string[]; others?: XmlShape } = { attributes, shared };
@@ -121,8 +135,15 @@ interface Compiled {
   keys: readonly string[];
   shared: ReadonlySet<string>;
   handOver: boolean;
-  children: ReadonlyMap<string, { key: string; shape: Compiled }>;
+  children: ReadonlyMap<string, KeptChild>;
   others: Compiled | undefined;
+}
+
+interface KeptChild {
+  key: string;
+  shape: Compiled;
+  /** Its place in the shape's `children`. */
+  place: number;
 }
 
 interface KeptAttribute {
@@ -157,14 +178,14 @@ function compile(shape: XmlShape): Compiled {
       : list.length > 0
         ? new Map(list.map((name, index) => [name, { key: ATTR_PREFIX + name, index, shared: shared.has(name) }]))
         : null;
-  const children = new Map<string, { key: string; shape: Compiled }>();
+  const children = new Map<string, KeptChild>();
   const keys = list.map((name) => ATTR_PREFIX + name);
   const compiled: Compiled = { attributes, keys, shared, handOver: shape.handOver === true, children, others: undefined };
   // Registered before the parts are compiled, so a shape that refers to itself ends.
   compiledShapes.set(shape, compiled);
-  for (const name of Object.keys(shape.children ?? {})) {
-    children.set(name, { key: name, shape: compile((shape.children as Record<string, XmlShape>)[name]) });
-  }
+  Object.keys(shape.children ?? {}).forEach((name, place) => {
+    children.set(name, { key: name, shape: compile((shape.children as Record<string, XmlShape>)[name]), place });
+  });
   if (shape.others !== undefined) compiled.others = compile(shape.others);
   return compiled;
 }
@@ -190,11 +211,29 @@ interface Frame {
   values: (string | undefined)[];
   order: number[];
   count: number;
+  /** Handed over to a field taker: its children are heard one by one, and it gets no record. */
+  fields: boolean;
+  /** Its place in its parent's shape, when the parent is heard by a field taker. */
+  place: number;
 }
 
 /** A new frame; frames are made once per depth and reused. */
 function newFrame(name: string, shape: Compiled): Frame {
-  return { name, shape, node: undefined, pending: '', text: '', cdata: undefined, hasMore: false, flat: false, values: [], order: [], count: 0 };
+  return {
+    name,
+    shape,
+    node: undefined,
+    pending: '',
+    text: '',
+    cdata: undefined,
+    hasMore: false,
+    flat: false,
+    values: [],
+    order: [],
+    count: 0,
+    fields: false,
+    place: -1,
+  };
 }
 
 /** What `ElementTaker.takeAttributes` hears: the flat element being handed over. */
@@ -236,14 +275,16 @@ class ShapedReader implements XmlHandler, OpenElements {
   readonly root: XmlNode = {};
   private readonly take: TakeElement | undefined;
   private readonly taker: ElementTaker | undefined;
+  private readonly fieldTaker: FieldTaker | undefined;
   private readonly flatElement = new FlatElement();
 
   constructor(
     private readonly listElements: ReadonlySet<string>,
     shape: XmlShape,
-    take: TakeElement | ElementTaker | undefined,
+    take: TakeElement | ElementTaker | FieldTaker | undefined,
   ) {
     if (typeof take === 'function') this.take = take;
+    else if (take !== undefined && 'field' in take) this.fieldTaker = take;
     else if (take !== undefined) {
       this.taker = take;
       this.take = take.take.bind(take);
@@ -277,7 +318,7 @@ class ShapedReader implements XmlHandler, OpenElements {
     const parent = this.frames[this.top];
     if (parent.pending.length !== 0) flushText(parent);
     const known = parent.shape.children.get(name);
-    const shape = known !== undefined ? known.shape : parent.shape.others;
+    const shape = known !== undefined ? known.shape : parent.fields ? undefined : parent.shape.others;
     if (shape === undefined) {
       parent.hasMore = true;
       return false;
@@ -297,6 +338,8 @@ class ShapedReader implements XmlHandler, OpenElements {
       frame.hasMore = false;
     }
     frame.flat = shape.handOver && shape.keys.length > 0 && this.taker !== undefined;
+    frame.fields = shape.handOver && this.fieldTaker !== undefined;
+    if (parent.fields) frame.place = (known as KeptChild).place;
     return true;
   }
 
@@ -347,8 +390,16 @@ class ShapedReader implements XmlHandler, OpenElements {
     this.top -= 1;
     if (frame.pending.length !== 0) flushText(frame);
     const parent = this.frames[this.top];
+    if (parent.fields) {
+      (this.fieldTaker as FieldTaker).field(frame.place, finish(frame));
+      frame.node = undefined;
+      frame.cdata = undefined;
+      return;
+    }
     const parentNode = nodeOf(parent) ?? (parent.node = {});
-    if (!frame.shape.handOver || this.take === undefined) {
+    if (frame.fields) {
+      (this.fieldTaker as FieldTaker).close(frame.name, parentNode, this);
+    } else if (!frame.shape.handOver || this.take === undefined) {
       attach(parentNode, frame.name, finish(frame), this.listElements.has(frame.name));
     } else if (frame.flat && frame.node === undefined && frame.cdata === undefined && frame.text.length === 0) {
       // Nothing but attributes: heard without a record unless the taker asks for one.
@@ -423,14 +474,15 @@ function attach(parent: XmlNode, name: string, value: XmlValue, alwaysList: bool
  * shape is given). Element names in `listElements` always come as lists; other repeated
  * elements come as lists, single ones as records or texts. Elements whose shape is handed
  * over go to `take` as they close and are not kept in their parent's record (with an
- * `ElementTaker`, those holding nothing but attributes go to its `takeAttributes`).
+ * `ElementTaker`, those holding nothing but attributes go to its `takeAttributes`; a
+ * `FieldTaker` hears their children one by one instead).
  * Throws `XmlReadError` when the document is not well-formed or nested too deep.
  */
 export function readXml(
   content: string,
   listElements: ReadonlySet<string>,
   shape: XmlShape = WHOLE_DOCUMENT,
-  take?: TakeElement | ElementTaker,
+  take?: TakeElement | ElementTaker | FieldTaker,
 ): XmlNode {
   const text = content.charCodeAt(0) === 0xfeff ? content.slice(1) : content;
   const reader = new ShapedReader(listElements, shape, take);
