@@ -130,6 +130,16 @@ describe('XmemlParser placement', () => {
     ]);
   });
 
+  it('orders pieces by start, a lower track first where they start together, generators among the clips', () => {
+    const plate = (name: string, start: number) => clipitem({ name, start, end: start + 10, in: 0, out: 10, inner: fileElement('f', { pathurl: 'file:///p.mov' }) });
+    const parsed = parseTracks([
+      plate('A', 20) + plate('B', 40) + generatoritem({ name: 'G1', start: 30, end: 35, in: 0, out: 5 }),
+      plate('C', 40) + plate('D', 10) + plate('E', 20),
+      plate('F', 20) + plate('H', 5),
+    ]);
+    expect(parsed.segments.map((s) => `${s.clipName}${s.layer}`)).toEqual(['H3', 'D2', 'A1', 'G11', 'B1', 'E2', 'F3', 'C2']);
+  });
+
   it('warns about main-track items without a position, but not about overlays above it', () => {
     const parsed = parseTracks([
       clipitem({ name: 'Lost', in: 0, out: 10 }) + clipitem({ start: 5, end: 5, in: 0, out: 10 }) + clipitem({ name: 'OK', start: 0, end: 10 }),

@@ -46,7 +46,8 @@ const ITEM: XmlShape = {
     alignment: VALUE,
     masterclipid: VALUE,
     reel: { children: { name: VALUE } },
-    file: { attributes: ['id'], children: { pathurl: VALUE, timecode: { children: { string: VALUE, rate: RATE } } } },
+    // Most items refer to a file described before: its id is kept once.
+    file: { attributes: ['id'], shared: ['id'], children: { pathurl: VALUE, timecode: { children: { string: VALUE, rate: RATE } } } },
     filter: {
       children: {
         effect: {
@@ -528,8 +529,28 @@ function mergeV1AdjacentSegments(main: TimelineSegment[], transitions: Transitio
   return result;
 }
 
-function isMainTrack(segment: TimelineSegment): boolean {
-  return (segment.layer ?? 1) === 1;
+/** A track's pieces by record start, those starting together in the order placed. */
+function inRecordOrder(placed: TimelineSegment[]): TimelineSegment[] {
+  for (let at = 1; at < placed.length; at += 1) {
+    if (placed[at].recordStartFrame < placed[at - 1].recordStartFrame) return placed.sort((a, b) => a.recordStartFrame - b.recordStartFrame);
+  }
+  return placed;
+}
+
+/** Two lists in record order as one; where pieces start together, those of `first` come first. */
+function mergeByStart(first: TimelineSegment[], second: TimelineSegment[]): TimelineSegment[] {
+  if (first.length === 0) return second;
+  if (second.length === 0) return first;
+  const out: TimelineSegment[] = [];
+  let a = 0;
+  let b = 0;
+  while (a < first.length && b < second.length) {
+    if (second[b].recordStartFrame < first[a].recordStartFrame) out.push(second[b++]);
+    else out.push(first[a++]);
+  }
+  while (a < first.length) out.push(first[a++]);
+  while (b < second.length) out.push(second[b++]);
+  return out;
 }
 
 export class XmemlParser implements TimelineParser {
@@ -564,28 +585,41 @@ export class XmemlParser implements TimelineParser {
     const tracks = videoTracks(sequence, items.taken);
     const facts = collectFileFacts(tracks, sequence, rate);
 
-    const placed: TimelineSegment[] = [];
     const mainTransitions: Transition[] = [];
     const remapWork = new Map<TimelineSegment, RemapWork>();
-    tracks.forEach((track, index) => {
+    // Each track's pieces in record order (a stable sort of those not already in it); the
+    // tracks are then merged, a lower track first where pieces start together: the order a
+    // stable sort of all pieces by start and track gives.
+    const placedTracks = tracks.map((track, index) => {
+      const placed: TimelineSegment[] = [];
       this.placeTrack(track, index + 1, rate, facts, placed, mainTransitions, remapWork, warnings);
+      return inRecordOrder(placed);
     });
-
-    placed.sort((a, b) => a.recordStartFrame - b.recordStartFrame || (a.layer ?? 1) - (b.layer ?? 1));
-    const anchor = placed.length > 0 ? placed[0].recordStartFrame : 0;
-    const kept = placed.filter((segment) => !(segment.isOverlay === true && (segment.layer ?? 1) >= 2));
-
-    const merged = mergeV1AdjacentSegments(kept.filter(isMainTrack), new TransitionIndex(mainTransitions), rate);
-    const segments: TimelineSegment[] = [];
-    let mainPlaced = false;
-    for (const segment of kept) {
-      if (!isMainTrack(segment)) segments.push(segment);
-      else if (!mainPlaced) {
-        // One by one: a long track has more pieces than a call can take as arguments.
-        for (const piece of merged) segments.push(piece);
-        mainPlaced = true;
-      }
+    let anchor: number | undefined;
+    for (const placed of placedTracks) {
+      if (placed.length > 0 && (anchor === undefined || placed[0].recordStartFrame < anchor)) anchor = placed[0].recordStartFrame;
     }
+    anchor ??= 0;
+
+    const main = placedTracks.length > 0 ? placedTracks[0] : [];
+    const merged = mergeV1AdjacentSegments(main, new TransitionIndex(mainTransitions), rate);
+    // Overlays above the main track are left out.
+    let above: TimelineSegment[] = [];
+    for (let at = 1; at < placedTracks.length; at += 1) {
+      above = mergeByStart(
+        above,
+        placedTracks[at].filter((segment) => segment.isOverlay !== true),
+      );
+    }
+    // The main track's pieces, merged, stand where its first piece starts: after every piece
+    // above it that starts before it.
+    const segments: TimelineSegment[] = [];
+    const mainStart = main.length > 0 ? main[0].recordStartFrame : Infinity;
+    let next = 0;
+    while (next < above.length && above[next].recordStartFrame < mainStart) segments.push(above[next++]);
+    // One by one: a long track has more pieces than a call can take as arguments.
+    for (const piece of merged) segments.push(piece);
+    while (next < above.length) segments.push(above[next++]);
 
     for (const segment of segments) {
       segment.recordStartFrame -= anchor;
