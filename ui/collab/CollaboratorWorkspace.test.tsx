@@ -4,6 +4,7 @@ import { bridge, emit, flush, settle, setupUser } from '../testing/index.js';
 import { AcceptInvitationScreen } from './AcceptInvitationScreen.js';
 import { CollaboratorWorkspace, REVOKED_NOTICE, visibleShots } from './CollaboratorWorkspace.js';
 import { watchClaims } from './watchRegistry.js';
+import { columnWidthVar } from '../workspace/grid/rows.js';
 
 const SESSION = { userId: 'u2', email: 'vendor@example.com' };
 const P1 = 'aaaaaaaa-0000-4000-8000-000000000001';
@@ -370,9 +371,9 @@ describe('the collaborator toolbar', () => {
     await user.click(within(sizes).getByRole('button', { name: 'L' }));
     expect(within(sizes).getByRole('button', { name: 'L' })).toHaveAttribute('aria-pressed', 'true');
     expect((container.querySelector('tr[data-row-id]') as HTMLElement).style.height).toBe('60px');
-    // The thumbnail column is the third in the grid (after # and Shot #).
-    const widths = [...container.querySelectorAll('colgroup col')].map((col) => (col as HTMLElement).style.width);
-    expect(widths[2]).toBe(`${Math.round((59 * 16) / 9) + 1}px`);
+    // The thumbnail column is the third in the grid (after # and Shot #); the table holds each column's width.
+    const table = container.querySelector('table.qv-grid-table') as HTMLElement;
+    expect(table.style.getPropertyValue(columnWidthVar(2))).toBe(`${Math.round((59 * 16) / 9) + 1}px`);
   });
 
   it('Undo and Redo follow the grid history and send their values through the edit route', async () => {

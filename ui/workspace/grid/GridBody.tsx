@@ -5,7 +5,7 @@ import { flushSync } from 'react-dom';
 import type { DurationFormat } from './cellText.js';
 import type { ColumnDef } from './columns.js';
 import { GridRow, type GridRowActions } from './GridRow.js';
-import { rowWindow, type FrozenRun } from './rows.js';
+import { rowWindow, type CellPlace } from './rows.js';
 import type { CellRef, EditRules, Rect } from './selection.js';
 import type { Shot } from './types.js';
 
@@ -18,7 +18,7 @@ export interface GridBodyProps {
   viewport: number;
   selectedShotId: number | null;
   cols: readonly ColumnDef[];
-  frozen: FrozenRun;
+  places: ReadonlyMap<string, CellPlace>;
   colIndex: ReadonlyMap<string, number>;
   rules: EditRules;
   durationCtx: { fps: number; format: DurationFormat };
@@ -98,7 +98,7 @@ export const GridBody = memo(function GridBody(props: GridBodyProps) {
         height={rowHeights.get(shot.id) ?? rowHeight}
         selected={shot.id === selectedShotId}
         cols={props.cols}
-        frozen={props.frozen}
+        places={props.places}
         colIndex={props.colIndex}
         rules={props.rules}
         durationCtx={props.durationCtx}

@@ -6,7 +6,7 @@ import { memo, type FocusEvent, type MouseEvent as ReactMouseEvent, type RefObje
 import { renderCellDisplay, ThumbCell } from './CellDisplay.js';
 import { thumbnailPathOf, type DurationFormat } from './cellText.js';
 import { ROW_NUMBER_KEY, THUMB_KEY, type ColumnDef } from './columns.js';
-import type { FrozenRun } from './rows.js';
+import type { CellPlace } from './rows.js';
 import { isCellEditable, type EditRules } from './selection.js';
 import { fieldText, type Shot } from './types.js';
 import { effectiveSourceOut } from '../../../shared/speed.js';
@@ -45,7 +45,8 @@ export interface GridRowProps {
   height: number;
   selected: boolean;
   cols: readonly ColumnDef[];
-  frozen: FrozenRun;
+  /** Each column's cell width, frozen offset and marks. */
+  places: ReadonlyMap<string, CellPlace>;
   colIndex: ReadonlyMap<string, number>;
   rules: EditRules;
   durationCtx: { fps: number; format: DurationFormat };
@@ -95,7 +96,7 @@ function sameRowProps(a: GridRowProps, b: GridRowProps): boolean {
 }
 
 export const GridRow = memo(function GridRow(props: GridRowProps) {
-  const { shot, index, prevShotId, height, cols, frozen, colIndex, rules, durationCtx, activeCol, editing, rect, preview, handleCol, actions, editorRef } = props;
+  const { shot, index, prevShotId, height, cols, places, colIndex, rules, durationCtx, activeCol, editing, rect, preview, handleCol, actions, editorRef } = props;
   const act = () => actions.current!;
   const rowClass = [props.selected ? 'qv-row-selected' : '', shot.status === 'Omitted' ? 'qv-row-omitted' : ''].filter(Boolean).join(' ');
   return (
@@ -104,7 +105,7 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
     <tr
       data-row-id={shot.id}
       className={rowClass || undefined}
-      style={{ height }}
+      style={{ height, lineHeight: `${height - 1}px` }}
       onMouseDown={(e) => {
         const key = cellKeyOf(e.target);
         if (key !== undefined) act().cellDown(e, shot, key);
@@ -133,10 +134,7 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
       }}
     >
       {cols.map((col) => {
-        const left = frozen.offsets.get(col.key);
-        const isFrozen = left !== undefined;
-        const frozenClass = isFrozen ? ` qv-frozen${frozen.lastFrozen === col.key ? ' qv-last-frozen' : ''}` : '';
-        const style = isFrozen ? { left } : undefined;
+        const { style, frozenClass } = places.get(col.key)!;
         if (col.key === ROW_NUMBER_KEY) {
           return (
             <td key={col.key} className={`qv-td qv-td-rn${frozenClass}`} style={style} onClick={() => act().selectShot(shot)} onContextMenu={(e) => act().rowMenu(e, shot)}>

@@ -1,24 +1,19 @@
 import { DndContext } from '@dnd-kit/core';
 import { horizontalListSortingStrategy, SortableContext } from '@dnd-kit/sortable';
 import { fireEvent, render } from '@testing-library/react';
-import { useRef } from 'react';
+import { useRef, type CSSProperties } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { advance, useFakeClock } from '../../testing/index.js';
 import { defaultCols, type ColumnDef, type SortState } from './columns.js';
+import { columnWidthVar, columnWidthVars } from './rows.js';
 import { SortableHeader } from './SortableHeader.js';
 
 function Row({ cols, sortState = null, onSort, onResize, fillKey }: { cols: ColumnDef[]; sortState?: SortState | null; onSort: (k: string) => void; onResize: (k: string, w: number) => void; fillKey?: string }) {
   const table = useRef<HTMLTableElement>(null);
-  const group = useRef<HTMLTableColElement>(null);
   return (
     <DndContext>
       <SortableContext items={cols.map((c) => c.key)} strategy={horizontalListSortingStrategy}>
-        <table ref={table}>
-          <colgroup ref={group}>
-            {cols.map((c) => (
-              <col key={c.key} />
-            ))}
-          </colgroup>
+        <table ref={table} style={columnWidthVars(cols) as CSSProperties}>
           <thead>
             <tr>
               {cols.map((c, i) => (
@@ -28,7 +23,6 @@ function Row({ cols, sortState = null, onSort, onResize, fillKey }: { cols: Colu
                   colIndex={i}
                   onResize={onResize}
                   tableRef={table}
-                  colGroupRef={group}
                   sortState={sortState}
                   onSort={onSort}
                   frozen={c.fixed === true}
@@ -88,13 +82,14 @@ describe('sortable header', () => {
   it('resizes to whole widths of at least 50, drawing live and reporting once at the release', () => {
     const onResize = vi.fn();
     const { container } = render(<Row cols={cols} onSort={vi.fn()} onResize={onResize} />);
-    const slot = container.querySelectorAll('col')[cols.findIndex((c) => c.key === 'notes')] as HTMLElement;
+    const table = container.querySelector('table')!;
+    const slot = () => table.style.getPropertyValue(columnWidthVar(cols.findIndex((c) => c.key === 'notes')));
     fireEvent.mouseDown(grip(container, 'notes'), { clientX: 500 });
     fireEvent.mouseMove(window, { clientX: 540.4 });
-    expect(slot.style.width).toBe('230.39999999999998px');
+    expect(slot()).toBe('230.39999999999998px');
     expect(onResize).not.toHaveBeenCalled();
     fireEvent.mouseMove(window, { clientX: 100 });
-    expect(slot.style.width).toBe('50px');
+    expect(slot()).toBe('50px');
     fireEvent.mouseUp(window, { clientX: 100 });
     expect(onResize.mock.calls).toEqual([['notes', 50]]);
     drag(grip(container, 'notes'), 500, 540.4);
@@ -105,9 +100,14 @@ describe('sortable header', () => {
     const onResize = vi.fn();
     const { container } = render(<Row cols={cols} onSort={vi.fn()} onResize={onResize} fillKey="scope" />);
     vi.spyOn(header(container, 'scope'), 'getBoundingClientRect').mockReturnValue({ width: 420 } as DOMRect);
-    drag(grip(container, 'scope'), 300, 301);
+    const slot = () => container.querySelector('table')!.style.getPropertyValue(columnWidthVar(5));
+    fireEvent.mouseDown(grip(container, 'scope'), { clientX: 300 });
+    fireEvent.mouseMove(window, { clientX: 301 });
+    expect(slot()).toBe('421px');
+    fireEvent.mouseUp(window, { clientX: 301 });
     expect(onResize).not.toHaveBeenCalled();
-    expect((container.querySelectorAll('col')[5] as HTMLElement).style.width).toBe('');
+    // Back to its own width, from which it takes the spare width again.
+    expect(slot()).toBe(`${cols[5].width}px`);
     drag(grip(container, 'scope'), 300, 302);
     expect(onResize).toHaveBeenCalledWith('scope', 422);
   });

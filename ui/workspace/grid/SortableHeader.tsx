@@ -5,6 +5,7 @@ import { memo, type CSSProperties, type KeyboardEventHandler, type MouseEvent as
 import { QvIcon } from '../../controls/icons.js';
 import type { ColumnDef, SortState } from './columns.js';
 import { MIN_COLUMN_WIDTH } from './constants.js';
+import { columnWidthVar } from './rows.js';
 
 /** When the last column resize ended (ms), shared by every header: its release is never a sort click. */
 let resizeEndedAt = 0;
@@ -18,8 +19,8 @@ export interface SortableHeaderProps {
   col: ColumnDef;
   colIndex: number;
   onResize(key: string, width: number): void;
+  /** The drawn table, which holds every column's width (see `columnWidthVar`), for the live resize. */
   tableRef: RefObject<HTMLTableElement | null>;
-  colGroupRef: RefObject<HTMLTableColElement | null>;
   sortState: SortState | null;
   onSort(key: string): void;
   onContextMenu?(event: ReactMouseEvent, key: string): void;
@@ -29,8 +30,12 @@ export interface SortableHeaderProps {
   flexible: boolean;
 }
 
-function stickyStyle(frozen: boolean, left: number | undefined): CSSProperties {
-  return frozen ? { left: left ?? 0, zIndex: 4 } : {};
+/** The header's width (its column's, from the table), the fill column's growth and the frozen offset. */
+function placeStyle(colIndex: number, flexible: boolean, frozen: boolean, left: number | undefined): CSSProperties {
+  const style: CSSProperties = { width: `var(${columnWidthVar(colIndex)})` };
+  if (flexible) style.flexGrow = 1;
+  if (frozen) Object.assign(style, { left: left ?? 0, zIndex: 4 });
+  return style;
 }
 
 function SortArrow({ dir }: { dir: 'asc' | 'desc' }) {
@@ -47,7 +52,7 @@ export const SortableHeader = memo(function SortableHeader(props: SortableHeader
   const className = ['qv-th', frozen ? 'qv-frozen' : '', lastFrozen ? 'qv-last-frozen' : ''].filter(Boolean).join(' ');
   if (col.fixed) {
     return (
-      <th className={className} style={stickyStyle(true, frozenLeft)} data-col-key={col.key}>
+      <th className={className} style={placeStyle(props.colIndex, props.flexible, true, frozenLeft)} data-col-key={col.key}>
         <span className="qv-th-label">#</span>
       </th>
     );
@@ -62,7 +67,7 @@ function MovableHeader(props: SortableHeaderProps & { className: string }) {
   const sorted = sortState !== null && sortState.key === col.key ? sortState.dir : undefined;
 
   const style: CSSProperties = {
-    ...stickyStyle(frozen, frozenLeft),
+    ...placeStyle(colIndex, flexible, frozen, frozenLeft),
     transform: transform ? `translate3d(${Math.round(transform.x)}px, 0, 0)` : undefined,
     transition,
     ...(isDragging ? { opacity: 0.8, zIndex: 6, position: 'relative' as const } : {}),
@@ -75,8 +80,9 @@ function MovableHeader(props: SortableHeaderProps & { className: string }) {
     event.stopPropagation();
     const table = props.tableRef.current;
     const th = (event.currentTarget as HTMLElement).closest('th');
-    const slot = props.colGroupRef.current?.children[colIndex] as HTMLElement | undefined;
-    if (table === null || th === null || slot === undefined) return;
+    if (table === null || th === null) return;
+    const slot = columnWidthVar(colIndex);
+    const savedSlot = table.style.getPropertyValue(slot);
     const startX = event.clientX;
     const startWidth = flexible ? th.getBoundingClientRect().width : col.width || 100;
     const startTable = table.getBoundingClientRect().width;
@@ -86,7 +92,7 @@ function MovableHeader(props: SortableHeaderProps & { className: string }) {
     let delta = 0;
     const move = (e: MouseEvent) => {
       delta = e.clientX - startX;
-      slot.style.width = `${Math.max(MIN_COLUMN_WIDTH, startWidth + delta)}px`;
+      table.style.setProperty(slot, `${Math.max(MIN_COLUMN_WIDTH, startWidth + delta)}px`);
       table.style.width = `${Math.max(startTable + delta, startTable - startWidth + MIN_COLUMN_WIDTH)}px`;
     };
     const up = (e: MouseEvent) => {
@@ -97,11 +103,12 @@ function MovableHeader(props: SortableHeaderProps & { className: string }) {
       table.style.width = savedWidth;
       table.style.minWidth = savedMinWidth;
       if (flexible && Math.abs(delta) < 2) {
-        slot.style.width = '';
+        // The fill column goes back to its own width, from which it takes the spare width again.
+        table.style.setProperty(slot, savedSlot);
         return;
       }
       const width = Math.round(Math.max(MIN_COLUMN_WIDTH, startWidth + delta));
-      slot.style.width = `${width}px`;
+      table.style.setProperty(slot, `${width}px`);
       props.onResize(col.key, width);
     };
     window.addEventListener('mousemove', move);

@@ -19,6 +19,7 @@ import {
   useState,
   type KeyboardEvent as ReactKeyboardEvent,
   type MouseEvent as ReactMouseEvent,
+  type CSSProperties,
   type MutableRefObject,
 } from 'react';
 import { createPortal } from 'react-dom';
@@ -47,7 +48,7 @@ import {
 } from './columns.js';
 import { BULK_CLEAR_CONFIRM_AT, COLUMN_FILTER_PREFIX, HEADER_ROW_HEIGHT } from './constants.js';
 import type { CellChange } from './history.js';
-import { computeShownRows, EMPTY_PINS, frozenRun, nextSort, scrollTargetForRow, type PinMemory } from './rows.js';
+import { cellPlaces, columnWidthVars, computeShownRows, EMPTY_PINS, frozenRun, nextSort, scrollTargetForRow, type PinMemory } from './rows.js';
 import {
   anchorFor,
   activeRowPosition,
@@ -190,6 +191,7 @@ export function Spreadsheet(props: SpreadsheetProps) {
   const visibleCols = useMemo(() => cols.filter((c) => !c.hidden), [cols]);
   const fillKey = useMemo(() => fillColumnKey(visibleCols), [visibleCols]);
   const frozen = useMemo(() => frozenRun(visibleCols, frozenColumns), [visibleCols, frozenColumns]);
+  const places = useMemo(() => cellPlaces(visibleCols, frozen, fillKey), [visibleCols, frozen, fillKey]);
 
   // ---- Shown rows ----
   const pins = useRef<PinMemory>(EMPTY_PINS);
@@ -226,7 +228,6 @@ export function Spreadsheet(props: SpreadsheetProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   const tableRef = useRef<HTMLTableElement>(null);
-  const colGroupRef = useRef<HTMLTableColElement>(null);
   const theadRef = useRef<HTMLTableSectionElement>(null);
   const editorRef = useRef<HTMLInputElement>(null);
   const saving = useRef(false);
@@ -920,13 +921,8 @@ export function Spreadsheet(props: SpreadsheetProps) {
           <table
             ref={tableRef}
             className="qv-grid-table"
-            style={{ width: tableWidth, minWidth: fillKey !== undefined ? '100%' : undefined }}
+            style={{ width: tableWidth, minWidth: fillKey !== undefined ? '100%' : undefined, ...columnWidthVars(visibleCols) } as CSSProperties}
           >
-            <colgroup ref={colGroupRef}>
-              {visibleCols.map((c) => (
-                <col key={c.key} style={c.key === fillKey ? undefined : { width: c.width }} />
-              ))}
-            </colgroup>
             <thead ref={theadRef}>
               <SortableContext items={headerKeys} strategy={horizontalListSortingStrategy}>
                 <tr style={{ height: HEADER_ROW_HEIGHT }}>
@@ -937,7 +933,6 @@ export function Spreadsheet(props: SpreadsheetProps) {
                       colIndex={index}
                       onResize={onHeaderResize}
                       tableRef={tableRef}
-                      colGroupRef={colGroupRef}
                       sortState={sortState}
                       onSort={onHeaderSort}
                       frozen={frozen.offsets.has(col.key)}
@@ -952,14 +947,14 @@ export function Spreadsheet(props: SpreadsheetProps) {
               {filterRowOpen && (
                 <tr>
                   {visibleCols.map((col) => {
-                    const left = frozen.offsets.get(col.key);
-                    const cls = `qv-filter-cell${left !== undefined ? ' qv-frozen' : ''}${frozen.lastFrozen === col.key ? ' qv-last-frozen' : ''}`;
+                    const { style, frozenClass } = places.get(col.key)!;
+                    const cls = `qv-filter-cell${frozenClass}`;
                     if (col.key === ROW_NUMBER_KEY || col.key === THUMB_KEY) {
-                      return <td key={col.key} className={cls} style={left !== undefined ? { left } : undefined} />;
+                      return <td key={col.key} className={cls} style={style} />;
                     }
                     const filterKey = `${COLUMN_FILTER_PREFIX}${col.key}`;
                     return (
-                      <td key={col.key} className={cls} style={left !== undefined ? { left } : undefined}>
+                      <td key={col.key} className={cls} style={style}>
                         <input
                           placeholder="Filter"
                           aria-label={`Filter ${col.label}`}
@@ -985,7 +980,7 @@ export function Spreadsheet(props: SpreadsheetProps) {
               viewport={viewport}
               selectedShotId={selectedShotId}
               cols={visibleCols}
-              frozen={frozen}
+              places={places}
               colIndex={model.colIndex}
               rules={rules}
               durationCtx={durationCtx}

@@ -149,3 +149,43 @@ export function frozenRun(visibleCols: readonly ColumnDef[], frozenColumns: read
   }
   return { offsets, lastFrozen };
 }
+
+/**
+ * The custom property of the grid's table that holds the width of the shown column at this place.
+ * Rows are not laid out as a table: every cell takes its width from here, so the header, the filter
+ * row and the body stay aligned, and a live resize changes one property.
+ */
+export function columnWidthVar(index: number): string {
+  return `--qv-col-w${index}`;
+}
+
+/** The table's column widths, one custom property per shown column. */
+export function columnWidthVars(visibleCols: readonly ColumnDef[]): Record<string, string> {
+  const vars: Record<string, string> = {};
+  visibleCols.forEach((col, index) => {
+    vars[columnWidthVar(index)] = `${col.width}px`;
+  });
+  return vars;
+}
+
+/** Where a column's cells sit: inline style (width, frozen offset, the fill column's growth) and frozen marks. */
+export interface CellPlace {
+  style: { width: string; left?: number; flexGrow?: number };
+  /** " qv-frozen", " qv-frozen qv-last-frozen" or empty. */
+  frozenClass: string;
+}
+
+/** One place per shown column, shared by all its cells, so a row drawing another shot diffs the same objects. */
+export function cellPlaces(visibleCols: readonly ColumnDef[], frozen: FrozenRun, fillKey: string | undefined): ReadonlyMap<string, CellPlace> {
+  const places = new Map<string, CellPlace>();
+  visibleCols.forEach((col, index) => {
+    const left = frozen.offsets.get(col.key);
+    const style: CellPlace['style'] = { width: `var(${columnWidthVar(index)})` };
+    if (left !== undefined) style.left = left;
+    // The fill column starts at its own width and takes whatever the area has to spare.
+    if (col.key === fillKey) style.flexGrow = 1;
+    const frozenClass = left === undefined ? '' : frozen.lastFrozen === col.key ? ' qv-frozen qv-last-frozen' : ' qv-frozen';
+    places.set(col.key, { style, frozenClass });
+  });
+  return places;
+}
