@@ -127,6 +127,52 @@ describe.skipIf(!hasChromium())('the shot grid in Chromium', () => {
     expect(top).toBe('shotCode');
   });
 
+  it('lines every header up with its cells, the fill column taking the spare width, and scrolls only where it is sent', async () => {
+    await preview.mount({ shots });
+    const { page } = preview;
+    const frame = () => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+    // Each header's left edge and width, and the same for the cells of a few drawn rows.
+    const edges = () =>
+      page.evaluate(() => {
+        const box = (el: Element) => {
+          const r = el.getBoundingClientRect();
+          return `${Math.round(r.left)}+${Math.round(r.width)}`;
+        };
+        return {
+          head: [...document.querySelectorAll('thead th')].map(box),
+          rows: [...document.querySelectorAll('tr[data-row-id]')].slice(0, 3).map((tr) => [...tr.children].map(box)),
+          scope: document.querySelector('th[data-col-key="scope"]')!.getBoundingClientRect().width,
+        };
+      });
+    const narrow = await edges();
+    for (const row of narrow.rows) expect(row).toEqual(narrow.head);
+    // Wider than its columns: Scope, the fill column, takes what is spare, in the header and the rows.
+    const spare = await page.$eval('.qv-grid', (el) => {
+      const table = el.querySelector('table')!.getBoundingClientRect().width;
+      el.parentElement!.style.width = `${Math.ceil(table) + 300}px`;
+      return el.querySelector<HTMLElement>('.qv-grid-scroll')!.clientWidth - table;
+    });
+    await page.waitForFunction((before) => document.querySelector('th[data-col-key="scope"]')!.getBoundingClientRect().width > before, {}, narrow.scope);
+    const wide = await edges();
+    expect(Math.round(wide.scope)).toBe(Math.round(narrow.scope + spare));
+    for (const row of wide.rows) expect(row).toEqual(wide.head);
+    // Small steps down across many row steps: the drawn rows change under the view with each, and
+    // the scroll position stays where each step put it, with that position's row at the top.
+    for (let top = 17; top <= 17 * 30; top += 17) {
+      await page.$eval('.qv-grid-scroll', (el, y) => {
+        el.scrollTop = y;
+      }, top);
+      await frame();
+      const seen = await page.evaluate(() => {
+        const area = document.querySelector<HTMLElement>('.qv-grid-scroll')!;
+        const under = area.getBoundingClientRect().top + 28;
+        const row = [...area.querySelectorAll('tr[data-row-id]')].find((tr) => tr.getBoundingClientRect().bottom > under);
+        return { scrollTop: area.scrollTop, first: Number((row as HTMLElement).dataset.rowId) };
+      });
+      expect(seen).toEqual({ scrollTop: top, first: Math.floor(top / 40) + 1 });
+    }
+  });
+
   it('reorders columns by dragging a header past 5 pixels', async () => {
     await preview.mount({ shots });
     const { page } = preview;
