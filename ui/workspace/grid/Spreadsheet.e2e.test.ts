@@ -152,7 +152,8 @@ describe.skipIf(!hasChromium())('the shot grid in Chromium', () => {
       el.parentElement!.style.width = `${Math.ceil(table) + 300}px`;
       return el.querySelector<HTMLElement>('.qv-grid-scroll')!.clientWidth - table;
     });
-    await page.waitForFunction((before) => document.querySelector('th[data-col-key="scope"]')!.getBoundingClientRect().width > before, {}, narrow.scope);
+    // Once the grid has seen that nothing can scroll sideways, its frozen cells are no longer pinned.
+    await page.waitForFunction(() => !document.querySelector('.qv-grid')!.classList.contains('qv-grid-sideways'));
     const wide = await edges();
     expect(Math.round(wide.scope)).toBe(Math.round(narrow.scope + spare));
     for (const row of wide.rows) expect(row).toEqual(wide.head);

@@ -191,7 +191,8 @@ export function Spreadsheet(props: SpreadsheetProps) {
   const visibleCols = useMemo(() => cols.filter((c) => !c.hidden), [cols]);
   const fillKey = useMemo(() => fillColumnKey(visibleCols), [visibleCols]);
   const frozen = useMemo(() => frozenRun(visibleCols, frozenColumns), [visibleCols, frozenColumns]);
-  const places = useMemo(() => cellPlaces(visibleCols, frozen, fillKey), [visibleCols, frozen, fillKey]);
+  // The header block's frozen cells are always sticky; the body's only while the table scrolls sideways.
+  const headPlaces = useMemo(() => cellPlaces(visibleCols, frozen, fillKey, true), [visibleCols, frozen, fillKey]);
 
   // ---- Shown rows ----
   const pins = useRef<PinMemory>(EMPTY_PINS);
@@ -300,6 +301,7 @@ export function Spreadsheet(props: SpreadsheetProps) {
   // are pinned (sticky) only then. A pinned cell is a compositor layer of its own, three a row, made
   // and dropped with every row scrolled; while nothing can scroll sideways pinning changes nothing.
   const [sideways, setSideways] = useState(false);
+  const places = useMemo(() => cellPlaces(visibleCols, frozen, fillKey, sideways), [visibleCols, frozen, fillKey, sideways]);
   useLayoutEffect(() => {
     const area = scrollRef.current;
     const table = tableRef.current;
@@ -947,7 +949,7 @@ export function Spreadsheet(props: SpreadsheetProps) {
               {filterRowOpen && (
                 <tr>
                   {visibleCols.map((col) => {
-                    const { style, frozenClass } = places.get(col.key)!;
+                    const { style, frozenClass } = headPlaces.get(col.key)!;
                     const cls = `qv-filter-cell${frozenClass}`;
                     if (col.key === ROW_NUMBER_KEY || col.key === THUMB_KEY) {
                       return <td key={col.key} className={cls} style={style} />;

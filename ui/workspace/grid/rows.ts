@@ -175,13 +175,17 @@ export interface CellPlace {
   frozenClass: string;
 }
 
-/** One place per shown column, shared by all its cells, so a row drawing another shot diffs the same objects. */
-export function cellPlaces(visibleCols: readonly ColumnDef[], frozen: FrozenRun, fillKey: string | undefined): ReadonlyMap<string, CellPlace> {
+/**
+ * One place per shown column, shared by all its cells, so a row drawing another shot diffs the same
+ * objects. Frozen cells get their left offset only while `pinned` (they are then sticky): a cell that
+ * is not sticky but positioned (the row number, the active cell) would be moved by it.
+ */
+export function cellPlaces(visibleCols: readonly ColumnDef[], frozen: FrozenRun, fillKey: string | undefined, pinned: boolean): ReadonlyMap<string, CellPlace> {
   const places = new Map<string, CellPlace>();
   visibleCols.forEach((col, index) => {
     const left = frozen.offsets.get(col.key);
     const style: CellPlace['style'] = { width: `var(${columnWidthVar(index)})` };
-    if (left !== undefined) style.left = left;
+    if (left !== undefined && pinned) style.left = left;
     // The fill column starts at its own width and takes whatever the area has to spare.
     if (col.key === fillKey) style.flexGrow = 1;
     const frozenClass = left === undefined ? '' : frozen.lastFrozen === col.key ? ' qv-frozen qv-last-frozen' : ' qv-frozen';
