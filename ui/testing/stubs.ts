@@ -132,6 +132,9 @@ export class FakeContext2D {
     this.calls.push({ name: 'getImageData', args: [x, y, width, height] });
     return { width, height, data: new Uint8ClampedArray(width * height * 4), colorSpace: 'srgb' } as ImageData;
   }
+  createImageData(width: number, height: number): ImageData {
+    return { width, height, data: new Uint8ClampedArray(width * height * 4), colorSpace: 'srgb' } as ImageData;
+  }
   createLinearGradient(): CanvasGradient {
     return { addColorStop: () => undefined } as CanvasGradient;
   }

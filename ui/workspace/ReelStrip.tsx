@@ -156,6 +156,41 @@ function resolvedFill(style: CSSStyleDeclaration, fill: string): string {
   return name === undefined ? fill : style.getPropertyValue(name).trim() || '#808080';
 }
 
+/** A colour as the strip composites it: red, green and blue from 0 to 255, alpha from 0 to 1. */
+export type StripColour = readonly [number, number, number, number];
+
+/** `#rgb`, `#rgba`, `#rrggbb`, `#rrggbbaa`, `rgb()` and `rgba()`, as the theme writes its colours; else undefined. */
+export function parseStripColour(text: string): StripColour | undefined {
+  const t = text.trim().toLowerCase();
+  const hex = /^#([0-9a-f]{3,8})$/.exec(t)?.[1];
+  if (hex !== undefined && hex.length !== 5 && hex.length !== 7) {
+    const short = hex.length <= 4;
+    const part = (i: number) => (short ? parseInt(hex[i] + hex[i], 16) : parseInt(hex.slice(2 * i, 2 * i + 2), 16));
+    const alpha = hex.length === 4 || hex.length === 8 ? part(3) / 255 : 1;
+    return [part(0), part(1), part(2), alpha];
+  }
+  const rgb = /^rgba?\(\s*([\d.]+)[\s,]+([\d.]+)[\s,]+([\d.]+)\s*(?:[,/]\s*([\d.]+)(%?)\s*)?\)$/.exec(t);
+  if (rgb !== null) {
+    const alpha = rgb[4] === undefined ? 1 : Number(rgb[4]) / (rgb[5] === '%' ? 100 : 1);
+    const channels = [Number(rgb[1]), Number(rgb[2]), Number(rgb[3]), alpha];
+    if (channels.every(Number.isFinite)) return [Math.min(255, channels[0]), Math.min(255, channels[1]), Math.min(255, channels[2]), Math.min(1, channels[3])];
+  }
+  return undefined;
+}
+
+/** Any other CSS colour, as the browser paints it on a pixel of its own. */
+function probedColour(colour: string): StripColour {
+  const probe = document.createElement('canvas');
+  probe.width = 1;
+  probe.height = 1;
+  const ctx = probe.getContext('2d', { willReadFrequently: true });
+  if (ctx === null) return [128, 128, 128, 1];
+  ctx.fillStyle = colour;
+  ctx.fillRect(0, 0, 1, 1);
+  const [r, g, b, a] = ctx.getImageData(0, 0, 1, 1).data;
+  return [r, g, b, a / 255];
+}
+
 /**
  * Visits what the canvas paints: every block but the selected one (an element draws that), in
  * the order of the shots, so that a later block still lies over an earlier one.
@@ -205,52 +240,81 @@ export function stripPaintRuns(layout: StripLayout, width: number, shownIds: Rea
   return runs;
 }
 
-/** Paints the blocks, one fill per run; `colours` keeps the theme's fills as the canvas takes them. */
-function paintStrip(
-  canvas: HTMLCanvasElement,
-  layout: StripLayout | undefined,
+/**
+ * One row of the strip's pixels (red, green, blue, alpha; `ratio` pixels to a unit), painted as
+ * the canvas would fill the blocks — one run of a colour after another, the touching neighbours of
+ * a run as one span, every edge anti-aliased — but composited here a pixel column at a time: each
+ * column takes each run's share of it (how much of the column the run covers) over what lies
+ * beneath. The canvas would need a fill of its own for every run, and a reel whose statuses change
+ * from shot to shot has ten thousand of them. `colourOf` gives a fill's colour.
+ */
+export function stripRow(
+  layout: StripLayout,
   width: number,
   shownIds: ReadonlySet<number> | undefined,
   selectedId: number | null | undefined,
-  colours: Map<string, string>,
-): void {
-  const ratio = window.devicePixelRatio || 1;
+  ratio: number,
+  colourOf: (fill: string) => StripColour,
+): Uint8ClampedArray {
   const pixelsW = Math.max(0, Math.round(width * ratio));
-  const pixelsH = Math.round(TRACK_H * ratio);
-  if (canvas.width !== pixelsW) canvas.width = pixelsW;
-  if (canvas.height !== pixelsH) canvas.height = pixelsH;
-  const ctx = canvas.getContext('2d');
-  if (ctx === null) return;
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  ctx.clearRect(0, 0, width, TRACK_H);
-  if (layout === undefined || width <= 0) return;
-  let style: CSSStyleDeclaration | undefined;
+  // Premultiplied red, green, blue and alpha from 0 to 1, per column.
+  const row = new Float32Array(pixelsW * 4);
+  // The open run: how much of each column it covers, between `low` and `high`.
+  const cover = new Float32Array(pixelsW);
+  let low = pixelsW;
+  let high = -1;
+  let red = 0;
+  let green = 0;
+  let blue = 0;
+  let alpha = 0;
+  const coverSpan = (fromX: number, toX: number) => {
+    const start = Math.max(0, fromX * ratio);
+    const end = Math.min(pixelsW, toX * ratio);
+    if (!(end > start)) return;
+    const firstColumn = Math.floor(start);
+    const lastColumn = Math.ceil(end) - 1;
+    for (let p = firstColumn; p <= lastColumn; p++) cover[p] += Math.min(end, p + 1) - Math.max(start, p);
+    if (firstColumn < low) low = firstColumn;
+    if (lastColumn > high) high = lastColumn;
+  };
+  const composite = () => {
+    for (let p = low; p <= high; p++) {
+      const share = cover[p];
+      if (share <= 0) continue;
+      cover[p] = 0;
+      // Overlapping spans of one run cover a column once, as one path would.
+      const a = Math.min(1, share) * alpha;
+      const keep = 1 - a;
+      const i = p * 4;
+      row[i] = red * a + row[i] * keep;
+      row[i + 1] = green * a + row[i + 1] * keep;
+      row[i + 2] = blue * a + row[i + 2] * keep;
+      row[i + 3] = a + row[i + 3] * keep;
+    }
+    low = pixelsW;
+    high = -1;
+  };
   let runFill = '';
   let runDimmed = false;
   let open = false;
-  // Neighbours of one run that touch are one rectangle: a long reel has many blocks to a pixel,
-  // and one path filled once covers their union the same either way.
+  // Neighbours of one run that touch are one span: a long reel has many blocks to a pixel.
   let from = 0;
   let to = -1;
   const flush = () => {
-    if (to > from) ctx.rect(from, 0, to - from, TRACK_H);
+    if (to > from) coverSpan(from, to);
     to = -1;
   };
   eachPaintedBlock(layout, width, shownIds, selectedId, (fill, dimmed, left, blockWidth) => {
     if (!open || fill !== runFill || dimmed !== runDimmed) {
       if (open) {
         flush();
-        ctx.fill();
+        composite();
       }
-      let colour = colours.get(fill);
-      if (colour === undefined) {
-        style ??= getComputedStyle(canvas);
-        colour = resolvedFill(style, fill);
-        colours.set(fill, colour);
-      }
-      ctx.fillStyle = colour;
-      ctx.globalAlpha = dimmed ? DIMMED_ALPHA : 1;
-      ctx.beginPath();
+      const colour = colourOf(fill);
+      red = colour[0] / 255;
+      green = colour[1] / 255;
+      blue = colour[2] / 255;
+      alpha = colour[3] * (dimmed ? DIMMED_ALPHA : 1);
       runFill = fill;
       runDimmed = dimmed;
       open = true;
@@ -265,9 +329,56 @@ function paintStrip(
   });
   if (open) {
     flush();
-    ctx.fill();
+    composite();
   }
-  ctx.globalAlpha = 1;
+  const pixels = new Uint8ClampedArray(pixelsW * 4);
+  for (let i = 0; i < pixels.length; i += 4) {
+    const a = row[i + 3];
+    if (a <= 0) continue;
+    pixels[i] = Math.round((row[i] / a) * 255);
+    pixels[i + 1] = Math.round((row[i + 1] / a) * 255);
+    pixels[i + 2] = Math.round((row[i + 2] / a) * 255);
+    pixels[i + 3] = Math.round(a * 255);
+  }
+  return pixels;
+}
+
+/** Paints the strip's row down the track, in one image; `colours` keeps the theme's fills, read once. */
+function paintStrip(
+  canvas: HTMLCanvasElement,
+  layout: StripLayout | undefined,
+  width: number,
+  shownIds: ReadonlySet<number> | undefined,
+  selectedId: number | null | undefined,
+  colours: Map<string, StripColour>,
+): void {
+  const ratio = window.devicePixelRatio || 1;
+  const pixelsW = Math.max(0, Math.round(width * ratio));
+  const pixelsH = Math.round(TRACK_H * ratio);
+  if (canvas.width !== pixelsW) canvas.width = pixelsW;
+  if (canvas.height !== pixelsH) canvas.height = pixelsH;
+  const ctx = canvas.getContext('2d');
+  if (ctx === null) return;
+  if (layout === undefined || pixelsW === 0 || pixelsH === 0) {
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    return;
+  }
+  let style: CSSStyleDeclaration | undefined;
+  const colourOf = (fill: string): StripColour => {
+    let colour = colours.get(fill);
+    if (colour === undefined) {
+      style ??= getComputedStyle(canvas);
+      const text = resolvedFill(style, fill);
+      colour = parseStripColour(text) ?? probedColour(text);
+      colours.set(fill, colour);
+    }
+    return colour;
+  };
+  const row = stripRow(layout, width, shownIds, selectedId, ratio, colourOf);
+  const image = ctx.createImageData(pixelsW, pixelsH);
+  // Every block spans the track's height: the one row, down the track.
+  for (let y = 0; y < pixelsH; y++) image.data.set(row, y * row.length);
+  ctx.putImageData(image, 0, 0);
 }
 
 export interface ReelStripProps {
@@ -290,7 +401,7 @@ export function ReelStrip({ shots, shownIds, selectedId, fps, durationFormat, on
   const layout = useMemo(() => stripLayout(shots, fps), [shots, fps]);
   // What the canvas shows, for the size and theme watchers that paint it again.
   const painted = useRef({ layout, shownIds, selectedId, width: 0 });
-  const colours = useRef(new Map<string, string>());
+  const colours = useRef(new Map<string, StripColour>());
   painted.current = { ...painted.current, layout, shownIds, selectedId };
   const repaint = () => {
     const canvas = canvasRef.current;

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { TimelineSheet } from '../../shared/records.js';
 import { bridge, contextOf, resize, scrolledIntoView, setupUser } from '../testing/index.js';
 import type { Shot } from './grid/types.js';
-import { ReelStrip, stripBlock, stripBlockAt, stripBox, stripLayout, stripPaintRuns, stripTicks } from './ReelStrip.js';
+import { parseStripColour, ReelStrip, stripBlock, stripBlockAt, stripBox, stripLayout, stripPaintRuns, stripRow, stripTicks, type StripColour } from './ReelStrip.js';
 import { ViewerPage, type ViewerPageProps } from './ViewerPage.js';
 
 function tc(frames: number, fps = 24): string {
@@ -99,29 +99,71 @@ describe('the reel strip', () => {
   it('paints the blocks on the canvas and again when the track is laid out anew', () => {
     render(<ReelStrip shots={shots(4)} shownIds={new Set([1, 2, 3, 4])} selectedId={null} fps={24} durationFormat="frames" onSelect={() => undefined} />);
     const canvas = document.querySelector<HTMLCanvasElement>('.qv-strip-canvas')!;
-    const rects = () => contextOf(canvas).calls.filter((call) => call.name === 'rect').map((call) => call.args.slice(0, 3));
+    // The alpha of each pixel column of the image last put on the canvas, and that every line is the first.
+    const alphas = () => {
+      const image = contextOf(canvas).calls.filter((call) => call.name === 'putImageData').at(-1)!.args[0] as ImageData;
+      const line = image.width * 4;
+      for (let y = 1; y < image.height; y++) expect(image.data.slice(y * line, (y + 1) * line)).toEqual(image.data.slice(0, line));
+      return Array.from({ length: image.width }, (_, x) => image.data[x * 4 + 3]);
+    };
     measureTrack(400);
-    expect(canvas.width).toBe(400);
-    expect(rects().slice(-4)).toEqual([
-      [0, 0, 99],
-      [100, 0, 99],
-      [200, 0, 99],
-      [300, 0, 99],
-    ]);
+    expect([canvas.width, canvas.height]).toEqual([400, 16]);
+    // Four blocks of 99 px, a pixel apart.
+    const at400 = alphas();
+    expect([0, 98, 99, 100, 198, 199, 200, 300, 398, 399].map((x) => at400[x])).toEqual([255, 255, 0, 255, 255, 0, 255, 255, 255, 0]);
     measureTrack(200);
-    expect(rects().slice(-4).map((args) => args[0])).toEqual([0, 50, 100, 150]);
+    const at200 = alphas();
+    expect([48, 49, 50, 99, 100, 150, 199].map((x) => at200[x])).toEqual([255, 0, 255, 0, 255, 255, 0]);
   });
 
-  it('paints blocks that touch as one rectangle per colour, and keeps apart what lies between them', () => {
+  it('composites each pixel column as anti-aliased fills would: later runs over earlier ones, shares of a column, dimmed runs', () => {
+    const grey: StripColour = [100, 100, 100, 1];
+    const red: StripColour = [255, 0, 0, 1];
+    const colourOf = (fill: string): StripColour => (fill === 'var(--st-final)' ? red : grey);
+    const pixel = (row: Uint8ClampedArray, x: number) => [...row.slice(x * 4, x * 4 + 4)];
     // 1,000 one-frame shots on 200 px: 0.2 px each, drawn 1.5 px wide, so each overlaps the next.
-    const list: Shot[] = Array.from({ length: 1000 }, (_, i) => ({ id: i + 1, shotCode: `S${i}`, recordIn: tc(i), recordOut: tc(i), duration: 1, status: i === 500 ? 'Final' : 'Not Started' }));
-    render(<ReelStrip shots={list} shownIds={new Set(list.map((shot) => shot.id))} selectedId={null} fps={24} durationFormat="frames" onSelect={() => undefined} />);
-    const canvas = document.querySelector<HTMLCanvasElement>('.qv-strip-canvas')!;
-    contextOf(canvas).calls.length = 0;
-    measureTrack(200);
-    const drawn = contextOf(canvas).calls.filter((call) => call.name === 'rect' || call.name === 'fill').map((call) => (call.name === 'fill' ? 'fill' : (call.args as number[]).map((n) => Math.round(n * 10) / 10)));
-    // Grey up to the Final shot, the Final shot over it, then grey again from there to the end.
-    expect(drawn).toEqual([[0, 0, 101.3, 16], 'fill', [100, 0, 1.5, 16], 'fill', [100.2, 0, 101.1, 16], 'fill']);
+    // S502 is Final, from 100.4 px; the grey before it covers 100 px whole, the grey after it from 100.6 px.
+    const list: Shot[] = Array.from({ length: 1000 }, (_, i) => ({ id: i + 1, shotCode: `S${i}`, recordIn: tc(i), recordOut: tc(i), duration: 1, status: i === 502 ? 'Final' : 'Not Started' }));
+    const dense = stripRow(stripLayout(list, 24)!, 200, undefined, null, 1, colourOf);
+    expect(dense.length).toBe(200 * 4);
+    // At 100 px: 60 % red over grey, then 40 % grey over that; at 101 px the grey after covers it all.
+    expect(pixel(dense, 100)).toEqual([Math.round(100 * 0.64 + 255 * 0.36), 64, 64, 255]);
+    expect([pixel(dense, 99), pixel(dense, 101), pixel(dense, 199)]).toEqual([[100, 100, 100, 255], [100, 100, 100, 255], [100, 100, 100, 255]]);
+    // Three shots on ten frames, 10 px: a 4-frame red block from 0 (3 px), a grey one over its last
+    // pixel from 2, dimmed, and a grey one whose shot is selected (left out).
+    const few: Shot[] = [
+      { id: 1, shotCode: 'A', recordIn: tc(0), recordOut: tc(3), duration: 4, status: 'Final' },
+      { id: 2, shotCode: 'B', recordIn: tc(2), recordOut: tc(4), duration: 3 },
+      { id: 3, shotCode: 'C', recordIn: tc(7), recordOut: tc(9), duration: 3 },
+    ];
+    const row = stripRow(stripLayout(few, 24)!, 10, new Set([1, 3]), 3, 1, colourOf);
+    const dimmed = Math.round(0.22 * 255);
+    expect([0, 1, 2, 3, 4, 7].map((x) => pixel(row, x))).toEqual([
+      [255, 0, 0, 255],
+      [255, 0, 0, 255],
+      // Grey at 22 % over red.
+      [Math.round(255 * 0.78 + 100 * 0.22), 22, 22, 255],
+      [100, 100, 100, dimmed],
+      [0, 0, 0, 0],
+      [0, 0, 0, 0],
+    ]);
+    // At two pixels to a unit the row is twice as long and every block twice as wide.
+    const doubled = stripRow(stripLayout(few, 24)!, 10, undefined, null, 2, colourOf);
+    expect(doubled.length).toBe(20 * 4);
+    expect([pixel(doubled, 13), pixel(doubled, 14), pixel(doubled, 17), pixel(doubled, 18)]).toEqual([[0, 0, 0, 0], [100, 100, 100, 255], [100, 100, 100, 255], [0, 0, 0, 0]]);
+  });
+
+  it.each([
+    ['#3f3e3a', [63, 62, 58, 1]],
+    ['#abc', [170, 187, 204, 1]],
+    ['#aabbcc80', [170, 187, 204, 128 / 255]],
+    ['rgb(1, 2, 3)', [1, 2, 3, 1]],
+    ['rgba(1, 2, 3, 0.5)', [1, 2, 3, 0.5]],
+    ['rgb(1 2 3 / 50%)', [1, 2, 3, 0.5]],
+    ['#abcde', undefined],
+    ['oklch(0.7 0.1 200)', undefined],
+  ])('reads the colour %s', (text, expected) => {
+    expect(parseStripColour(text)).toEqual(expected);
   });
 
   it('marks whole minutes, at most 14 of them, and tips the hovered shot inside the strip', () => {
