@@ -223,6 +223,14 @@ export function fieldValue(row: ExportRowFields, key: string): string {
   }
 }
 
+type CaptionRowField = 'scope' | 'notes' | 'vendor' | 'diNotes' | 'soundNotes';
+const CAPTION_ROW_FIELDS: ReadonlySet<string> = new Set<CaptionRowField>(['scope', 'notes', 'vendor', 'diNotes', 'soundNotes']);
+
+/** The row fields the caption keys `keys` read beyond the code, the record timecodes, the duration and the status. */
+export function captionRowFields(keys: readonly string[]): CaptionRowField[] {
+  return keys.filter((key): key is CaptionRowField => CAPTION_ROW_FIELDS.has(key));
+}
+
 /** The fields of the text presets that earlier settings stored. */
 export const LEGACY_PRESET_FIELDS: Readonly<Record<string, readonly ShotTextFieldKey[]>> = Object.freeze({
   shot: ['shotNumber'],

@@ -14,7 +14,8 @@ import { exportActivity, recordActivity } from '../project/activityLog.js';
 import { atomicWrite, atomicWriteAsync } from './atomicWrite.js';
 import { exportCsv } from './csv.js';
 import { exportPdf } from './pdfReport.js';
-import { filterByStatus, loadSheets, loadShots, loadTextShots, type ExportDb, type TextExportShot } from './rows.js';
+import { filterByStatus, loadSheets, loadShots, loadTextShots, type ExportDb, type TextExportShot, type TextFieldChoice } from './rows.js';
+import { textFieldsOf } from './textFields.js';
 import { exportNle } from './nle.js';
 import { exportSubtitle } from './subtitles.js';
 import { exportExcel, type PathResolver } from './workbook.js';
@@ -49,10 +50,14 @@ export function exportRowsOf(db: ExportDb, scope: MultiExportRequest['scope']): 
   return { sheets, rows };
 }
 
-/** As `exportRowsOf`, with only the fields the text exports read. */
-export function textExportRowsOf(db: ExportDb, scope: MultiExportRequest['scope']): { sheets: TimelineSheet[]; rows: TextExportShot[] } {
+/** As `exportRowsOf`, with only the fields the text exports read, of the optional ones only `fields`. */
+export function textExportRowsOf(
+  db: ExportDb,
+  scope: MultiExportRequest['scope'],
+  fields: TextFieldChoice = 'all',
+): { sheets: TimelineSheet[]; rows: TextExportShot[] } {
   const sheets = loadSheets(db, scope.sheetIds);
-  const rows = collapseTransitionGroups(filterByStatus(loadTextShots(db, scope.sheetIds), scope.statuses));
+  const rows = collapseTransitionGroups(filterByStatus(loadTextShots(db, scope.sheetIds, fields), scope.statuses));
   return { sheets, rows };
 }
 
@@ -103,7 +108,7 @@ export async function copyThumbnails(rows: readonly Shot[], files: PathResolver,
 export async function exportMulti(db: ExportDb, files: PathResolver, request: MultiExportRequest): Promise<MultiExportOutcome> {
   // The workbook, the report and the pictures need whole records; text files alone need fewer fields.
   const full = request.formats.every((key) => TEXT_FORMATS.has(key)) ? undefined : exportRowsOf(db, request.scope);
-  const { sheets, rows } = full ?? textExportRowsOf(db, request.scope);
+  const { sheets, rows } = full ?? textExportRowsOf(db, request.scope, textFieldsOf(request));
   if (sheets.length === 0) throw appError('NOT_FOUND', 'No reels selected for export.', { module: MODULE });
   const folder = request.outputFolder;
   fs.mkdirSync(folder, { recursive: true });

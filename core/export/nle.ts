@@ -3,13 +3,13 @@
 // few facts the export preview tells about a timed file.
 import path from 'node:path';
 import { appError } from '../../shared/errors.js';
-import { captionText, collapseShotGroups, resolveTextFields, subtitleBlockText } from '../../shared/exportRows.js';
+import { captionRowFields, captionText, collapseShotGroups, resolveTextFields, subtitleBlockText } from '../../shared/exportRows.js';
 import { escapeXml } from '../../shared/exportText.js';
 import type { NleExportOptions, SubtitleExportOptions, TimedExportItem, TimedExportSummary } from '../../shared/exports.js';
 import type { TimelineSheet } from '../../shared/records.js';
 import { Timecode, type FrameRate } from '../../shared/timecode.js';
 import { atomicWriteTextFrom } from './atomicWrite.js';
-import type { TextExportShot } from './rows.js';
+import { OPTIONAL_TEXT_FIELDS, type OptionalTextField, type TextExportShot } from './rows.js';
 import { AVID_COLORS_16, AVID_COLORS_8, writeAvidMarkerList, writeAvidMarkerText, writeAvidMarkerXml } from './avidMarkers.js';
 import { writeEdlUniversal, writeEdlWithLocators, writeOtio } from './edl.js';
 import { recordRangeGroups } from './subtitles.js';
@@ -281,6 +281,24 @@ export const NLE_TARGET: Readonly<Record<string, string>> = Object.freeze(Object
 
 function unknownKey(key: string) {
   return appError('UNEXPECTED', `"${key}" is not an editing-system export format.`, { module: MODULE });
+}
+
+/**
+ * The optional row fields the editing-system file of `options` reads: its caption fields (read
+ * whether or not the file carries them), the source columns of an edit list, the notes of an
+ * OpenTimelineIO clip; all of them for a key that is not a format, which fails before reading.
+ */
+export function nleShotFields(options: NleExportOptions): readonly OptionalTextField[] {
+  const captions = captionRowFields(resolveTextFields(options.textFields, options.textContent));
+  switch (options.format) {
+    case 'resolve-edl':
+    case 'edl-universal':
+      return [...captions, 'reel', 'sourceIn', 'sourceOut'];
+    case 'otio':
+      return [...captions, 'vendor', 'scope', 'notes'];
+    default:
+      return Object.prototype.hasOwnProperty.call(NLE_FORMATS, String(options.format)) ? captions : OPTIONAL_TEXT_FIELDS;
+  }
 }
 
 /** Writes the editing-system file of `options.format` into `sink`, every shot at the first reel's rate. */

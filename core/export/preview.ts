@@ -9,6 +9,7 @@ import { writeCsvText } from './csv.js';
 import { describeTimedExport, nleFile } from './nle.js';
 import { filterByStatus, loadSheets, loadShots, loadTextShots, type ExportDb } from './rows.js';
 import { writeSubtitleText } from './subtitles.js';
+import { textFieldsOf } from './textFields.js';
 import { textOf, type TextSink } from './textSink.js';
 
 /** The first 120 lines of a text, joined with "\n", and how many there are in all. */
@@ -195,7 +196,8 @@ export function previewExport(db: ExportDb, request: ExportPreviewRequest): Expo
   // The workbook and report previews show whole records; the text previews read what their writers read.
   const text = request.format === 'csv' || request.format === 'subtitle' || request.format === 'nleExports';
   const whole = text ? undefined : collapseTransitionGroups(filterByStatus(loadShots(db, sheetIds), request.scope.statuses));
-  const rows = whole ?? collapseTransitionGroups(filterByStatus(loadTextShots(db, sheetIds), request.scope.statuses));
+  const fields = textFieldsOf({ formats: [request.format], csv: request.csv, subtitle: request.subtitle, nleExports: request.nleExports });
+  const rows = whole ?? collapseTransitionGroups(filterByStatus(loadTextShots(db, sheetIds, fields), request.scope.statuses));
   const safeName = (sheets.length === 1 ? sheets[0].name : 'Export').replace(/[^A-Za-z0-9_-]/g, '_');
   const preview: ExportPreview = { safeName, totalShots: rows.length };
   const byId = new Map(sheets.map((sheet) => [sheet.id, sheet]));

@@ -140,12 +140,35 @@ export function loadShots(db: ExportDb, sheetIds: readonly number[]): Shot[] {
 }
 
 /**
- * `loadShots` for the text exports: only the columns they read. The driver's cost is per value
- * made, so leaving out the pictures, description, speed and time stamps makes the read about a
- * quarter quicker, and the rows held while the file is built take less of the young heap.
+ * The fields a text export may leave unread. Every text export reads the others (the reel, the
+ * code, the record timecodes, the duration and the status): the filter, the collapses, the
+ * timings and the marker colours need them.
  */
-export function loadTextShots(db: ExportDb, sheetIds: readonly number[]): TextExportShot[] {
-  const statement = db.prepare(`SELECT ${TEXT_SHOT_COLUMNS.join(', ')} FROM shots WHERE timeline_sheet_id = ? ORDER BY id`).raw();
+export const OPTIONAL_TEXT_FIELDS = [
+  'reel', 'clipName', 'sourceIn', 'sourceOut', 'scope', 'notes', 'vendor', 'diNotes', 'soundNotes', 'priority', 'usedSourceOut',
+] as const satisfies readonly (typeof TEXT_SHOT_FIELDS)[number][];
+
+export type OptionalTextField = (typeof OPTIONAL_TEXT_FIELDS)[number];
+
+/** Which optional fields to read: the named ones, or all of them. */
+export type TextFieldChoice = 'all' | ReadonlySet<OptionalTextField>;
+
+const OPTIONAL: ReadonlySet<string> = new Set(OPTIONAL_TEXT_FIELDS);
+
+/**
+ * `loadShots` for the text exports: only the columns they read, and of the optional fields only
+ * those chosen; a field left unread is null in every row. The driver's cost is per value made,
+ * so each column left out makes the read quicker, and the rows held while the file is built take
+ * less of the young heap, whose collections copy every row still alive.
+ */
+export function loadTextShots(db: ExportDb, sheetIds: readonly number[], fields: TextFieldChoice = 'all'): TextExportShot[] {
+  // The column names are this module's own constants; a field left unread is selected as NULL,
+  // so the rows keep one shape and `textShotOf` its places.
+  const columns = TEXT_SHOT_COLUMNS.map((column, i) => {
+    const field = TEXT_SHOT_FIELDS[i];
+    return fields === 'all' || !OPTIONAL.has(field) || fields.has(field as OptionalTextField) ? column : 'NULL';
+  });
+  const statement = db.prepare(`SELECT ${columns.join(', ')} FROM shots WHERE timeline_sheet_id = ? ORDER BY id`).raw();
   const shots: TextExportShot[] = [];
   for (const id of sheetIds) for (const values of statement.all(id)) shots.push(textShotOf(values));
   return shots;

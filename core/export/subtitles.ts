@@ -2,12 +2,12 @@
 // SubViewer and Avid subcap, one cue per shot at its record timecodes.
 import path from 'node:path';
 import { appError } from '../../shared/errors.js';
-import { collapseShotGroups, resolveTextFields, subtitleBlockText } from '../../shared/exportRows.js';
+import { captionRowFields, collapseShotGroups, resolveTextFields, subtitleBlockText } from '../../shared/exportRows.js';
 import type { SubtitleExportOptions } from '../../shared/exports.js';
 import type { TimelineSheet } from '../../shared/records.js';
 import { Timecode, framesToMs, pad } from '../../shared/timecode.js';
 import { atomicWriteTextFrom } from './atomicWrite.js';
-import type { TextExportShot } from './rows.js';
+import type { OptionalTextField, TextExportShot } from './rows.js';
 import { LineBuffer } from './lineBuffer.js';
 import { textOf, type TextSink } from './textSink.js';
 
@@ -188,6 +188,11 @@ export function generateSubcap(rows: readonly TextExportShot[], reels: ReelMap, 
 /** The file name of a subtitle export without an exact name. */
 export function subtitleFileName(safeName: string, format: string): string {
   return format === 'subcap' ? `${safeName}.txt` : `${safeName}.${format}`;
+}
+
+/** The optional row fields a subtitle file of `options` reads: those of its caption fields. */
+export function subtitleShotFields(options: SubtitleExportOptions): OptionalTextField[] {
+  return captionRowFields(resolveTextFields(options.textFields, options.textContent));
 }
 
 /** A subtitle file of the chosen format, into `sink`; an unknown format fails before anything is written. */
