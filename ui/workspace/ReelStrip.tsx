@@ -33,15 +33,22 @@ export interface StripBlock {
   length: number;
 }
 
+/** Every fill a block can have, the neutral one first: a layout names a block's fill by its place here. */
+const STRIP_FILLS: readonly string[] = [...new Set([NEUTRAL_FILL, ...Object.values(STATUS_FILL)])];
+const FILL_PLACE: ReadonlyMap<string, number> = new Map(STRIP_FILLS.map((fill, place) => [fill, place]));
+
 /**
- * Where the placed shots lie, as numbers: the `i`th placed shot is `shots[i]`, from frame
- * `starts[i]` for `lengths[i]` frames. A reel of ten thousand shots is three arrays here rather
- * than ten thousand objects made, kept and collected on every reel switch.
+ * Where the placed shots lie, as numbers: the `i`th placed shot is `shots[i]` (id `ids[i]`), from
+ * frame `starts[i]` for `lengths[i]` frames, filled with `STRIP_FILLS[fills[i]]`. A reel of ten
+ * thousand shots is a few arrays here rather than ten thousand objects made, kept and collected on
+ * every reel switch, and the painting reads only these.
  */
 export interface StripLayout {
   shots: readonly Shot[];
+  ids: Float64Array;
   starts: Float64Array;
   lengths: Float64Array;
+  fills: Uint8Array;
   first: number;
   span: number;
 }
@@ -53,12 +60,17 @@ export interface StripLayout {
  * out, its only frame) is drawn one frame long. No placed shot: no layout.
  */
 export function stripLayout(shots: readonly Shot[], rate: number): StripLayout | undefined {
+  const ids = new Float64Array(shots.length);
   const starts = new Float64Array(shots.length);
   const lengths = new Float64Array(shots.length);
+  const fills = new Uint8Array(shots.length);
   let placed: Shot[] | undefined;
   let count = 0;
   let first = Infinity;
   let last = -Infinity;
+  // Neighbours mostly share a status: its fill is looked up again only when it changes.
+  let status: string | null | undefined;
+  let fill = 0;
   for (let i = 0; i < shots.length; i++) {
     const shot = shots[i];
     const start = tcToFrames(shot.recordIn, rate);
@@ -71,17 +83,26 @@ export function stripLayout(shots: readonly Shot[], rate: number): StripLayout |
     const duration = shot.duration;
     const length = typeof duration === 'number' && duration > 0 ? duration : Math.max(1, end - start);
     if (placed !== undefined) placed.push(shot);
+    if (shot.status !== status) {
+      status = shot.status;
+      fill = FILL_PLACE.get(stripFill(status)) ?? 0;
+    }
+    ids[count] = shot.id;
     starts[count] = start;
     lengths[count] = length;
+    fills[count] = fill;
     count++;
     if (start < first) first = start;
     if (start + length > last) last = start + length;
   }
   if (count === 0) return undefined;
+  const all = count === shots.length;
   return {
     shots: placed ?? shots,
-    starts: count === shots.length ? starts : starts.slice(0, count),
-    lengths: count === shots.length ? lengths : lengths.slice(0, count),
+    ids: all ? ids : ids.slice(0, count),
+    starts: all ? starts : starts.slice(0, count),
+    lengths: all ? lengths : lengths.slice(0, count),
+    fills: all ? fills : fills.slice(0, count),
     first,
     span: last - first || 1,
   };
@@ -192,55 +213,6 @@ function probedColour(colour: string): StripColour {
 }
 
 /**
- * Visits what the canvas paints: every block but the selected one (an element draws that), in
- * the order of the shots, so that a later block still lies over an earlier one.
- */
-function eachPaintedBlock(
-  layout: StripLayout,
-  width: number,
-  shownIds: ReadonlySet<number> | undefined,
-  selectedId: number | null | undefined,
-  visit: (fill: string, dimmed: boolean, left: number, blockWidth: number) => void,
-): void {
-  // As `stripBox` places a block, without a box made for each of ten thousand.
-  const { shots, starts, lengths, first } = layout;
-  const scale = width / layout.span;
-  // Neighbours mostly share a status: its fill is looked up again only when it changes.
-  let status: string | null | undefined;
-  let fill = stripFill(undefined);
-  for (let i = 0; i < shots.length; i++) {
-    const shot = shots[i];
-    if (shot.id === selectedId) continue;
-    if (shot.status !== status) {
-      status = shot.status;
-      fill = stripFill(status);
-    }
-    visit(fill, shownIds !== undefined && !shownIds.has(shot.id), (starts[i] - first) * scale, Math.max(MIN_BLOCK_W, lengths[i] * scale - 1));
-  }
-}
-
-export interface StripPaintRun {
-  /** The fill as `STATUS_FILL` gives it (a theme colour). */
-  fill: string;
-  dimmed: boolean;
-  boxes: { left: number; width: number }[];
-}
-
-/** What the canvas paints, as runs of neighbouring blocks of the same fill and dimming. */
-export function stripPaintRuns(layout: StripLayout, width: number, shownIds: ReadonlySet<number> | undefined, selectedId: number | null | undefined): StripPaintRun[] {
-  const runs: StripPaintRun[] = [];
-  eachPaintedBlock(layout, width, shownIds, selectedId, (fill, dimmed, left, blockWidth) => {
-    let run = runs[runs.length - 1];
-    if (run === undefined || run.fill !== fill || run.dimmed !== dimmed) {
-      run = { fill, dimmed, boxes: [] };
-      runs.push(run);
-    }
-    run.boxes.push({ left, width: blockWidth });
-  });
-  return runs;
-}
-
-/**
  * One row of the strip's pixels (red, green, blue, alpha; `ratio` pixels to a unit), painted as
  * the canvas would fill the blocks — one run of a colour after another, the touching neighbours of
  * a run as one span, every edge anti-aliased — but composited here a pixel column at a time: each
@@ -294,41 +266,48 @@ export function stripRow(
     low = pixelsW;
     high = -1;
   };
-  let runFill = '';
+  // Every block but the selected one (an element draws that), in the order of the shots, so that
+  // a later block lies over an earlier one; placed as `stripBox` places it, without a box made for
+  // each of ten thousand. One loop over the layout's numbers: a reel's first paint often runs
+  // before the page's compiler has looked at this code.
+  const { ids, starts, lengths, fills, first: firstFrame } = layout;
+  const scale = width / layout.span;
+  let runFill = -1;
   let runDimmed = false;
-  let open = false;
   // Neighbours of one run that touch are one span: a long reel has many blocks to a pixel.
   let from = 0;
   let to = -1;
-  const flush = () => {
-    if (to > from) coverSpan(from, to);
-    to = -1;
-  };
-  eachPaintedBlock(layout, width, shownIds, selectedId, (fill, dimmed, left, blockWidth) => {
-    if (!open || fill !== runFill || dimmed !== runDimmed) {
-      if (open) {
-        flush();
+  for (let i = 0; i < ids.length; i++) {
+    const id = ids[i];
+    if (id === selectedId) continue;
+    const fill = fills[i];
+    const dimmed = shownIds !== undefined && !shownIds.has(id);
+    const left = (starts[i] - firstFrame) * scale;
+    const blockWidth = Math.max(MIN_BLOCK_W, lengths[i] * scale - 1);
+    if (fill !== runFill || dimmed !== runDimmed) {
+      if (runFill >= 0) {
+        if (to > from) coverSpan(from, to);
         composite();
       }
-      const colour = colourOf(fill);
+      const colour = colourOf(STRIP_FILLS[fill]);
       red = colour[0] / 255;
       green = colour[1] / 255;
       blue = colour[2] / 255;
       alpha = colour[3] * (dimmed ? DIMMED_ALPHA : 1);
       runFill = fill;
       runDimmed = dimmed;
-      open = true;
+      to = -1;
     }
     if (to >= 0 && left <= to && left >= from) {
-      to = Math.max(to, left + blockWidth);
-      return;
+      if (left + blockWidth > to) to = left + blockWidth;
+      continue;
     }
-    flush();
+    if (to > from) coverSpan(from, to);
     from = left;
     to = left + blockWidth;
-  });
-  if (open) {
-    flush();
+  }
+  if (runFill >= 0) {
+    if (to > from) coverSpan(from, to);
     composite();
   }
   const pixels = new Uint8ClampedArray(pixelsW * 4);

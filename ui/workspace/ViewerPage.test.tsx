@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { TimelineSheet } from '../../shared/records.js';
 import { bridge, contextOf, resize, scrolledIntoView, setupUser } from '../testing/index.js';
 import type { Shot } from './grid/types.js';
-import { parseStripColour, ReelStrip, stripBlock, stripBlockAt, stripBox, stripLayout, stripPaintRuns, stripRow, stripTicks, type StripColour } from './ReelStrip.js';
+import { parseStripColour, ReelStrip, stripBlock, stripBlockAt, stripBox, stripLayout, stripRow, stripTicks, type StripColour } from './ReelStrip.js';
 import { ViewerPage, type ViewerPageProps } from './ViewerPage.js';
 
 function tc(frames: number, fps = 24): string {
@@ -39,17 +39,16 @@ describe('the reel strip', () => {
     const onSelect = vi.fn();
     const list = shots(10);
     render(<ReelStrip shots={list} shownIds={new Set([1, 2, 3])} selectedId={5} fps={24} durationFormat="frames" onSelect={onSelect} />);
-    // The canvas holds the nine others: the three shown at full strength, six dimmed.
-    const runs = stripPaintRuns(stripLayout(list, 24)!, 800, new Set([1, 2, 3]), 5);
-    expect(runs.map((run) => [run.dimmed, run.boxes.length])).toEqual([
-      [false, 3],
-      [true, 6],
-    ]);
+    // The canvas holds the nine others: the three shown at full strength, six dimmed. Each block is
+    // 79 px of its 80, the selected SH050 (320–399 px) left to an element.
+    const grey: StripColour = [100, 100, 100, 1];
+    const middles = (row: Uint8ClampedArray) => list.map((_, k) => row[(80 * k + 40) * 4 + 3]);
+    const dimmed = Math.round(0.22 * 255);
+    const row = stripRow(stripLayout(list, 24)!, 800, new Set([1, 2, 3]), 5, 1, () => grey);
+    expect(middles(row)).toEqual([255, 255, 255, dimmed, 0, dimmed, dimmed, dimmed, dimmed, dimmed]);
+    expect([row[78 * 4 + 3], row[79 * 4 + 3], row[318 * 4 + 3], row[319 * 4 + 3]]).toEqual([255, 0, dimmed, 0]);
     // With no set of shown shots, every shot is shown.
-    expect(stripPaintRuns(stripLayout(list, 24)!, 800, undefined, 5).map((run) => [run.dimmed, run.boxes.length])).toEqual([[false, 9]]);
-    // SH040 and SH060 either side of the selected SH050, which the canvas leaves out.
-    expect(runs[1].boxes.map((box) => box.left)).toEqual([240, 400, 480, 560, 640, 720]);
-    expect(runs[1].boxes[0].width).toBe(79);
+    expect(middles(stripRow(stripLayout(list, 24)!, 800, undefined, 5, 1, () => grey))).toEqual([255, 255, 255, 255, 0, 255, 255, 255, 255, 255]);
     // The selected block is an element over the canvas, dimmed as well, out of the tab order.
     const selected = screen.getByRole('button', { name: 'SH050' });
     expect(selected).toHaveClass('qv-strip-block', 'is-selected', 'is-dimmed');

@@ -44,27 +44,24 @@ export function tcToFrames(tc: string | null | undefined, rate: number, dropFram
   return Math.round((h * 3600 + m * 60 + s) * rate) + f;
 }
 
-const isDigit = (code: number) => code >= 48 && code <= 57;
 const isSeparator = (code: number) => code === 58 || code === 59 || code === 44; // ":" ";" ","
 
 /** Two digits then a separator, four times over; anything else is left to the general reading. */
 function plainTimecodeFrames(tc: string, rate: number): number | null {
-  // No array for the four parts: ten thousand shots are two readings each, and each array is
-  // garbage the moment the count is made.
-  const h = twoDigits(tc, 0);
-  const m = twoDigits(tc, 3);
-  const s = twoDigits(tc, 6);
-  const f = twoDigits(tc, 9);
-  if (h < 0 || m < 0 || s < 0 || f < 0) return null;
+  // Read in one go, without an array or a helper per part: the strip reads two of these for each
+  // of ten thousand shots, often before the page's compiler has looked at this code at all.
+  const h1 = tc.charCodeAt(0) - 48;
+  const h2 = tc.charCodeAt(1) - 48;
+  const m1 = tc.charCodeAt(3) - 48;
+  const m2 = tc.charCodeAt(4) - 48;
+  const s1 = tc.charCodeAt(6) - 48;
+  const s2 = tc.charCodeAt(7) - 48;
+  const f1 = tc.charCodeAt(9) - 48;
+  const f2 = tc.charCodeAt(10) - 48;
+  // A digit is 0 to 9 here; anything else, read unsigned, is above 9.
+  if ((h1 >>> 0) > 9 || (h2 >>> 0) > 9 || (m1 >>> 0) > 9 || (m2 >>> 0) > 9 || (s1 >>> 0) > 9 || (s2 >>> 0) > 9 || (f1 >>> 0) > 9 || (f2 >>> 0) > 9) return null;
   if (!isSeparator(tc.charCodeAt(2)) || !isSeparator(tc.charCodeAt(5)) || !isSeparator(tc.charCodeAt(8))) return null;
-  return Math.round((h * 3600 + m * 60 + s) * rate) + f;
-}
-
-/** The two digits at `at` as a number, or -1. */
-function twoDigits(tc: string, at: number): number {
-  const a = tc.charCodeAt(at);
-  const b = tc.charCodeAt(at + 1);
-  return isDigit(a) && isDigit(b) ? (a - 48) * 10 + (b - 48) : -1;
+  return Math.round(((h1 * 10 + h2) * 3600 + (m1 * 10 + m2) * 60 + (s1 * 10 + s2)) * rate) + f1 * 10 + f2;
 }
 
 /** The middle of a frame, in seconds: where every seek of the viewer aims. */
