@@ -229,6 +229,9 @@ describe('caption texts', () => {
     );
     expect(subtitleBlockText(shot, ['shotNumber', 'soundNotes'])).toBe('Shot No     : VFX0010\nSound Notes : —');
     expect(subtitleBlockText(shot, [])).toBe('VFX0010');
+    // The padded labels of one key list are kept for the next row; another list gets its own.
+    expect(subtitleBlockText(shot, ['scope', 'vendor'])).toBe('Scope    : Roto & paint\nVendor   : —');
+    expect(subtitleBlockText(shot, ['shotNumber', 'soundNotes'])).toBe('Shot No     : VFX0010\nSound Notes : —');
   });
 });
 

@@ -254,21 +254,17 @@ export function resolveTextFields(picked: readonly string[] | null | undefined, 
 
 const LABELS = new Map(SHOT_TEXT_FIELDS.map((field) => [field.key as string, field.label]));
 
-export interface LabelledField {
-  label: string;
-  value: string;
-}
-
-export function labelledFields(row: ExportRowFields, keys: readonly string[]): LabelledField[] {
-  return keys.map((key) => ({ label: LABELS.get(key) ?? key, value: fieldValue(row, key) }));
-}
-
 /** The non-empty values on one line, joined by " — "; the shot code when none has a value. */
 export function captionText(row: ExportRowFields, keys: readonly string[]): string {
-  const values = labelledFields(row, keys)
-    .map((field) => field.value)
-    .filter((value) => value !== '');
-  return values.length === 0 ? (row.shotCode ?? '') : values.join(' — ');
+  // Built as it goes: a caption is made for every shot of a file, and lists made on the way for
+  // each of them were most of a marker file's garbage.
+  let text: string | undefined;
+  for (const key of keys) {
+    const value = fieldValue(row, key);
+    if (value === '') continue;
+    text = text === undefined ? `${value}` : `${text} — ${value}`;
+  }
+  return text ?? row.shotCode ?? '';
 }
 
 export const SUBTITLE_BLOCK_LABEL_WIDTH = 8;
@@ -276,9 +272,28 @@ export const SUBTITLE_BLOCK_LABEL_WIDTH = 8;
 /** One "<label> : <value>" line per field, labels padded to one width, "—" for an empty value. */
 export function subtitleBlockText(row: ExportRowFields, keys: readonly string[]): string {
   if (keys.length === 0) return row.shotCode ?? '';
-  const fields = labelledFields(row, keys);
-  const width = Math.max(SUBTITLE_BLOCK_LABEL_WIDTH, ...fields.map((field) => field.label.length));
-  return fields.map((field) => `${field.label.padEnd(width)} : ${field.value === '' ? '—' : field.value}`).join('\n');
+  const heads = blockHeads(keys);
+  let text = '';
+  for (let i = 0; i < keys.length; i++) {
+    const value = fieldValue(row, keys[i]);
+    text += `${i === 0 ? '' : '\n'}${heads[i]}${value === '' ? '—' : value}`;
+  }
+  return text;
+}
+
+// The padded labels of the last key list asked for: every shot of a file asks for the same keys.
+let headKeys: readonly string[] = [];
+let heads: readonly string[] = [];
+
+function blockHeads(keys: readonly string[]): readonly string[] {
+  let same = keys.length === headKeys.length;
+  for (let i = 0; same && i < keys.length; i++) same = keys[i] === headKeys[i];
+  if (same) return heads;
+  const labels = keys.map((key) => LABELS.get(key) ?? key);
+  const width = Math.max(SUBTITLE_BLOCK_LABEL_WIDTH, ...labels.map((label) => label.length));
+  headKeys = [...keys];
+  heads = labels.map((label) => `${label.padEnd(width)} : `);
+  return heads;
 }
 
 /** A duration as the CSV export writes it: frames, a non-drop timecode, or seconds from the exact rate. */
