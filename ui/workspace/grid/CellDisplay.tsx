@@ -2,6 +2,7 @@
 // The status glyph and class are shared with every screen that shows a shot's status.
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { formatDurationCell, priorityText, priorityTone, statusClass, thumbnailUrlOf, type DurationContext } from './cellText.js';
+import type { TextFit } from './textFit.js';
 import type { Shot } from './types.js';
 
 export { statusClass, formatDurationCell } from './cellText.js';
@@ -118,6 +119,34 @@ export function renderCellDisplay(col: { key: string }, cellVal: string, duratio
           {cellVal}
         </span>
       );
+  }
+}
+
+// Room that a chip takes beside its text (grid.css): the status glyph and its gap, the priority bar and its gap.
+const STATUS_CHIP_EXTRA = 13 + 5;
+const PRIORITY_CHIP_EXTRA = 3 + 6;
+
+/**
+ * The width of what `renderCellDisplay` draws for this value, measured by `fit`; Infinity where it
+ * cannot be bounded (a Retimed tag, text the measure does not bound).
+ */
+export function cellDisplayWidth(key: string, cellVal: string, durationCtx: DurationContext, retimed: boolean, fit: TextFit): number {
+  switch (key) {
+    case 'duration':
+      return fit.mono(formatDurationCell(cellVal, durationCtx.fps, durationCtx.format));
+    case 'status':
+      return retimed ? Infinity : STATUS_CHIP_EXTRA + fit.text(cellVal);
+    case 'priority':
+      return PRIORITY_CHIP_EXTRA + fit.text(priorityText(cellVal));
+    case 'recordIn':
+    case 'recordOut':
+    case 'sourceIn':
+    case 'sourceOut':
+      return fit.mono(cellVal);
+    case 'scope':
+      return fit.text(cellVal === '' ? 'Add scope' : cellVal);
+    default:
+      return fit.text(cellVal);
   }
 }
 

@@ -7,6 +7,7 @@ import type { ColumnDef } from './columns.js';
 import { GridRow, type GridRowActions } from './GridRow.js';
 import { rowWindow, type CellPlace } from './rows.js';
 import type { CellRef, EditRules, Rect } from './selection.js';
+import type { TextFit } from './textFit.js';
 import type { Shot } from './types.js';
 
 export interface GridBodyProps {
@@ -33,6 +34,7 @@ export interface GridBodyProps {
   scrollRef: RefObject<HTMLDivElement | null>;
   /** Filled by the body: the grid moves the scroll position through it and the rows follow at once. */
   scrollTo: MutableRefObject<((top: number) => void) | null>;
+  fit: TextFit | null;
 }
 
 export const GridBody = memo(function GridBody(props: GridBodyProps) {
@@ -109,6 +111,7 @@ export const GridBody = memo(function GridBody(props: GridBodyProps) {
         handleCol={handleCell?.rowId === shot.id ? handleCell.colKey : undefined}
         actions={props.actions}
         editorRef={props.editorRef}
+        fit={props.fit}
       />,
     );
   }

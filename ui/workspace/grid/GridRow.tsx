@@ -3,11 +3,12 @@
 // selection comes as plain values for this row alone, and its handlers are read from the grid at
 // event time.
 import { memo, type FocusEvent, type MouseEvent as ReactMouseEvent, type RefObject } from 'react';
-import { renderCellDisplay, ThumbCell } from './CellDisplay.js';
+import { cellDisplayWidth, renderCellDisplay, ThumbCell } from './CellDisplay.js';
 import { thumbnailPathOf, type DurationFormat } from './cellText.js';
 import { ROW_NUMBER_KEY, THUMB_KEY, type ColumnDef } from './columns.js';
 import type { CellPlace } from './rows.js';
 import { isCellEditable, type EditRules } from './selection.js';
+import type { TextFit } from './textFit.js';
 import { fieldText, type Shot } from './types.js';
 import { effectiveSourceOut } from '../../../shared/speed.js';
 
@@ -62,6 +63,8 @@ export interface GridRowProps {
   handleCol: string | undefined;
   actions: RefObject<GridRowActions | null>;
   editorRef: RefObject<HTMLInputElement | null>;
+  /** Measures cell text, so that only cells whose content may not fit clip it; none: every cell clips. */
+  fit: TextFit | null;
 }
 
 /** A cell's shown value: Source Out shows the source frame the shot really ends on. */
@@ -69,6 +72,16 @@ export function cellValue(shot: Shot, key: string): string {
   if (key === 'sourceOut') return effectiveSourceOut(shot) ?? '';
   return fieldText(shot, key);
 }
+
+/** Room for content in a cell of this column at its own width (the fill column's cells are wider still). */
+function roomIn(col: ColumnDef): number {
+  // Less the padding (8 px a side) and the rule on the right; the thumbnail cell has no padding.
+  return col.key === THUMB_KEY ? col.width - 1 : col.width - 17;
+}
+
+// "No Thumb" is 10 px type in a framed box 3 px inside the cell.
+const NO_THUMB_SCALE = 10 / 12;
+const NO_THUMB_FRAME = 2 + 6;
 
 /** The cell an event happened in. */
 function cellOf(target: EventTarget | null): HTMLTableCellElement | null {
@@ -96,7 +109,9 @@ function sameRowProps(a: GridRowProps, b: GridRowProps): boolean {
 }
 
 export const GridRow = memo(function GridRow(props: GridRowProps) {
-  const { shot, index, prevShotId, height, cols, places, colIndex, rules, durationCtx, activeCol, editing, rect, preview, handleCol, actions, editorRef } = props;
+  const { shot, index, prevShotId, height, cols, places, colIndex, rules, durationCtx, activeCol, editing, rect, preview, handleCol, actions, editorRef, fit } = props;
+  // A cell clips its content (with an ellipsis) unless what it shows is sure to fit; a pixel is kept in hand.
+  const clips = (width: number, col: ColumnDef) => (fit === null || width > roomIn(col) - 1 ? ' qv-clip' : '');
   const act = () => actions.current!;
   const rowClass = [props.selected ? 'qv-row-selected' : '', shot.status === 'Omitted' ? 'qv-row-omitted' : ''].filter(Boolean).join(' ');
   return (
@@ -137,7 +152,7 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
         const { style, frozenClass } = places.get(col.key)!;
         if (col.key === ROW_NUMBER_KEY) {
           return (
-            <td key={col.key} className={`qv-td qv-td-rn${frozenClass}`} style={style} onClick={() => act().selectShot(shot)} onContextMenu={(e) => act().rowMenu(e, shot)}>
+            <td key={col.key} className={`qv-td qv-td-rn${frozenClass}${clips(fit?.text(String(index + 1)) ?? 0, col)}`} style={style} onClick={() => act().selectShot(shot)} onContextMenu={(e) => act().rowMenu(e, shot)}>
               {index + 1}
               {/* The band along a row's bottom edge, half in this row and half in the next. */}
               {prevShotId !== undefined && (
@@ -152,7 +167,8 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
           return (
             <td
               key={col.key}
-              className={`qv-td qv-td-thumb${frozenClass}`}
+              // A picture's box clips the picture itself.
+              className={`qv-td qv-td-thumb${frozenClass}${path !== undefined ? '' : clips((fit?.text('No Thumb') ?? 0) * NO_THUMB_SCALE + NO_THUMB_FRAME, col)}`}
               style={style}
               onMouseDown={(e) => act().thumbDown(e, shot)}
               onContextMenu={(e) => act().thumbMenu(e, shot, path !== undefined)}
@@ -176,8 +192,11 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
         const editable = isCellEditable(col.key, rules);
         const inSelection = rect !== undefined && colPos >= rect.left && colPos <= rect.right;
         const hasHandle = !isEditing && handleCol === col.key && editable;
+        const value = cellValue(shot, col.key);
+        const retimed = col.key === 'status' && shot.retimedFlag === true;
         const marks = [
           `qv-td qv-td-${col.key}`,
+          isEditing ? '' : clips(fit === null ? 0 : cellDisplayWidth(col.key, value, durationCtx, retimed, fit), col).trim(),
           frozenClass.trim(),
           isActive ? 'qv-cell-active' : '',
           inSelection && !isActive ? 'qv-cell-in-rect' : '',
@@ -209,7 +228,7 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
                 onDoubleClick={(e) => e.stopPropagation()}
               />
             ) : (
-              renderCellDisplay(col, cellValue(shot, col.key), durationCtx, col.key === 'status' && shot.retimedFlag === true)
+              renderCellDisplay(col, value, durationCtx, retimed)
             )}
             {hasHandle && <span className="qv-fill-handle" onMouseDown={(e) => act().fillHandleDown(e, shot, col.key)} />}
           </td>

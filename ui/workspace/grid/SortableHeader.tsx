@@ -89,6 +89,8 @@ function MovableHeader(props: SortableHeaderProps & { className: string }) {
     const savedWidth = table.style.width;
     const savedMinWidth = table.style.minWidth;
     if (flexible) table.style.minWidth = '0px';
+    // Cells decide whether to clip by their column's width; while it changes, every cell clips.
+    table.classList.add('qv-grid-resizing');
     let delta = 0;
     const move = (e: MouseEvent) => {
       delta = e.clientX - startX;
@@ -105,8 +107,10 @@ function MovableHeader(props: SortableHeaderProps & { className: string }) {
       if (flexible && Math.abs(delta) < 2) {
         // The fill column goes back to its own width, from which it takes the spare width again.
         table.style.setProperty(slot, savedSlot);
+        table.classList.remove('qv-grid-resizing');
         return;
       }
+      // The cells keep clipping until the grid has drawn them for the new width (it then drops the mark).
       const width = Math.round(Math.max(MIN_COLUMN_WIDTH, startWidth + delta));
       table.style.setProperty(slot, `${width}px`);
       props.onResize(col.key, width);

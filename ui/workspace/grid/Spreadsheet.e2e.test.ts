@@ -174,6 +174,26 @@ describe.skipIf(!hasChromium())('the shot grid in Chromium', () => {
     }
   });
 
+  it('clips a cell, with an ellipsis, wherever its content does not fit, and only there', async () => {
+    const odd = [
+      { scope: 'a scope far too long for its column, which has to end in an ellipsis somewhere', status: 'Final', retimedFlag: true },
+      { shotCode: 'WWWWWWWWWWWW', notes: 'メモ: 日本語のテキスト', status: 'A status nobody has heard of' },
+      { shotCode: 'WWWWWWWW', priority: 'High', status: 'In Progress', notes: 'tab\there' },
+    ];
+    await preview.mount({ shots: shots.map((s, i) => (i < odd.length ? { ...s, ...odd[i] } : s)), allColumns: true });
+    const { page } = preview;
+    const cells = await page.$$eval('tr[data-row-id] td', (all) =>
+      all.map((td) => ({ id: `${td.closest('tr')!.dataset.rowId}/${td.dataset.col ?? td.className}`, clips: td.classList.contains('qv-clip'), overflows: td.scrollWidth > td.clientWidth })),
+    );
+    expect(cells.length).toBeGreaterThan(100);
+    // Nothing spills over its cell; the cells that need it clip (the first three rows' odd values).
+    expect(cells.filter((c) => c.overflows && !c.clips)).toEqual([]);
+    const clipped = cells.filter((c) => c.clips).map((c) => c.id);
+    expect(clipped).toEqual(expect.arrayContaining(['1/scope', '1/status', '2/shotCode', '2/notes', '2/status', '3/shotCode']));
+    // Plain short values fit and draw without a clip of their own.
+    expect(clipped.filter((id) => /^(?:[4-9]|1\d)\//.test(id) && !id.endsWith('qv-td-rn'))).toEqual([]);
+  });
+
   it('reorders columns by dragging a header past 5 pixels', async () => {
     await preview.mount({ shots });
     const { page } = preview;

@@ -29,6 +29,7 @@ import { AnnotateDialog } from '../AnnotateDialog.js';
 import { ThumbZoom } from '../ThumbZoom.js';
 import { QvIcon } from '../../controls/icons.js';
 import { GridBody } from './GridBody.js';
+import { textFitFor, type TextFit } from './textFit.js';
 import type { GridRowActions } from './GridRow.js';
 import { priorityText, thumbnailPathOf, thumbnailUrlOf, type DurationFormat } from './cellText.js';
 import { canvasMeasure, hideColumn, measureColWidth, renameColumn, restoredDefaults, toggleFreeze } from './columnOps.js';
@@ -317,6 +318,22 @@ export function Spreadsheet(props: SpreadsheetProps) {
     if (table !== null) observer.observe(table);
     return () => observer.disconnect();
   }, []);
+
+  // The cells' type, measured once the grid is in the page: cells whose text is sure to fit need no clip.
+  const [fit, setFit] = useState<TextFit | null>(null);
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    if (root === null) return;
+    const style = getComputedStyle(root);
+    // The monospaced cells' size is grid.css's `.qv-td .qv-mono`.
+    setFit(textFitFor(`${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`, `normal 400 11.5px ${style.getPropertyValue('--font-mono')}`));
+  }, []);
+
+  // A header's resize marks the table while its column's width changes (every cell then clips); the
+  // cells drawn for the new columns decide again for themselves.
+  useLayoutEffect(() => {
+    tableRef.current?.classList.remove('qv-grid-resizing');
+  }, [visibleCols]);
 
   const scrollToRow = useCallback((index: number) => {
     const area = scrollRef.current;
@@ -995,6 +1012,7 @@ export function Spreadsheet(props: SpreadsheetProps) {
               editorRef={editorRef}
               scrollRef={scrollRef}
               scrollTo={bodyScrollTo}
+              fit={fit}
             />
           </table>
         </DndContext>
