@@ -183,11 +183,11 @@ describe.skipIf(!hasChromium())('the shot grid in Chromium', () => {
     await preview.mount({ shots: shots.map((s, i) => (i < odd.length ? { ...s, ...odd[i] } : s)), allColumns: true });
     const { page } = preview;
     const cells = await page.$$eval('tr[data-row-id] td', (all) =>
-      all.map((td) => ({ id: `${td.closest('tr')!.dataset.rowId}/${td.dataset.col ?? td.className}`, clips: td.classList.contains('qv-clip'), overflows: td.scrollWidth > td.clientWidth })),
+      all.map((td) => ({ id: `${td.closest('tr')!.dataset.rowId}/${td.dataset.col ?? td.className}`, clips: td.classList.contains('qv-clip'), overflows: td.scrollWidth > td.clientWidth || td.scrollHeight > td.clientHeight })),
     );
     expect(cells.length).toBeGreaterThan(100);
     // Nothing spills over its cell; the cells that need it clip (the first three rows' odd values).
-    expect(cells.filter((c) => c.overflows && !c.clips)).toEqual([]);
+    expect(cells.filter((c) => c.overflows && !c.clips).map((c) => c.id)).toEqual([]);
     const clipped = cells.filter((c) => c.clips).map((c) => c.id);
     expect(clipped).toEqual(expect.arrayContaining(['1/scope', '1/status', '2/shotCode', '2/notes', '2/status', '3/shotCode']));
     // Plain short values fit and draw without a clip of their own.
