@@ -462,10 +462,15 @@ function applyTimeRemap(segment: TimelineSegment, work: RemapWork, rate: FrameRa
   setTimecode(segment, 'usedSourceOut', last, rate);
 }
 
-/** Looks up whether a record frame lies within one frame of any main-track transition. */
+/**
+ * Looks up whether a record frame lies within one frame of any main-track transition; the
+ * frames asked about never go back, as the main track's pieces are asked about in order.
+ */
 class TransitionIndex {
   private readonly starts: number[];
   private readonly maxEnds: number[];
+  /** How many transitions start no later than one frame after the frame asked about last. */
+  private passed = 0;
 
   constructor(transitions: Transition[]) {
     const sorted = transitions.slice().sort((a, b) => a.start - b.start);
@@ -479,15 +484,9 @@ class TransitionIndex {
   }
 
   covers(frame: number): boolean {
-    // The last transition with start - 1 <= frame; any of those up to it reaching end + 1 >= frame.
-    let lo = 0;
-    let hi = this.starts.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (this.starts[mid] - 1 <= frame) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo > 0 && this.maxEnds[lo - 1] + 1 >= frame;
+    // The transitions with start - 1 <= frame; any of them reaching end + 1 >= frame.
+    while (this.passed < this.starts.length && this.starts[this.passed] - 1 <= frame) this.passed += 1;
+    return this.passed > 0 && this.maxEnds[this.passed - 1] + 1 >= frame;
   }
 }
 
