@@ -6,10 +6,14 @@
 // the run favours one of them. With --expose-gc the heap is collected before every timed call,
 // so no call pays for the garbage of the one before it.
 // Printed for each call: the median and, in brackets, the middle half of the runs (lower to
-// upper quartile). Each ratio is the ratio of the medians (the figure the targets are read on);
-// beside it in brackets the middle half of the same ratio taken within each run, whose calls
-// met the same load, so a miss of a noisy run can be told from a steady one. The load average
-// is printed with each format.
+// upper quartile). Each ratio is taken within each run, between calls made a few hundred
+// milliseconds apart, and the target is read on the median of those paired ratios, with their
+// middle half in brackets. This machine runs at two speeds some 1.6–2× apart, in stretches of
+// several calls (a fixed JSON round trip timed before each call flips with it), so the median of
+// one call's 21 times and that of another's can fall in different speeds; a ratio of two such
+// medians then moves by up to the gap between the speeds whatever the code does. The calls of
+// one run mostly meet the same speed, so their ratio is what the target asks about. The ratio of
+// the medians is printed last, after a slash, for comparison.
 // Reading the ratios: a collection before each call starts it with an empty young heap, where a
 // light writer's 10,000-shot call fits whole and is never scavenged, while the 20,000-shot call
 // is scavenged once or twice with all its rows alive, so it pays collection work the smaller
@@ -89,9 +93,9 @@ async function main(): Promise<void> {
       'format'.padEnd(20),
       'export 10k ms'.padStart(16),
       'preview 10k ms'.padStart(16),
-      'ratio [in run]'.padStart(18),
+      'ratio [mid] / of medians'.padStart(25),
       'export 20k ms'.padStart(16),
-      'ratio [in run]'.padStart(18),
+      'ratio [mid] / of medians'.padStart(25),
       'load'.padStart(5),
     );
     for (const c of chosen) {
@@ -108,23 +112,22 @@ async function main(): Promise<void> {
         }
       }
       const [exported, previewed, doubled] = times.map(quartiles);
-      const within = (i: number) => quartiles(times[i].map((t, run) => t / times[0][run]));
       const ms = (q: { q1: number; median: number; q3: number }) => `${q.median.toFixed(0)} [${q.q1.toFixed(0)}–${q.q3.toFixed(0)}]`;
       const ratio = (of: number, i: number) => {
-        const r = within(i);
-        return `${(of / exported.median).toFixed(2)} [${r.q1.toFixed(2)}–${r.q3.toFixed(2)}]`;
+        const paired = quartiles(times[i].map((t, run) => t / times[0][run]));
+        return `${paired.median.toFixed(2)} [${paired.q1.toFixed(2)}–${paired.q3.toFixed(2)}] / ${(of / exported.median).toFixed(2)}`;
       };
       console.log(
         c.label.padEnd(20),
         ms(exported).padStart(16),
         ms(previewed).padStart(16),
-        ratio(previewed.median, 1).padStart(18),
+        ratio(previewed.median, 1).padStart(25),
         ms(doubled).padStart(16),
-        ratio(doubled.median, 2).padStart(18),
+        ratio(doubled.median, 2).padStart(25),
         os.loadavg()[0].toFixed(1).padStart(5),
       );
     }
-    console.log('targets: preview ≤ 1.30× its export; 20,000 shots ≤ 2.30× 10,000 shots');
+    console.log('targets, read on the median of the ratios within runs: preview ≤ 1.30× its export; 20,000 shots ≤ 2.30× 10,000 shots');
   } finally {
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });
