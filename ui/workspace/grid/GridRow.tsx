@@ -75,8 +75,10 @@ export function cellValue(shot: Shot, key: string): string {
 
 /** Room for content in a cell of this column at its own width (the fill column's cells are wider still). */
 function roomIn(col: ColumnDef): number {
-  // Less the padding (8 px a side) and the rule on the right; the thumbnail cell has no padding.
-  return col.key === THUMB_KEY ? col.width - 1 : col.width - 17;
+  // Less the padding (8 px a side, 3 px in the row number's cell) and the rule on the right; the
+  // thumbnail cell has no padding.
+  if (col.key === THUMB_KEY) return col.width - 1;
+  return col.key === ROW_NUMBER_KEY ? col.width - 7 : col.width - 17;
 }
 
 // "No Thumb" is 10 px type in a framed box 3 px inside the cell.

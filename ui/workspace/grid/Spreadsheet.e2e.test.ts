@@ -194,6 +194,21 @@ describe.skipIf(!hasChromium())('the shot grid in Chromium', () => {
     expect(clipped.filter((id) => /^(?:[4-9]|1\d)\//.test(id) && !id.endsWith('qv-td-rn'))).toEqual([]);
   });
 
+  it('shows four-digit row numbers whole in the row-number column', async () => {
+    const many = Array.from({ length: 1050 }, (_, i) => ({ ...shots[i % shots.length], id: i + 1, shotCode: `SH${i + 1}` }));
+    await preview.mount({ shots: many });
+    const { page } = preview;
+    await page.$eval('.qv-grid-scroll', (el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await page.waitForSelector('tr[data-row-id="1050"]');
+    const numbers = await page.$$eval('tr[data-row-id] td.qv-td-rn', (all) =>
+      all.map((td) => ({ text: td.textContent, clips: td.classList.contains('qv-clip'), overflows: td.scrollWidth > td.clientWidth })),
+    );
+    expect(numbers.at(-1)).toEqual({ text: '1050', clips: false, overflows: false });
+    expect(numbers.filter((n) => n.clips || n.overflows)).toEqual([]);
+  });
+
   it('reorders columns by dragging a header past 5 pixels', async () => {
     await preview.mount({ shots });
     const { page } = preview;
