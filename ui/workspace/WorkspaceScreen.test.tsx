@@ -5,7 +5,7 @@ import type { ProjectSnapshot, TimelineSheet } from '../../shared/records.js';
 import { advance, bridge, emit, flush, settle, setupUser, useFakeClock } from '../testing/index.js';
 import { getCalcContext } from '../shell/calcContext.js';
 import type { Shot } from './grid/types.js';
-import { WorkspaceScreen } from './WorkspaceScreen.js';
+import { WorkspaceScreen, type ShotStatsRow } from './WorkspaceScreen.js';
 
 function reel(id: number, name: string, fields: Partial<TimelineSheet> = {}): TimelineSheet {
   return {
@@ -63,10 +63,10 @@ interface Harness {
 }
 
 /** `shots`: what every shot list answers; none keeps an answer the test gave before. */
-function mount(sheets: TimelineSheet[], options: { hold?: string[]; shots?: Shot[] | null } = {}) {
+function mount(sheets: TimelineSheet[], options: { hold?: string[]; shots?: Shot[] | null; stats?: ShotStatsRow[] } = {}) {
   const b = bridge();
   if (options.shots !== null) b.value('shot:list', options.shots ?? []);
-  b.value('sheet:shot-stats-all', []);
+  b.value('sheet:shot-stats-all', options.stats ?? []);
   b.value('sheet:applied-compare-events-all', []);
   b.value('layout:load', null);
   b.value('layout:save', undefined);
@@ -177,6 +177,51 @@ describe('the workspace loads and reloads the active reel', () => {
     // Reel A's reload is not asked for while Reel B shows.
     expect(bridge().requests('shot:list')).toEqual([{ sheetId: 1 }, { sheetId: 2 }]);
     expect(row(21)).toBeTruthy();
+  });
+});
+
+describe('the statistics', () => {
+  it('are not asked again when switching to reels they count, but are when a loaded reel\'s counts change or they miscount it', async () => {
+    const lists: Record<number, Shot[]> = {
+      1: [shot(11, 'A0010'), shot(12, 'A0020', { status: 'Final' })],
+      2: [shot(21, 'B0010', { timelineSheetId: 2 })],
+      3: [shot(31, 'C0010', { timelineSheetId: 3 })],
+    };
+    bridge().answer('shot:list', (request) => ({ ok: true, value: lists[(request as { sheetId: number }).sheetId] }));
+    // Reel C has shots the statistics do not know of (they have no row for it).
+    const stats: ShotStatsRow[] = [
+      { sheetId: 1, total: 2, approved: 1, totalDurationFrames: 48 },
+      { sheetId: 2, total: 1, approved: 0, totalDurationFrames: 24 },
+    ];
+    const { user } = mount([reel(1, 'Reel A'), reel(2, 'Reel B'), reel(3, 'Reel C')], { shots: null, stats });
+    await flush();
+    const asked = () => [bridge().calls('sheet:shot-stats-all').length, bridge().calls('sheet:applied-compare-events-all').length];
+    const [openStats, openEvents] = asked();
+    expect(openStats).toBeGreaterThan(0);
+    expect(openEvents).toBeGreaterThan(0);
+
+    for (const name of [/Reel B/, /Reel A/, /Reel B/]) {
+      await user.click(screen.getByRole('button', { name }));
+      await flush();
+    }
+    expect(row(21)).toBeTruthy();
+    expect(asked()).toEqual([openStats, openEvents]);
+
+    await user.click(screen.getByRole('button', { name: /Reel C/ }));
+    await flush();
+    expect(row(31)).toBeTruthy();
+    expect(asked()).toEqual([openStats + 1, openEvents + 1]);
+
+    // The loaded reel reloaded with one more shot: both again; then with a shot finished: the statistics.
+    lists[3] = [...lists[3], shot(32, 'C0020', { timelineSheetId: 3 })];
+    emit('sync:local-updated');
+    await flush();
+    expect(row(32)).toBeTruthy();
+    expect(asked()).toEqual([openStats + 2, openEvents + 2]);
+    lists[3] = [lists[3][0], { ...lists[3][1], status: 'Approved' }];
+    emit('sync:local-updated');
+    await flush();
+    expect(asked()).toEqual([openStats + 3, openEvents + 2]);
   });
 });
 

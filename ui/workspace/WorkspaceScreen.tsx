@@ -30,6 +30,7 @@ import type { Shot, ShotEdit } from './grid/types.js';
 import { useSpreadsheetLayout } from './grid/useSpreadsheetLayout.js';
 import { ToastStack, useToasts } from './toasts.js';
 import { ViewerPage } from './viewer.js';
+import { useWorkspaceStats } from './workspaceStats.js';
 import './workspace.css';
 import {
   CascadeDialog,
@@ -88,8 +89,8 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
   const [shotCounts, setShotCounts] = useState<ReadonlyMap<number, number>>(new Map());
   const [selectedShotId, setSelectedShotId] = useState<number | undefined>();
   const [pendingSelection, setPendingSelection] = useState<number | undefined>();
-  const [stats, setStats] = useState<ShotStatsRow[]>([]);
-  const [appliedEvents, setAppliedEvents] = useState<AppliedCompareEventRow[]>([]);
+  // The reel whose shots `shots` holds; none while a reel is being loaded.
+  const [loadedSheetId, setLoadedSheetId] = useState<number | undefined>();
   const [historyFilter, setHistoryFilter] = useState<HistoryFilter | undefined>();
   const [mediaVersion, setMediaVersion] = useState(0);
   const [shownShots, setShownShots] = useState<readonly Shot[]>([]);
@@ -132,6 +133,7 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
       }
       const list = reply.value ?? [];
       setShots(list);
+      setLoadedSheetId(sheetId);
       setCount(sheetId, list.length);
       return true;
     },
@@ -143,12 +145,9 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
   useEffect(() => {
     setHistoryFilter((filter) => (filter && filter.sheetId !== activeSheetId ? undefined : filter));
     if (pendingRef.current === undefined) setSelectedShotId(undefined);
-    if (activeSheetId === undefined) {
-      setShots([]);
-      return;
-    }
     setShots([]);
-    void loadShots(activeSheetId);
+    setLoadedSheetId(undefined);
+    if (activeSheetId !== undefined) void loadShots(activeSheetId);
   }, [activeSheetId, loadShots]);
 
   useEffect(() => {
@@ -161,21 +160,10 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
 
   // Statistics: asked again only when the counts could have changed.
   const tallies = useMemo(() => statusTallies(shots), [shots]);
-  const loadStats = useCallback(async () => {
-    const reply = await invoke<ShotStatsRow[]>('sheet:shot-stats-all');
-    if (reply.ok) setStats(reply.value ?? []);
-  }, []);
-  const loadAppliedEvents = useCallback(async () => {
-    const reply = await invoke<AppliedCompareEventRow[]>('sheet:applied-compare-events-all');
-    if (reply.ok) setAppliedEvents(reply.value ?? []);
-  }, []);
-  useEffect(() => {
-    void loadStats();
-    void loadAppliedEvents();
-  }, [sheets.length, shots.length, loadStats, loadAppliedEvents]);
-  useEffect(() => {
-    void loadStats();
-  }, [tallies.finished, loadStats]);
+  const { stats, appliedEvents, loadStats, loadAppliedEvents } = useWorkspaceStats(
+    sheets.length,
+    loadedSheetId === undefined ? undefined : { sheetId: loadedSheetId, count: shots.length, finished: tallies.finished },
+  );
 
   // No selection, no look through the reel's shots.
   const inspectedShot = selectedShotId === undefined ? undefined : shots.find((shot) => shot.id === selectedShotId);
