@@ -69,43 +69,53 @@ function shotOf(values: Values, now: string): Shot {
   };
 }
 
-/** The fields of a shot that the text exports (CSV, subtitles, editing-system files) read. */
+/**
+ * The fields of a shot that the text exports (CSV, subtitles, editing-system files) read. The
+ * shot's own id is not among them: no text file names it, and the rows come in its order.
+ */
 export const TEXT_SHOT_FIELDS = [
-  'id', 'timelineSheetId', 'shotCode', 'reel', 'clipName', 'sourceIn', 'sourceOut', 'recordIn', 'recordOut', 'duration',
+  'timelineSheetId', 'shotCode', 'reel', 'clipName', 'sourceIn', 'sourceOut', 'recordIn', 'recordOut', 'duration',
   'scope', 'notes', 'vendor', 'diNotes', 'soundNotes', 'status', 'priority', 'usedSourceOut',
 ] as const satisfies readonly (keyof Shot)[];
 
 export type TextExportShot = Pick<Shot, (typeof TEXT_SHOT_FIELDS)[number]>;
 
-/** The columns of `TEXT_SHOT_FIELDS`, in the order `textShotOf` reads them. */
+/** The column of each of `TEXT_SHOT_FIELDS`, in the same order. */
 const TEXT_SHOT_COLUMNS = [
-  'id', 'timeline_sheet_id', 'shot_code', 'reel', 'clip_name', 'source_in', 'source_out', 'record_in', 'record_out', 'duration',
+  'timeline_sheet_id', 'shot_code', 'reel', 'clip_name', 'source_in', 'source_out', 'record_in', 'record_out', 'duration',
   'scope', 'notes', 'vendor', 'di_notes', 'sound_notes', 'status', 'priority', 'used_source_out',
 ] as const satisfies readonly (keyof ShotRow)[];
 
-/** `shotOf` for the text exports' fields alone. */
-function textShotOf(values: Values): TextExportShot {
-  const duration = values[9];
-  const status = text(values, 15);
+/** The place of a value in a row read with only some of the columns; `NOT_READ` for a column left out. */
+type Places = readonly number[];
+const NOT_READ = -1;
+
+function valueAt(values: Values, place: number): unknown {
+  return place === NOT_READ ? null : values[place];
+}
+
+/** `shotOf` for the text exports' fields alone, from a row of the columns `places` gives. */
+function textShotOf(values: Values, places: Places): TextExportShot {
+  const duration = valueAt(values, places[8]);
+  const status = valueAt(values, places[14]) as string | null;
   return {
-    id: values[0] as number,
-    timelineSheetId: values[1] as number,
-    shotCode: text(values, 2) ?? '',
-    reel: text(values, 3),
-    clipName: text(values, 4),
-    sourceIn: text(values, 5),
-    sourceOut: text(values, 6),
-    recordIn: text(values, 7) ?? '00:00:00:00',
-    recordOut: text(values, 8) ?? '00:00:00:00',
+    timelineSheetId: valueAt(values, places[0]) as number,
+    shotCode: (valueAt(values, places[1]) as string | null) ?? '',
+    reel: valueAt(values, places[2]) as string | null,
+    clipName: valueAt(values, places[3]) as string | null,
+    sourceIn: valueAt(values, places[4]) as string | null,
+    sourceOut: valueAt(values, places[5]) as string | null,
+    recordIn: (valueAt(values, places[6]) as string | null) ?? '00:00:00:00',
+    recordOut: (valueAt(values, places[7]) as string | null) ?? '00:00:00:00',
     duration: typeof duration === 'number' ? duration : 0,
-    scope: text(values, 10),
-    notes: text(values, 11),
-    vendor: text(values, 12),
-    diNotes: text(values, 13),
-    soundNotes: text(values, 14),
+    scope: valueAt(values, places[9]) as string | null,
+    notes: valueAt(values, places[10]) as string | null,
+    vendor: valueAt(values, places[11]) as string | null,
+    diNotes: valueAt(values, places[12]) as string | null,
+    soundNotes: valueAt(values, places[13]) as string | null,
     status: status ?? 'Not Started',
-    priority: text(values, 16),
-    usedSourceOut: text(values, 17),
+    priority: valueAt(values, places[15]) as string | null,
+    usedSourceOut: valueAt(values, places[16]) as string | null,
   };
 }
 
@@ -158,19 +168,21 @@ const OPTIONAL: ReadonlySet<string> = new Set(OPTIONAL_TEXT_FIELDS);
 /**
  * `loadShots` for the text exports: only the columns they read, and of the optional fields only
  * those chosen; a field left unread is null in every row. The driver's cost is per value made,
- * so each column left out makes the read quicker, and the rows held while the file is built take
- * less of the young heap, whose collections copy every row still alive.
+ * and a row of more than 17 values costs it a second, larger array, so only the columns wanted
+ * are selected; the rows held while the file is built then take less of the young heap, whose
+ * collections copy every row still alive.
  */
 export function loadTextShots(db: ExportDb, sheetIds: readonly number[], fields: TextFieldChoice = 'all'): TextExportShot[] {
-  // The column names are this module's own constants; a field left unread is selected as NULL,
-  // so the rows keep one shape and `textShotOf` its places.
-  const columns = TEXT_SHOT_COLUMNS.map((column, i) => {
-    const field = TEXT_SHOT_FIELDS[i];
-    return fields === 'all' || !OPTIONAL.has(field) || fields.has(field as OptionalTextField) ? column : 'NULL';
+  // The column names are this module's own constants; no request text reaches the SQL.
+  const columns: string[] = [];
+  const places = TEXT_SHOT_FIELDS.map((field, i) => {
+    if (fields !== 'all' && OPTIONAL.has(field) && !fields.has(field as OptionalTextField)) return NOT_READ;
+    columns.push(TEXT_SHOT_COLUMNS[i]);
+    return columns.length - 1;
   });
   const statement = db.prepare(`SELECT ${columns.join(', ')} FROM shots WHERE timeline_sheet_id = ? ORDER BY id`).raw();
   const shots: TextExportShot[] = [];
-  for (const id of sheetIds) for (const values of statement.all(id)) shots.push(textShotOf(values));
+  for (const id of sheetIds) for (const values of statement.all(id)) shots.push(textShotOf(values, places));
   return shots;
 }
 
