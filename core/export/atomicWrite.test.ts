@@ -105,13 +105,18 @@ describe('partialPathFor', () => {
 
 describe('atomicWriteTextFrom', () => {
   // Pieces of every size around the file's write blocks, with surrogate pairs split across
-  // pieces (and so across blocks), lone surrogates and multi-byte characters among them.
+  // pieces (and so across blocks), lone surrogates and multi-byte characters among them; long
+  // pieces of pairs alone, whose windows into the block fall on pairs at either parity; a long
+  // piece whose first unit completes the pair the short one before it began; and a lone high
+  // surrogate last of all.
   const pieces = (): string[] => {
     const out: string[] = [];
     for (let i = 0; i < 90; i++) {
       const size = [0, 1, 997, 4096, 65_535, 131_071][i % 6];
       out.push(`${'é€'.repeat(size >> 1)}${i % 5 === 0 ? '\ud83c' : 'x'}`, i % 5 === 0 ? '\udfac' : '\udc00 lone');
+      if (i % 30 === 7) out.push('\ud83d\ude00'.repeat(70_000), `x${'\ud83d\ude00'.repeat(70_000)}`, 'y\ud83d', `\ude00${'é€'.repeat(3000)}`);
     }
+    out.push('\ud83d');
     return out;
   };
 

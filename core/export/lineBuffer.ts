@@ -9,7 +9,10 @@ const CHUNK_LINES = 1000;
 
 export class LineBuffer {
   private pending: string[] = [];
-  private started = false;
+  // 1 once the first chunk has gone: the pending lines then begin with an empty entry, so the
+  // join puts the separator before the chunk and the chunk is one flat text (a separator added
+  // in front of it afterwards would make a text of two parts the file encoder must copy whole).
+  private lead = 0;
   private readonly sink: TextSink;
   private readonly chunks: string[] = [];
 
@@ -22,16 +25,15 @@ export class LineBuffer {
 
   push(...lines: string[]): this {
     for (const line of lines) this.pending.push(line);
-    if (this.pending.length >= CHUNK_LINES) this.flush();
+    if (this.pending.length - this.lead >= CHUNK_LINES) this.flush();
     return this;
   }
 
   private flush(): void {
-    if (this.pending.length === 0) return;
-    const chunk = this.pending.join(this.separator);
-    this.sink.write(this.started ? `${this.separator}${chunk}` : chunk);
-    this.started = true;
-    this.pending = [];
+    if (this.pending.length === this.lead) return;
+    this.sink.write(this.pending.join(this.separator));
+    this.pending = [''];
+    this.lead = 1;
   }
 
   /** Hands the lines still held to the sink; the sink has then had every line, as `lines.join(separator)` gives them. */
