@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ErrorShape } from '../../shared/errors.js';
 import type { ProjectSnapshot, TimelineSheet } from '../../shared/records.js';
 import { advance, bridge, emit, flush, settle, setupUser, useFakeClock } from '../testing/index.js';
@@ -122,6 +122,36 @@ describe('the workspace loads and reloads the active reel', () => {
     expect(row(21)).toBeTruthy();
     expect(document.querySelector('tr[data-row-id="11"]')).toBeNull();
     expect(screen.getByText('1 shot · 2 reels')).toBeInTheDocument();
+  });
+
+  it('draws a newly chosen reel without the rows of the reel left behind, even before its own arrive', async () => {
+    bridge().answer('shot:list', (request) =>
+      (request as { sheetId: number }).sheetId === 1 ? { ok: true, value: [shot(11, 'A0010'), shot(12, 'A0020')] } : { ok: true, value: [] },
+    );
+    const { user } = mount([reel(1, 'Reel A'), reel(2, 'Reel B')], { shots: null });
+    await flush();
+    expect(row(11)).toBeTruthy();
+    bridge().hold('shot:list');
+    // Every row drawn from the click on (rows the same render removes again count too): Reel B's
+    // new grid must not draw Reel A's.
+    const drawn: string[] = [];
+    const setAttribute = Element.prototype.setAttribute;
+    const spy = vi.spyOn(Element.prototype, 'setAttribute').mockImplementation(function (this: Element, name: string, value: string) {
+      if (name === 'data-row-id') drawn.push(value);
+      setAttribute.call(this, name, value);
+    });
+    try {
+      await user.click(screen.getByRole('button', { name: /Reel B/ }));
+      await flush();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(bridge().requests('shot:list').at(-1)).toEqual({ sheetId: 2 });
+    expect(drawn).toEqual([]);
+    expect(row(11)).toBeNull();
+    await settle('shot:list', { ok: true, value: [shot(21, 'B0010', { timelineSheetId: 2 })] });
+    await flush();
+    expect(row(21)).toBeTruthy();
   });
 
   it('shows an edit at once, and reloads the reel when the core refuses it', async () => {

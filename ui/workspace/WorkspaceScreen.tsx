@@ -75,6 +75,9 @@ export interface HistoryFilter {
 
 type DialogName = 'duplicates' | 'blank' | 'settings' | 'dailies' | 'status' | 'sound' | 'reels';
 
+/** The shots of a reel not loaded yet: one list, so that clearing twice draws nothing twice. */
+const NO_SHOTS: Shot[] = [];
+
 const UPGRADE_BODY =
   "It was made with an older version of Quorvel. Opening it updates it — older versions won't open it afterwards. A backup is saved first.";
 
@@ -85,13 +88,22 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
 
   const [activeSheetId, setActiveSheetId] = useState<number | undefined>(sheets[0]?.id);
   const [page, setPage] = useState<WorkspacePage>(sheets.length === 0 ? 'import' : 'sheet');
-  const [shots, setShots] = useState<Shot[]>([]);
+  const [shots, setShots] = useState<Shot[]>(NO_SHOTS);
   const [shotCounts, setShotCounts] = useState<ReadonlyMap<number, number>>(new Map());
   const [selectedShotId, setSelectedShotId] = useState<number | undefined>();
   const [pendingSelection, setPendingSelection] = useState<number | undefined>();
   // The reel whose shots `shots` holds; none while a reel is being loaded.
   const [loadedSheetId, setLoadedSheetId] = useState<number | undefined>();
   const [historyFilter, setHistoryFilter] = useState<HistoryFilter | undefined>();
+  // A newly chosen reel shows no shots until its own come: the list of the reel left behind is
+  // dropped in the very render that chooses the new one, so the new reel's grid and strip are never
+  // drawn with it (nor keep it alive in what they drew).
+  const [shotsReel, setShotsReel] = useState(activeSheetId);
+  if (shotsReel !== activeSheetId) {
+    setShotsReel(activeSheetId);
+    setShots(NO_SHOTS);
+    setLoadedSheetId(undefined);
+  }
   const [mediaVersion, setMediaVersion] = useState(0);
   const [shownShots, setShownShots] = useState<readonly Shot[]>([]);
   const [gridHistory, setGridHistory] = useState<GridHistoryState>({ canUndo: false, canRedo: false });
@@ -145,7 +157,7 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
   useEffect(() => {
     setHistoryFilter((filter) => (filter && filter.sheetId !== activeSheetId ? undefined : filter));
     if (pendingRef.current === undefined) setSelectedShotId(undefined);
-    setShots([]);
+    setShots(NO_SHOTS);
     setLoadedSheetId(undefined);
     if (activeSheetId !== undefined) void loadShots(activeSheetId);
   }, [activeSheetId, loadShots]);
