@@ -137,6 +137,41 @@ describe('formatting', () => {
 });
 
 describe('parsing', () => {
+  it('reads the plain form as the pattern reads it with blanks around, at every rate and drop mode', () => {
+    // Texts of eleven characters near "HH:MM:SS:FF": the plain form is read without the
+    // pattern, and a leading blank sends the same timecode through the pattern.
+    const chars = ['0', '1', '2', '5', '9', ':', ';', '.', ',', ' ', 'a'];
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const outcome = (read: () => Timecode) => {
+      try {
+        const tc = read();
+        return { frames: tc.frames, rate: tc.rate };
+      } catch (error) {
+        return { refused: (error as AppError).code };
+      }
+    };
+    const rates = [r(24), r(25), r(29.97), r(30), r(59.94), r(60), Timecode.rate(24, false, true), { fps: 23, dropFrame: false, num: 23, den: 1 }];
+    let read = 0;
+    for (let i = 0; i < 4000; i++) {
+      // Mostly digits where digits go (tens kept low, so many are in range) and ":" between.
+      const digits = Array.from({ length: 11 }, (_, at) =>
+        next(12) === 0 ? chars[next(chars.length)] : at % 3 === 2 ? ':' : String(at % 3 === 0 ? next(3) : next(10)),
+      );
+      const text = digits.join('');
+      for (const rate of rates) {
+        const direct = outcome(() => Timecode.parse(text, rate));
+        expect(direct, `${JSON.stringify(text)} at ${JSON.stringify(rate)}`).toEqual(outcome(() => Timecode.parse(` ${text}`, rate)));
+        if ('frames' in direct) read++;
+      }
+    }
+    // Enough of the texts are timecodes for the comparison to mean something.
+    expect(read).toBeGreaterThan(1000);
+  });
+
   it.each([
     ['00:10:00;00', 29.97, 17982, true],
     ['01:00:00;00', 29.97, 107892, true],

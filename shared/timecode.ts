@@ -43,9 +43,12 @@ export const PROJECT_FPS_TO_RATE: ReadonlyMap<number, Readonly<FrameRate>> = new
   [120, row(120, false, 120, 1)],
 ]);
 
+// Made once: the writers of subtitle and edit-list files ask for four of these per timecode.
+const TWO_DIGITS: readonly string[] = Array.from({ length: 100 }, (_, n) => String(n).padStart(2, '0'));
+
 /** The decimal text of a whole number, left-filled with "0" to at least two digits. */
 export function pad(n: number): string {
-  return String(n).padStart(2, '0');
+  return Number.isInteger(n) && n >= 0 && n < 100 ? TWO_DIGITS[n] : String(n).padStart(2, '0');
 }
 
 /** A rate as the user reads it: "29.97 fps drop-frame", "59.94 fps drop-frame" or "<timebase> fps". */
@@ -112,6 +115,21 @@ function labelOf(frames: number, rate: FrameRate): string {
 }
 
 const TIMECODE_FORM = /^(\d{1,2})[:;.](\d{1,2})[:;.](\d{1,2})([:;,.])(\d{1,3})$/;
+
+/** "HH:MM:SS:FF" exactly, two digits each, ":" between: a form `TIMECODE_FORM` reads as it stands. */
+function isPlainTimecode(text: string): boolean {
+  if (text.length !== 11 || text.charCodeAt(2) !== COLON || text.charCodeAt(5) !== COLON || text.charCodeAt(8) !== COLON) return false;
+  for (const at of [0, 1, 3, 4, 6, 7, 9, 10]) {
+    const code = text.charCodeAt(at);
+    if (code < ZERO || code > ZERO + 9) return false;
+  }
+  return true;
+}
+
+/** The number of the two digits at `at`. */
+function twoDigitsAt(text: string, at: number): number {
+  return (text.charCodeAt(at) - ZERO) * 10 + text.charCodeAt(at + 1) - ZERO;
+}
 
 /** A frame count from 00:00:00:00 (real frames, not labels) with its rate. Immutable. */
 /** How many frames a 24-hour clock holds at this rate (drop-frame labels skip some). */
@@ -184,19 +202,22 @@ export class Timecode {
    * frames). A ";" or "," before the frames, or a drop-frame `rate`, makes the result drop-frame.
    */
   static parse(text: string, rate: FrameRate): Timecode {
-    const match = TIMECODE_FORM.exec(text.trim());
-    if (!match) {
+    // The usual form is read without the pattern, whose match makes an array and five texts:
+    // an export reads two timecodes for each of tens of thousands of shots.
+    const plain = isPlainTimecode(text);
+    const match = plain ? null : TIMECODE_FORM.exec(text.trim());
+    if (!plain && !match) {
       throw appError('VALIDATION_FAILED', `"${text}" is not a valid timecode.`, {
         cause: 'Expected the form HH:MM:SS:FF or HH:MM:SS;FF.',
         recovery: 'Check the timeline start timecode.',
         module: MODULE,
       });
     }
-    const hours = Number(match[1]);
-    const minutes = Number(match[2]);
-    const seconds = Number(match[3]);
-    const separator = match[4];
-    const frameField = Number(match[5]);
+    const hours = match ? Number(match[1]) : twoDigitsAt(text, 0);
+    const minutes = match ? Number(match[2]) : twoDigitsAt(text, 3);
+    const seconds = match ? Number(match[3]) : twoDigitsAt(text, 6);
+    const separator = match ? match[4] : ':';
+    const frameField = match ? Number(match[5]) : twoDigitsAt(text, 9);
 
     const dropFrame = rate.dropFrame || separator === ';' || separator === ',';
     // Rate refusals come before the range checks, so a bad timebase is reported as such.
