@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SubtitleExportOptions } from '../../shared/exports.js';
 import {
+  cueText,
   exportSubtitle,
   generateSubcap,
   generateSubtitleText,
@@ -35,6 +36,27 @@ const shotOnly: Partial<SubtitleExportOptions> = { textFields: ['shotNumber'] };
 const text = (format: string, rows = [testShot('VFX0010')], reels = at24, extra: Partial<SubtitleExportOptions> = shotOnly) =>
   generateSubtitleText(rows, reels, { format, ...extra });
 const timingLine = (srt: string) => srt.split('\n')[1];
+
+describe('cue text', () => {
+  it('drops every blank line and keeps the rest, whatever the line ends', () => {
+    // The rule spelt out: split at CR LF, CR or LF, keep the lines with something besides white space, join with LF.
+    const byRule = (text: string) =>
+      text
+        .split(/\r\n|\r|\n/)
+        .filter((line) => line.trim() !== '')
+        .join('\n');
+    const parts = ['Shot     : A', 'x', ' ', '\t', '\u00a0', '\u2028', '\ufeff', 'é', '\n', '\n', '\r', '\r\n', '', 'Scope    : —'];
+    let seed = 3;
+    for (let i = 0; i < 3000; i++) {
+      let text = '';
+      for (let k = i % 9; k >= 0; k--) {
+        seed = (seed * 1103515245 + 12345) % 2 ** 31;
+        text += parts[seed % parts.length];
+      }
+      expect(cueText(text), JSON.stringify(text)).toBe(byRule(text));
+    }
+  });
+});
 
 describe('cue timing', () => {
   it.each([

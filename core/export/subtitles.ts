@@ -81,10 +81,28 @@ export function vttPositionCue(position: string | null | undefined): string {
  * note holding a blank line would otherwise cut the cue short and spill into the next one.
  */
 export function cueText(text: string): string {
+  if (hasNoBlankLine(text)) return text;
   return text
     .split(/\r\n|\r|\n/)
     .filter((line) => line.trim() !== '')
     .join('\n');
+}
+
+/**
+ * Whether every line of `text` surely holds something: no carriage return, and each line begins
+ * with a visible ASCII character. Such a text is its own cue text, and a caption block (one
+ * labelled line per field) always is one, so its lines need not be split and joined again.
+ */
+function hasNoBlankLine(text: string): boolean {
+  if (text.includes('\r')) return false;
+  for (let start = 0; ; ) {
+    const code = text.charCodeAt(start);
+    // Past the end `charCodeAt` answers NaN, which fails the test: an empty last line is blank.
+    if (!(code > 0x20 && code < 0x7f)) return false;
+    const end = text.indexOf('\n', start);
+    if (end === -1) return true;
+    start = end + 1;
+  }
 }
 
 /** WebVTT cue text is markup: "&", "<" and ">" are written as character references. */
