@@ -827,8 +827,9 @@ export function Spreadsheet(props: SpreadsheetProps) {
   };
   // The header cells get handlers that stay the same from draw to draw, and the sortable list the
   // same keys while the columns stay: a change of the selection or the editor then draws no header.
-  const headerActions = useRef({ resize: handleColumnResize, sort: handleSort, menu: openHeaderMenu });
-  headerActions.current = { resize: handleColumnResize, sort: handleSort, menu: openHeaderMenu };
+  const headerActions = useRef({ resize: handleColumnResize, sort: handleSort, menu: openHeaderMenu, dragEnd: handleDragEnd });
+  headerActions.current = { resize: handleColumnResize, sort: handleSort, menu: openHeaderMenu, dragEnd: handleDragEnd };
+  const onHeaderDragEnd = useCallback((event: DragEndEvent) => headerActions.current.dragEnd(event), []);
   const onHeaderResize = useCallback((key: string, width: number) => headerActions.current.resize(key, width), []);
   const onHeaderSort = useCallback((key: string) => headerActions.current.sort(key), []);
   const onHeaderMenu = useCallback((e: ReactMouseEvent, key: string) => headerActions.current.menu(e, key), []);
@@ -933,89 +934,100 @@ export function Spreadsheet(props: SpreadsheetProps) {
     },
     fillHandleDown: onFillHandleDown,
   };
+  // The header block (the column headers, their reordering, the filter row) is drawn again only
+  // when what it shows changes: starting an edit or moving the active cell draws the body alone, not
+  // the drag context and the sortable list as well. The drag context's screen-reader texts go to the
+  // document's body, as they may not sit inside the table.
+  const head = useMemo(
+    () => (
+      <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onHeaderDragEnd} accessibility={{ container: document.body }}>
+        <thead ref={theadRef}>
+          <SortableContext items={headerKeys} strategy={horizontalListSortingStrategy}>
+            <tr style={{ height: HEADER_ROW_HEIGHT }}>
+              {visibleCols.map((col, index) => (
+                <SortableHeader
+                  key={col.key}
+                  col={col}
+                  colIndex={index}
+                  onResize={onHeaderResize}
+                  tableRef={tableRef}
+                  sortState={sortState}
+                  onSort={onHeaderSort}
+                  frozen={frozen.offsets.has(col.key)}
+                  frozenLeft={frozen.offsets.get(col.key)}
+                  lastFrozen={frozen.lastFrozen === col.key}
+                  flexible={col.key === fillKey}
+                  onContextMenu={onHeaderMenu}
+                />
+              ))}
+            </tr>
+          </SortableContext>
+          {filterRowOpen && (
+            <tr>
+              {visibleCols.map((col) => {
+                const { style, frozenClass } = headPlaces.get(col.key)!;
+                const cls = `qv-filter-cell${frozenClass}`;
+                if (col.key === ROW_NUMBER_KEY || col.key === THUMB_KEY) {
+                  return <td key={col.key} className={cls} style={style} />;
+                }
+                const filterKey = `${COLUMN_FILTER_PREFIX}${col.key}`;
+                return (
+                  <td key={col.key} className={cls} style={style}>
+                    <input
+                      placeholder="Filter"
+                      aria-label={`Filter ${col.label}`}
+                      value={filterState[filterKey] ?? ''}
+                      onChange={(e) => props.onFilterStateChange?.({ ...filterState, [filterKey]: e.target.value })}
+                      onKeyDown={(e) => {
+                        if (e.key !== 'Escape') return;
+                        e.stopPropagation();
+                        props.onFilterStateChange?.({ ...filterState, [filterKey]: '' });
+                        focusGrid();
+                      }}
+                    />
+                  </td>
+                );
+              })}
+            </tr>
+          )}
+        </thead>
+      </DndContext>
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [sensors, onHeaderDragEnd, headerKeys, visibleCols, onHeaderResize, sortState, onHeaderSort, frozen, fillKey, onHeaderMenu, filterRowOpen, headPlaces, filterState, props.onFilterStateChange, focusGrid],
+  );
   return (
     <div className={sideways ? 'qv-grid qv-grid-sideways' : 'qv-grid'} ref={rootRef} tabIndex={0} onKeyDown={onKeyDown} aria-label="Shots">
       <div className="qv-grid-scroll" ref={scrollRef}>
-        <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={handleDragEnd}>
-          <table
-            ref={tableRef}
-            className="qv-grid-table"
-            style={{ width: tableWidth, minWidth: fillKey !== undefined ? '100%' : undefined, ...columnWidthVars(visibleCols) } as CSSProperties}
-          >
-            <thead ref={theadRef}>
-              <SortableContext items={headerKeys} strategy={horizontalListSortingStrategy}>
-                <tr style={{ height: HEADER_ROW_HEIGHT }}>
-                  {visibleCols.map((col, index) => (
-                    <SortableHeader
-                      key={col.key}
-                      col={col}
-                      colIndex={index}
-                      onResize={onHeaderResize}
-                      tableRef={tableRef}
-                      sortState={sortState}
-                      onSort={onHeaderSort}
-                      frozen={frozen.offsets.has(col.key)}
-                      frozenLeft={frozen.offsets.get(col.key)}
-                      lastFrozen={frozen.lastFrozen === col.key}
-                      flexible={col.key === fillKey}
-                      onContextMenu={onHeaderMenu}
-                    />
-                  ))}
-                </tr>
-              </SortableContext>
-              {filterRowOpen && (
-                <tr>
-                  {visibleCols.map((col) => {
-                    const { style, frozenClass } = headPlaces.get(col.key)!;
-                    const cls = `qv-filter-cell${frozenClass}`;
-                    if (col.key === ROW_NUMBER_KEY || col.key === THUMB_KEY) {
-                      return <td key={col.key} className={cls} style={style} />;
-                    }
-                    const filterKey = `${COLUMN_FILTER_PREFIX}${col.key}`;
-                    return (
-                      <td key={col.key} className={cls} style={style}>
-                        <input
-                          placeholder="Filter"
-                          aria-label={`Filter ${col.label}`}
-                          value={filterState[filterKey] ?? ''}
-                          onChange={(e) => props.onFilterStateChange?.({ ...filterState, [filterKey]: e.target.value })}
-                          onKeyDown={(e) => {
-                            if (e.key !== 'Escape') return;
-                            e.stopPropagation();
-                            props.onFilterStateChange?.({ ...filterState, [filterKey]: '' });
-                            focusGrid();
-                          }}
-                        />
-                      </td>
-                    );
-                  })}
-                </tr>
-              )}
-            </thead>
-            <GridBody
-              shown={shown}
-              rowHeight={rowHeight}
-              rowHeights={rowHeights}
-              viewport={viewport}
-              selectedShotId={selectedShotId}
-              cols={visibleCols}
-              places={places}
-              colIndex={model.colIndex}
-              rules={rules}
-              durationCtx={durationCtx}
-              active={active}
-              editing={editing}
-              rect={rect}
-              preview={fillDrag?.preview}
-              handleCell={handleCell}
-              actions={rowActions}
-              editorRef={editorRef}
-              scrollRef={scrollRef}
-              scrollTo={bodyScrollTo}
-              fit={fit}
-            />
-          </table>
-        </DndContext>
+        <table
+          ref={tableRef}
+          className="qv-grid-table"
+          style={{ width: tableWidth, minWidth: fillKey !== undefined ? '100%' : undefined, ...columnWidthVars(visibleCols) } as CSSProperties}
+        >
+          {head}
+          <GridBody
+            shown={shown}
+            rowHeight={rowHeight}
+            rowHeights={rowHeights}
+            viewport={viewport}
+            selectedShotId={selectedShotId}
+            cols={visibleCols}
+            places={places}
+            colIndex={model.colIndex}
+            rules={rules}
+            durationCtx={durationCtx}
+            active={active}
+            editing={editing}
+            rect={rect}
+            preview={fillDrag?.preview}
+            handleCell={handleCell}
+            actions={rowActions}
+            editorRef={editorRef}
+            scrollRef={scrollRef}
+            scrollTo={bodyScrollTo}
+            fit={fit}
+          />
+        </table>
       </div>
       {isManualSheet && (
         <button type="button" className="qv-add-row" onClick={() => props.onAddRow?.()}>
