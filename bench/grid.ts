@@ -24,7 +24,12 @@ import { OVERSCAN } from '../ui/workspace/grid/constants.js';
 import { median } from './stats.js';
 import { buildInterface } from './interfaceBuild.js';
 
-const RUNS = 5;
+// Switches of reel timed for first paint. Each figure lands in one frame or the next by where the
+// reply falls in the frame, a step of 16.7 ms against a 100-shot figure of 20–45 ms, so a median of
+// five moved the ratio by up to 0.5 between runs of the same code; fifteen hold it closer.
+const RUNS = 15;
+// Presses timed for the typed key.
+const PRESSES = 5;
 
 /**
  * Runs in every new document before the bridge: notes when each `shot:list` reply reaches the
@@ -231,7 +236,7 @@ async function main(): Promise<void> {
     await page.evaluate(() => document.querySelector('.qv-grid-scroll')?.scrollTo(0, 0));
     await new Promise((resolve) => setTimeout(resolve, 300));
     const typed: number[] = [];
-    for (let press = 0; press < RUNS; press++) {
+    for (let press = 0; press < PRESSES; press++) {
       await page.click('tr[data-row-id] td[data-col="scope"]');
       // The watch is set up in the page first and read after the key, so the press is not held
       // back behind a promise that only settles once the key has been seen.
@@ -276,7 +281,7 @@ async function main(): Promise<void> {
     console.log(`  a plain table, no script  ${bare.frames}, missed their slot: ${bare.slow} (${((100 * bare.slow) / bare.frames).toFixed(1)} %)`);
     console.log(`rows in the page            ${rowsSeen} (in view ${visible}, overscan ${OVERSCAN} each side: ${visible + 2 * OVERSCAN})`);
     console.log(`typed key → painted         ${Number.isNaN(typedMs) ? 'not measured' : `${typedMs.toFixed(1)} ms`} (aim ≤ 16.7 ms)`);
-    console.log(`  median of ${RUNS} presses       ${median(typed).toFixed(1)} ms (presses ${typed.map((ms) => ms.toFixed(1)).join(' ')})`);
+    console.log(`  median of ${PRESSES} presses       ${median(typed).toFixed(1)} ms (presses ${typed.map((ms) => ms.toFixed(1)).join(' ')})`);
   } finally {
     await app.stop();
   }
