@@ -154,6 +154,7 @@ function jsonObject(indent: string, members: readonly (readonly [string, string 
 }
 
 const CLIP_INDENT = ' '.repeat(10);
+const CLIP_SEPARATOR = `,\n${CLIP_INDENT}`;
 const I12 = ' '.repeat(12);
 const I14 = ' '.repeat(14);
 const I16 = ' '.repeat(16);
@@ -250,11 +251,36 @@ export function writeOtio(sink: TextSink, title: string, records: readonly OtioR
       typeof shotCode === 'string' &&
       typeof duration === 'number' &&
       Number.isFinite(duration) &&
-      [recordIn, recordOut, status, vendor, scope, notes].every(textOrNull);
-    const clip = usual
-      ? `${p0}${JSON.stringify(shotCode)}${p1}${duration}${p2}${text(recordIn)}${p3}${text(recordOut)}${p4}${text(status)}${p5}${text(vendor)}${p6}${text(scope)}${p7}${text(notes)}${p8}`
-      : clipText(record, startTime, time);
-    sink.write(index === 0 ? clip : `,\n${CLIP_INDENT}${clip}`);
+      textOrNull(recordIn) &&
+      textOrNull(recordOut) &&
+      textOrNull(status) &&
+      textOrNull(vendor) &&
+      textOrNull(scope) &&
+      textOrNull(notes);
+    if (index > 0) sink.write(CLIP_SEPARATOR);
+    if (!usual) {
+      sink.write(clipText(record, startTime, time));
+      return;
+    }
+    // The usual clip goes to the sink piece by piece: joined first, each clip was a text of its
+    // own in the young heap, which the sink then joined and copied once more.
+    sink.write(p0);
+    sink.write(JSON.stringify(shotCode));
+    sink.write(p1);
+    sink.write(String(duration));
+    sink.write(p2);
+    sink.write(text(recordIn));
+    sink.write(p3);
+    sink.write(text(recordOut));
+    sink.write(p4);
+    sink.write(text(status));
+    sink.write(p5);
+    sink.write(text(vendor));
+    sink.write(p6);
+    sink.write(text(scope));
+    sink.write(p7);
+    sink.write(text(notes));
+    sink.write(p8);
   });
   sink.write(layout.slice(mark + JSON.stringify(CLIPS_MARK).length));
 }
