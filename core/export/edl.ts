@@ -39,7 +39,8 @@ export function edlOutBumper(fps: number, dropFrame: boolean): (text: string) =>
   const rate = Timecode.rate(Number.isFinite(wanted) && wanted !== 0 ? wanted : 24, dropFrame);
   return (text) => {
     try {
-      return Timecode.parse(text, rate).addFrames(1).toString();
+      const read = Timecode.parse(text, rate);
+      return Timecode.textOf(read.frames + 1, read.rate);
     } catch {
       return text;
     }
@@ -74,12 +75,20 @@ function edlLines(
   locators: { keys: readonly string[] } | undefined,
 ): void {
   const bump = edlOutBumper(fps, dropFrame);
+  // A reel's column made once: a reel names many events.
+  const reelColumns = new Map<string, string>();
+  const reelColumn = (reel: string | null | undefined): string => {
+    const name = reel ?? '';
+    let column = reelColumns.get(name);
+    if (column === undefined) reelColumns.set(name, (column = reelField(name)));
+    return column;
+  };
   const lines = new LineBuffer('\r\n', sink).push(`TITLE: ${oneLine(title).toUpperCase()}`, dropFrame ? 'FCM: DROP FRAME' : 'FCM: NON-DROP FRAME', '');
   records.forEach((record, index) => {
     const sourceIn = present(record.sourceIn) ? record.sourceIn : record.recordIn;
     const sourceOut = bump(present(record.sourceOut) ? record.sourceOut : record.recordOut);
     const number = String(index + 1).padStart(3, '0');
-    lines.push(`${number}  ${reelField(record.reel)} V     C        ${sourceIn} ${sourceOut} ${record.recordIn} ${bump(record.recordOut)}`);
+    lines.push(`${number}  ${reelColumn(record.reel)} V     C        ${sourceIn} ${sourceOut} ${record.recordIn} ${bump(record.recordOut)}`);
     lines.push(`* FROM CLIP NAME: ${oneLine(record.shotCode)}`);
     if (locators) {
       const code = record.shotCode;

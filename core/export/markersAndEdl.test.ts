@@ -90,6 +90,12 @@ describe('EDL', () => {
     expect(generateEdlUniversal('t', [testShot('X', fields)], 24, false).split('\r\n')[3].slice(5, 13)).toBe(column);
   });
 
+  it('writes each event with its own reel when reels come back', () => {
+    const reels = ['A001', 'B 02', null, 'A001', '', 'B 02', 'C'];
+    const lines = generateEdlUniversal('t', reels.map((reel, i) => testShot(`S${i}`, { reel })), 24, false).split('\r\n');
+    expect(reels.map((_, i) => lines[3 + i * 3].slice(5, 13))).toEqual(['A001    ', 'B_02    ', 'AX      ', 'A001    ', 'AX      ', 'B_02    ', 'C       ']);
+  });
+
   it('puts the record timecodes in the source columns when a shot has none, and widens past 999', () => {
     const many = Array.from({ length: 1000 }, (_, i) => testShot(`S${i}`));
     const lines = generateEdlUniversal('t', many, 24, false).split('\r\n');
