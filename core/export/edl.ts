@@ -66,6 +66,9 @@ function present(text: string | null | undefined): text is string {
   return typeof text === 'string' && text !== '';
 }
 
+const BLANK = 32;
+const LOCATOR_COLORS: ReadonlyMap<string, string> = new Map(AVID_COLORS_16.map((color) => [color, color.toUpperCase()]));
+
 function edlLines(
   sink: TextSink,
   title: string,
@@ -93,8 +96,10 @@ function edlLines(
     if (locators) {
       const code = record.shotCode;
       const caption = captionText(record as ExportRowFields, locators.keys);
-      const label = caption === code || caption.startsWith(`${code} `) ? caption : `${code} ${caption}`;
-      lines.push(`* LOC: ${record.recordIn} ${colorForStatus(record.status, AVID_COLORS_16).toUpperCase()} ${oneLine(label)}`);
+      // The caption already begins with the code when it is the code, or the code and a blank.
+      const named = caption.startsWith(code) && (caption.length === code.length || caption.charCodeAt(code.length) === BLANK);
+      const label = named ? caption : `${code} ${caption}`;
+      lines.push(`* LOC: ${record.recordIn} ${LOCATOR_COLORS.get(colorForStatus(record.status, AVID_COLORS_16))} ${oneLine(label)}`);
     }
     lines.push('');
   });

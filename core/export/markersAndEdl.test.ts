@@ -120,6 +120,16 @@ describe('EDL', () => {
     expect(generateEdlWithLocators('t', [shot], 24, false, keys, false)).toBe(generateEdlUniversal('t', [shot], 24, false));
   });
 
+  it.each([
+    ['VFX0010x', 'VFX0010 VFX0010x'],
+    ['VFX0010 y', 'VFX0010 y'],
+    ['VFX0010', 'VFX0010'],
+    ['VFX001', 'VFX0010 VFX001'],
+  ])('names the code before a caption %j only where the caption does not begin with it as a word', (scope, label) => {
+    const edl = generateEdlWithLocators('t', [{ ...shot, scope }], 24, false, ['scope'], true);
+    expect(edl).toContain(`* LOC: 01:00:00:00 PURPLE ${label}\r\n`);
+  });
+
   it('keeps a multi-line note on its comment line', () => {
     const edl = generateEdlWithLocators('Two\nlines', [{ ...shot, shotCode: 'A\r\nB', notes: 'one\ntwo' }], 24, false, ['notes'], true);
     expect(edl.split('\r\n').slice(0, 6)).toEqual([
