@@ -14,12 +14,13 @@
 // medians then moves by up to the gap between the speeds whatever the code does. The calls of
 // one run mostly meet the same speed, so their ratio is what the target asks about. The ratio of
 // the medians is printed last, after a slash, for comparison.
-// Reading the ratios: a collection before each call starts it with an empty young heap, where a
-// light writer's 10,000-shot call fits whole and is never scavenged, while the 20,000-shot call
-// is scavenged once or twice with all its rows alive, so it pays collection work the smaller
-// call does not; and every export replaces its file from the run before, which on ext4 starts
-// the new file's writeback inside the rename (about 10 ms for 12 MiB), so the formats with the
-// largest files (otio, premiere-xml) carry the most disk noise.
+// Reading the ratios: a collection before each call starts it with an empty young heap. Where a
+// writer's 10,000-shot call fits in it whole and its 20,000-shot call does not (the cue formats
+// and resolve-edl), the larger call is scavenged once with all its rows alive and pays collection
+// work the smaller call does not; most light writers now fit in it at both sizes, and the XML
+// writers are scavenged at both in proportion. Every export replaces its file from the run
+// before, which on ext4 starts the new file's writeback inside the rename (about 10 ms for
+// 12 MiB), so the formats with the largest files (otio, premiere-xml) carry the most disk noise.
 // Run: npx tsx --expose-gc bench/exports.ts [format…]   (RUNS=n to change the count; the export
 // log lines can be left out with | grep -v INFO)
 import './coreFlags.js';
