@@ -26,7 +26,7 @@ import { buildInterface } from './interfaceBuild.js';
 
 // Switches of reel timed for first paint. Each figure lands in one frame or the next by where the
 // reply falls in the frame, a step of 16.7 ms against a 100-shot figure of 20–45 ms, so a median of
-// five moved the ratio by up to 0.5 between runs of the same code; fifteen hold it closer.
+// five moved the ratio by up to 0.8 between runs of the same code; fifteen hold it closer.
 const RUNS = 15;
 // Presses timed for the typed key.
 const PRESSES = 5;
