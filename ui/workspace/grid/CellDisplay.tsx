@@ -69,11 +69,22 @@ export function StatusGlyph({ status }: { status: string | null | undefined }) {
 
 const RETIMED_TIP = 'Timing changed since this status was set — set by Apply to Reel; clears when you change the status';
 
-/** A cell's content when it is not being edited. */
-export function renderCellDisplay(col: { key: string }, cellVal: string, durationCtx: DurationContext, retimed = false): ReactNode {
+/**
+ * What a grid cell shows when it is not being edited: its content, and for plain text the marks and
+ * tooltip that the cell itself carries. Text sits straight in the cell rather than in a box of its
+ * own, since every row scrolled into view brings each of its cells anew.
+ */
+export interface CellShown {
+  content: ReactNode;
+  /** Marks for the cell that holds plain text: its type or the placeholder's tone. */
+  className?: string;
+  title?: string;
+}
+
+export function cellShown(col: { key: string }, cellVal: string, durationCtx: DurationContext, retimed = false): CellShown {
   switch (col.key) {
     case 'duration':
-      return <span className="qv-mono">{formatDurationCell(cellVal, durationCtx.fps, durationCtx.format)}</span>;
+      return { content: formatDurationCell(cellVal, durationCtx.fps, durationCtx.format), className: 'qv-mono' };
     case 'status': {
       // The glyph and the text sit straight in the chip; the wrapper is there only for the tag.
       const chip = (
@@ -82,44 +93,45 @@ export function renderCellDisplay(col: { key: string }, cellVal: string, duratio
           {cellVal}
         </span>
       );
-      if (!retimed) return chip;
-      return (
-        <span className="qv-status-cell">
-          {chip}
-          <span className="qv-retimed" title={RETIMED_TIP}>
-            Retimed
+      if (!retimed) return { content: chip };
+      return {
+        content: (
+          <span className="qv-status-cell">
+            {chip}
+            <span className="qv-retimed" title={RETIMED_TIP}>
+              Retimed
+            </span>
           </span>
-        </span>
-      );
+        ),
+      };
     }
     case 'priority':
       // The bar before the text is the chip's own ::before box.
-      return (
-        <span className={`qv-prio qv-prio-${priorityTone(cellVal)}`}>
-          {priorityText(cellVal)}
-        </span>
-      );
+      return { content: <span className={`qv-prio qv-prio-${priorityTone(cellVal)}`}>{priorityText(cellVal)}</span> };
     case 'recordIn':
     case 'recordOut':
     case 'sourceIn':
     case 'sourceOut':
-      return <span className="qv-mono">{cellVal}</span>;
+      return { content: cellVal, className: 'qv-mono' };
     case 'scope':
-      if (cellVal === '') return <span className="qv-cell-text qv-placeholder">Add scope</span>;
-      return (
-        <span className="qv-cell-text" title={cellVal}>
-          {cellVal}
-        </span>
-      );
+      if (cellVal === '') return { content: 'Add scope', className: 'qv-cell-text qv-placeholder' };
+      return { content: cellVal, className: 'qv-cell-text', title: cellVal };
     default:
-      // An empty cell draws nothing: most cells of a fresh reel are empty, and each is a box less.
-      if (cellVal === '') return null;
-      return (
-        <span className="qv-cell-text" title={cellVal}>
-          {cellVal}
-        </span>
-      );
+      // An empty cell draws nothing: most cells of a fresh reel are empty.
+      if (cellVal === '') return { content: null };
+      return { content: cellVal, className: 'qv-cell-text', title: cellVal };
   }
+}
+
+/** A cell's content when it is not being edited, outside a grid cell: plain text in a box with its marks. */
+export function renderCellDisplay(col: { key: string }, cellVal: string, durationCtx: DurationContext, retimed = false): ReactNode {
+  const shown = cellShown(col, cellVal, durationCtx, retimed);
+  if (shown.className === undefined) return shown.content;
+  return (
+    <span className={shown.className} title={shown.title}>
+      {shown.content}
+    </span>
+  );
 }
 
 // Room that a chip takes beside its text (grid.css): the status glyph and its gap, the priority bar and its gap.

@@ -3,7 +3,7 @@
 // selection comes as plain values for this row alone, and its handlers are read from the grid at
 // event time.
 import { memo, type FocusEvent, type MouseEvent as ReactMouseEvent, type RefObject } from 'react';
-import { cellDisplayWidth, renderCellDisplay, ThumbCell } from './CellDisplay.js';
+import { cellDisplayWidth, cellShown, ThumbCell } from './CellDisplay.js';
 import { thumbnailPathOf, type DurationFormat } from './cellText.js';
 import { ROW_NUMBER_KEY, THUMB_KEY, type ColumnDef } from './columns.js';
 import type { CellPlace } from './rows.js';
@@ -196,8 +196,10 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
         const hasHandle = !isEditing && handleCol === col.key && editable;
         const value = cellValue(shot, col.key);
         const retimed = col.key === 'status' && shot.retimedFlag === true;
+        const shown = isEditing ? undefined : cellShown(col, value, durationCtx, retimed);
         const marks = [
           `qv-td qv-td-${col.key}`,
+          shown?.className ?? '',
           isEditing ? '' : clips(fit === null ? 0 : cellDisplayWidth(col.key, value, durationCtx, retimed, fit), col).trim(),
           frozenClass.trim(),
           isActive ? 'qv-cell-active' : '',
@@ -218,6 +220,7 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
             className={marks}
             style={style}
             data-col={col.key}
+            title={shown?.title}
           >
             {isEditing ? (
               <input
@@ -230,7 +233,7 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
                 onDoubleClick={(e) => e.stopPropagation()}
               />
             ) : (
-              renderCellDisplay(col, value, durationCtx, retimed)
+              shown!.content
             )}
             {hasHandle && <span className="qv-fill-handle" onMouseDown={(e) => act().fillHandleDown(e, shot, col.key)} />}
           </td>

@@ -194,6 +194,30 @@ describe.skipIf(!hasChromium())('the shot grid in Chromium', () => {
     expect(clipped.filter((id) => /^(?:[4-9]|1\d)\//.test(id) && !id.endsWith('qv-td-rn'))).toEqual([]);
   });
 
+  it("strikes an omitted shot's code through and dims an empty scope's text alone", async () => {
+    await preview.mount({ shots: shots.map((s, i) => (i === 3 ? { ...s, status: 'Omitted' } : i === 4 ? { ...s, scope: '' } : i === 6 ? { ...s, status: 'Omitted', scope: '' } : s)) });
+    const { page } = preview;
+    const look = (selector: string) =>
+      page.$eval(selector, (td) => {
+        const style = getComputedStyle(td);
+        return { text: td.textContent, decoration: style.textDecorationLine, opacity: style.opacity, color: style.color, rule: style.borderRightColor };
+      });
+    expect((await look(cellSel(4, 'shotCode'))).decoration).toBe('line-through');
+    expect((await look(cellSel(3, 'shotCode'))).decoration).toBe('none');
+    const placeholder = await look(cellSel(5, 'scope'));
+    const plain = await look(cellSel(6, 'scope'));
+    expect(placeholder.text).toBe('Add scope');
+    // The placeholder's type is faint, its cell's rule is that of every other cell.
+    expect(placeholder.opacity).toBe('1');
+    expect(placeholder.color).not.toBe(plain.color);
+    expect(placeholder.color).toMatch(/\/ 0\.45\)$/);
+    expect(placeholder.rule).toBe(plain.rule);
+    // In an omitted row the placeholder is dimmed from the row's faint text, not shown at full faint.
+    const omitted = await look(cellSel(7, 'scope'));
+    expect(omitted.color).toMatch(/\/ 0\.45\)$/);
+    expect(omitted.color).not.toBe(placeholder.color);
+  });
+
   it('shows four-digit row numbers whole in the row-number column', async () => {
     const many = Array.from({ length: 1050 }, (_, i) => ({ ...shots[i % shots.length], id: i + 1, shotCode: `SH${i + 1}` }));
     await preview.mount({ shots: many });

@@ -104,8 +104,12 @@ describe('Spreadsheet display', () => {
     expect(spacers.map((s) => s.style.height)).toEqual([`${(2000 - 20) * 40}px`]);
   });
 
-  it('shows each shot in its own row after a scroll, marks and pictures included', async () => {
-    const shots = makeShots(2000, (i) => ({ thumbnailPath: i % 3 === 0 ? `reels/r/thumbnails/T${i + 1}.jpg` : null, status: i % 2 ? 'Final' : 'Review' }));
+  it('shows each shot in its own row after a scroll, marks, tooltips and pictures included', async () => {
+    const shots = makeShots(2000, (i) => ({
+      thumbnailPath: i % 3 === 0 ? `reels/r/thumbnails/T${i + 1}.jpg` : null,
+      status: i % 2 ? 'Final' : 'Review',
+      scope: i % 5 === 0 ? '' : `scope ${i + 1}`,
+    }));
     const { user } = setup(shots);
     await user.click(cell(2, 'scope'));
     expect(cell(2, 'scope')).toHaveClass('qv-cell-active');
@@ -116,6 +120,9 @@ describe('Spreadsheet display', () => {
         number: tr.querySelector('.qv-td-rn')!.textContent,
         code: tr.querySelector('td[data-col="shotCode"]')!.textContent,
         scope: tr.querySelector('td[data-col="scope"]')!.textContent,
+        tip: tr.querySelector('td[data-col="scope"]')!.getAttribute('title'),
+        placeholder: tr.querySelector('td[data-col="scope"]')!.classList.contains('qv-placeholder'),
+        codeTip: tr.querySelector('td[data-col="shotCode"]')!.getAttribute('title'),
         status: tr.querySelector('[data-status-glyph]')!.getAttribute('data-status-glyph'),
         picture: tr.querySelector('img')?.getAttribute('src') ?? null,
         pictures: tr.querySelectorAll('img').length,
@@ -126,7 +133,11 @@ describe('Spreadsheet display', () => {
       id,
       number: String(id),
       code: shots[id - 1].shotCode,
-      scope: shots[id - 1].scope,
+      // An empty scope shows the dimmed placeholder, without a tooltip.
+      scope: shots[id - 1].scope || 'Add scope',
+      tip: shots[id - 1].scope || null,
+      placeholder: shots[id - 1].scope === '',
+      codeTip: shots[id - 1].shotCode,
       status: shots[id - 1].status,
       picture: shots[id - 1].thumbnailPath ? expect.stringContaining(`T${id}.jpg`) : null,
       pictures: shots[id - 1].thumbnailPath ? 1 : 0,
@@ -332,21 +343,22 @@ describe('Spreadsheet clipboard and clearing', () => {
   });
 
   it('selects the cells a press drags over, down one column', () => {
-    setup(makeShots(6, (i) => ({ scope: `scope ${i + 1}` })));
-    const text = (id: number) => cell(id, 'scope').querySelector('span')!;
+    setup(makeShots(6, () => ({ status: 'In Progress' })));
+    // Status cells hold a chip with a glyph: the pointer moves between a cell and its own parts.
+    const chip = (id: number) => cell(id, 'status').querySelector('.qv-st-chip')!;
     // The pointer's path as the browser reports it: out of one element and over the next.
-    const path = [text(2), cell(2, 'scope'), text(2), cell(3, 'scope'), text(3), text(4)];
+    const path = [chip(2), cell(2, 'status'), chip(2), cell(3, 'status'), chip(3), chip(4)];
     fireEvent.mouseDown(path[0], { button: 0 });
     for (let i = 1; i < path.length; i++) {
       fireEvent.mouseOut(path[i - 1], { relatedTarget: path[i] });
       fireEvent.mouseOver(path[i], { relatedTarget: path[i - 1] });
     }
     fireEvent.mouseUp(window);
-    expect(cell(4, 'scope')).toHaveClass('qv-cell-active');
-    expect(cell(2, 'scope')).toHaveClass('qv-cell-in-rect', 'qv-rect-top');
-    expect(cell(3, 'scope')).toHaveClass('qv-cell-in-rect');
+    expect(cell(4, 'status')).toHaveClass('qv-cell-active');
+    expect(cell(2, 'status')).toHaveClass('qv-cell-in-rect', 'qv-rect-top');
+    expect(cell(3, 'status')).toHaveClass('qv-cell-in-rect');
     expect(cell(3, 'priority')).not.toHaveClass('qv-cell-in-rect');
-    expect(cell(5, 'scope')).not.toHaveClass('qv-cell-in-rect');
+    expect(cell(5, 'status')).not.toHaveClass('qv-cell-in-rect');
   });
 
   it('drags the fill handle down the column', async () => {

@@ -325,7 +325,7 @@ export function Spreadsheet(props: SpreadsheetProps) {
     const root = rootRef.current;
     if (root === null) return;
     const style = getComputedStyle(root);
-    // The monospaced cells' size is grid.css's `.qv-td .qv-mono`.
+    // The monospaced cells' size is grid.css's `.qv-td.qv-mono`.
     setFit(textFitFor(`${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`, `normal 400 11.5px ${style.getPropertyValue('--font-mono')}`));
   }, []);
 
