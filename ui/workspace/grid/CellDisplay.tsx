@@ -7,28 +7,33 @@ import type { Shot } from './types.js';
 
 export { statusClass, formatDurationCell } from './cellText.js';
 
-const TICK = 'M4.6 7.2 L6.4 9 L9.6 5.4';
+// Drawn in a 13-unit box at 13 px, so the glyph needs no scaling of its own (a transform for the
+// browser to keep per glyph); the shapes are the 14-unit ones scaled by 13/14.
+const TICK = 'M4.2714 6.6857 L5.9429 8.3571 L8.9143 5.0143';
+const C = 6.5;
+const R = 4.8286;
+const STROKE = 1.2071;
 
 /** A status's shape, 13 px, in the current text colour; hidden from assistive technology. */
 export function StatusGlyph({ status }: { status: string | null | undefined }) {
-  const stroke = { stroke: 'currentColor', strokeWidth: 1.3, fill: 'none' } as const;
+  const stroke = { stroke: 'currentColor', strokeWidth: STROKE, fill: 'none' } as const;
   let shape: ReactNode;
   switch (status) {
     case 'In Progress':
       shape = (
         <>
-          <circle cx={7} cy={7} r={5.2} {...stroke} />
-          <path d="M7 1.8 A5.2 5.2 0 0 1 7 12.2 Z" fill="currentColor" />
+          <circle cx={C} cy={C} r={R} {...stroke} />
+          <path d="M6.5 1.6714 A4.8286 4.8286 0 0 1 6.5 11.3286 Z" fill="currentColor" />
         </>
       );
       break;
     case 'Review':
-      shape = <path d="M7 1.6 L12.4 7 L7 12.4 L1.6 7 Z" {...stroke} />;
+      shape = <path d="M6.5 1.4857 L11.5143 6.5 L6.5 11.5143 L1.4857 6.5 Z" {...stroke} />;
       break;
     case 'Approved':
       shape = (
         <>
-          <circle cx={7} cy={7} r={5.2} {...stroke} />
+          <circle cx={C} cy={C} r={R} {...stroke} />
           <path d={TICK} {...stroke} strokeLinecap="round" strokeLinejoin="round" />
         </>
       );
@@ -36,32 +41,32 @@ export function StatusGlyph({ status }: { status: string | null | undefined }) {
     case 'Final':
       shape = (
         <>
-          <circle cx={7} cy={7} r={5.2} stroke="currentColor" strokeWidth={1.3} fill="currentColor" />
-          <path d={TICK} stroke="var(--bg)" strokeWidth={1.5} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+          <circle cx={C} cy={C} r={R} stroke="currentColor" strokeWidth={STROKE} fill="currentColor" />
+          <path d={TICK} stroke="var(--bg)" strokeWidth={1.3929} fill="none" strokeLinecap="round" strokeLinejoin="round" />
         </>
       );
       break;
     case 'Omitted':
       shape = (
         <>
-          <circle cx={7} cy={7} r={5.2} {...stroke} />
-          <path d="M3.4 3.4 L10.6 10.6" {...stroke} />
+          <circle cx={C} cy={C} r={R} {...stroke} />
+          <path d="M3.1571 3.1571 L9.8429 9.8429" {...stroke} />
         </>
       );
       break;
     case 'On Hold':
       shape = (
         <>
-          <path d="M5 3.4 L5 10.6" stroke="currentColor" strokeWidth={1.6} strokeLinecap="round" />
-          <path d="M9 3.4 L9 10.6" stroke="currentColor" strokeWidth={1.6} strokeLinecap="round" />
+          <path d="M4.6429 3.1571 L4.6429 9.8429" stroke="currentColor" strokeWidth={1.4857} strokeLinecap="round" />
+          <path d="M8.3571 3.1571 L8.3571 9.8429" stroke="currentColor" strokeWidth={1.4857} strokeLinecap="round" />
         </>
       );
       break;
     default:
-      shape = <circle cx={7} cy={7} r={5.2} {...stroke} />;
+      shape = <circle cx={C} cy={C} r={R} {...stroke} />;
   }
   return (
-    <svg className="qv-st-glyph" width={13} height={13} viewBox="0 0 14 14" aria-hidden="true" data-status-glyph={status ?? ''}>
+    <svg className="qv-st-glyph" width={13} height={13} viewBox="0 0 13 13" aria-hidden="true" data-status-glyph={status ?? ''}>
       {shape}
     </svg>
   );
