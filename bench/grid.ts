@@ -10,7 +10,9 @@
 // - how much of the grid's area the rows cover in the scrolled frames (a frame drawn before its rows
 //   paints empty space, which would pass for a quick frame);
 // - rows in the page while scrolled (aim: the rows in view plus the overscan on each side);
-// - a typed character to the frame that shows it in the cell editor (aim ≤ 1 frame).
+// - a typed character: whether it shows in the frame after the key, that frame's work done within a
+//   frame of its start (aim: every press ≤ 1 frame); beside it the time from the key to that frame's
+//   first callback, for the grid and for a plain input without script (the same wait on this machine).
 // Run: npx tsx bench/grid.ts
 import './coreFlags.js';
 import fs from 'node:fs';
@@ -30,6 +32,8 @@ import { buildInterface } from './interfaceBuild.js';
 const RUNS = 15;
 // Presses timed for the typed key.
 const PRESSES = 5;
+// An interval between frames over this has missed its 16.7 ms slot.
+const SLOT_MISSED_MS = 16.7 * 1.5;
 
 /**
  * Runs in every new document before the bridge: notes when each `shot:list` reply reaches the
@@ -107,6 +111,68 @@ async function timeToRows(page: Page, name: string, firstShotId: number): Promis
   );
 }
 
+interface TypedKey {
+  /** The key's time stamp to the start of the frame whose callbacks first see the character. */
+  toFrame: number;
+  /** Frames begun after the key whose callbacks did not see it yet. */
+  framesBetween: number;
+  /** That frame's start to the end of its work (style, layout and paint included). */
+  frameWork: number;
+  /** The key's time stamp to that frame's first callback. */
+  toCallback: number;
+}
+
+/**
+ * Clicks `target`, presses "q" and follows the frames from before the key to the first one whose
+ * callbacks see the character in `editor`: that frame paints it. A key lands anywhere in a frame, and
+ * whatever the page does, the next frame begins only at the next slot, up to 16.7 ms later; so the
+ * key is on time when that very frame shows it, no frame having begun in between, and the frame's
+ * own work (what the key's handler left running into it included) is done within one frame of its
+ * start. The frame's work ends in a task posted from its callback, which runs once its style,
+ * layout and paint are done. The watch is set up in the page first and read after the key, so the
+ * press is not held back behind a promise that only settles once the key has been seen.
+ */
+async function typeKey(page: Page, target: string, editor: string): Promise<TypedKey> {
+  await page.click(target);
+  await page.evaluate((editor) => {
+    const box = window as unknown as { __typed?: TypedKey };
+    box.__typed = undefined;
+    let pressedAt = -1;
+    const begun: number[] = [];
+    window.addEventListener('keydown', (event) => (pressedAt = event.timeStamp), { once: true, capture: true });
+    const frame = (began: number) => {
+      const field = document.querySelector<HTMLInputElement | HTMLTextAreaElement>(editor);
+      if (pressedAt >= 0 && field && field.value.endsWith('q')) {
+        const called = performance.now();
+        const done = new MessageChannel();
+        done.port1.onmessage = () => {
+          done.port1.close();
+          box.__typed = {
+            toFrame: began - pressedAt,
+            framesBetween: begun.filter((at) => at > pressedAt).length,
+            frameWork: performance.now() - began,
+            toCallback: called - pressedAt,
+          };
+        };
+        done.port2.postMessage(null);
+      } else {
+        begun.push(began);
+        requestAnimationFrame(frame);
+      }
+    };
+    requestAnimationFrame(frame);
+  }, editor);
+  await page.keyboard.press('q');
+  return page
+    .waitForFunction(() => (window as unknown as { __typed?: TypedKey }).__typed, { timeout: 10_000 })
+    .then((handle) => handle.jsonValue() as Promise<TypedKey>);
+}
+
+/** A press is on time when the frame after the key shows it and finishes within its slot. */
+function nextFrame(press: TypedKey): boolean {
+  return press.framesBetween === 0 && press.toFrame <= SLOT_MISSED_MS && press.frameWork <= 16.7;
+}
+
 async function main(): Promise<void> {
   buildInterface();
   const app = await startApp({ windowSize: { width: 1440, height: 900 }, pageScripts: [replyWatch] });
@@ -167,7 +233,7 @@ async function main(): Promise<void> {
     await page.waitForSelector(`tr[data-row-id="${firstIds.Big}"]`);
     const scrollThrough = (selector: string, probe: boolean) =>
       page.evaluate(
-        (selector: string, probe: boolean) =>
+        (selector: string, probe: boolean, missed: number) =>
         new Promise<{ frames: number; slow: number; rows: number[]; rowHeight: number; viewport: number; covered: number[] }>((resolve) => {
           const scroller = document.querySelector<HTMLElement>(selector)!;
           // How much of the area below the header holds rows in each frame, read in a frame callback
@@ -198,7 +264,7 @@ async function main(): Promise<void> {
           const rows: number[] = [];
           const tick = (now: number) => {
             frames++;
-            if (now - last > 16.7 * 1.5) slow++;
+            if (now - last > missed) slow++;
             last = now;
             rows.push(scroller.querySelectorAll('tr[data-row-id]').length);
             if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1 || now > deadline) {
@@ -215,6 +281,7 @@ async function main(): Promise<void> {
         }),
         selector,
         probe,
+        SLOT_MISSED_MS,
       );
     const scroll = await scrollThrough('.qv-grid-scroll', true);
     // The same scroll over a plain table of the same size, drawn once without any script: what this
@@ -231,40 +298,30 @@ async function main(): Promise<void> {
     const bare = await scrollThrough('#bench-bare', false);
     await page.evaluate(() => document.getElementById('bench-bare')?.remove());
 
-    // A typed character to the frame that shows it in the editor: the first press, and five in
-    // all (each into a freshly chosen cell), since one press lands anywhere in its frame.
+    // A typed character, into a freshly chosen cell each time, and the same into a plain input.
     await page.evaluate(() => document.querySelector('.qv-grid-scroll')?.scrollTo(0, 0));
     await new Promise((resolve) => setTimeout(resolve, 300));
-    const typed: number[] = [];
+    const typed: TypedKey[] = [];
     for (let press = 0; press < PRESSES; press++) {
-      await page.click('tr[data-row-id] td[data-col="scope"]');
-      // The watch is set up in the page first and read after the key, so the press is not held
-      // back behind a promise that only settles once the key has been seen.
-      await page.evaluate(() => {
-        const box = window as unknown as { __typedMs?: number };
-        box.__typedMs = undefined;
-        let pressedAt = 0;
-        window.addEventListener('keydown', (event) => (pressedAt = event.timeStamp), { once: true, capture: true });
-        const check = () => {
-          const editor = document.querySelector<HTMLInputElement | HTMLTextAreaElement>('[aria-label^="Edit "]');
-          // The frame whose callbacks first see the character is the one that paints it.
-          if (editor && editor.value.endsWith('q')) box.__typedMs = performance.now() - pressedAt;
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      });
-      await page.keyboard.press('q');
-      typed.push(
-        await page
-          .waitForFunction(() => (window as unknown as { __typedMs?: number }).__typedMs, { timeout: 10_000 })
-          .then((handle) => handle.jsonValue() as Promise<number>)
-          .catch(() => Number.NaN),
-      );
+      typed.push(await typeKey(page, 'tr[data-row-id] td[data-col="scope"]', '[aria-label^="Edit "]'));
       await page.keyboard.press('Escape');
       await page.waitForFunction(() => document.querySelector('[aria-label^="Edit "]') === null);
       await new Promise((resolve) => setTimeout(resolve, 300));
     }
-    const typedMs = typed[0];
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.id = 'bench-input';
+      Object.assign(input.style, { position: 'fixed', left: '100px', top: '100px', width: '300px', height: '28px', zIndex: '9999' });
+      document.body.append(input);
+    });
+    const plain: TypedKey[] = [];
+    for (let press = 0; press < PRESSES; press++) {
+      plain.push(await typeKey(page, '#bench-input', '#bench-input'));
+      await page.evaluate(() => (document.querySelector<HTMLInputElement>('#bench-input')!.value = ''));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+    await page.evaluate(() => document.getElementById('bench-input')?.remove());
+    const typedMs = typed[0].toCallback;
 
     const visible = Math.ceil(scroll.viewport / scroll.rowHeight);
     const rowsSeen = median(scroll.rows.slice(5, -5));
@@ -280,8 +337,13 @@ async function main(): Promise<void> {
     console.log(`  rows over the area        ${cover(scroll.covered)} of the scrolled frames`);
     console.log(`  a plain table, no script  ${bare.frames}, missed their slot: ${bare.slow} (${((100 * bare.slow) / bare.frames).toFixed(1)} %)`);
     console.log(`rows in the page            ${rowsSeen} (in view ${visible}, overscan ${OVERSCAN} each side: ${visible + 2 * OVERSCAN})`);
-    console.log(`typed key → painted         ${Number.isNaN(typedMs) ? 'not measured' : `${typedMs.toFixed(1)} ms`} (aim ≤ 16.7 ms)`);
-    console.log(`  median of ${PRESSES} presses       ${median(typed).toFixed(1)} ms (presses ${typed.map((ms) => ms.toFixed(1)).join(' ')})`);
+    const inTime = typed.filter(nextFrame).length;
+    const ms = (presses: TypedKey[], key: keyof TypedKey) => presses.map((p) => (p[key] as number).toFixed(1)).join(' ');
+    console.log(`typed key → shown           in the frame after the key in ${inTime} of ${PRESSES} presses (aim: every press, ≤ 1 frame)`);
+    console.log(`  key → that frame began    ${ms(typed, 'toFrame')} ms; frames begun before it since the key: ${typed.map((p) => p.framesBetween).join(' ')}`);
+    console.log(`  its work done after       ${ms(typed, 'frameWork')} ms from its start (aim ≤ 16.7 ms)`);
+    console.log(`  key → that frame's call   ${typedMs.toFixed(1)} ms first press, median ${median(typed.map((p) => p.toCallback)).toFixed(1)} ms (presses ${ms(typed, 'toCallback')})`);
+    console.log(`  a plain input, no script  key → its frame's call: median ${median(plain.map((p) => p.toCallback)).toFixed(1)} ms (presses ${ms(plain, 'toCallback')}); shown in the frame after the key in ${plain.filter(nextFrame).length} of ${PRESSES}`);
   } finally {
     await app.stop();
   }
