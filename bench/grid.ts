@@ -9,7 +9,8 @@
 //   plain table drawn once without script (this Chromium's own pace on this machine);
 // - how much of the grid's area the rows cover in the scrolled frames (a frame drawn before its rows
 //   paints empty space, which would pass for a quick frame);
-// - rows in the page while scrolled (aim: the rows in view plus the overscan on each side);
+// - rows in the page while scrolled (aim: the rows in view, the overscan on each side and a row partly
+//   shown at each end);
 // - a typed character: whether it shows in the frame after the key, that frame's work done within a
 //   frame of its start (aim: every press ≤ 1 frame); beside it the time from the key to that frame's
 //   first callback, for the grid and for a plain input without script (the same wait on this machine).
@@ -336,7 +337,7 @@ async function main(): Promise<void> {
     const cover = (c: number[]) => `${((100 * c.reduce((a, b) => a + b, 0)) / Math.max(1, c.length)).toFixed(1)} % on average, ${(100 * Math.min(...c)).toFixed(1)} % at the least`;
     console.log(`  rows over the area        ${cover(scroll.covered)} of the scrolled frames`);
     console.log(`  a plain table, no script  ${bare.frames}, missed their slot: ${bare.slow} (${((100 * bare.slow) / bare.frames).toFixed(1)} %)`);
-    console.log(`rows in the page            ${rowsSeen} (in view ${visible}, overscan ${OVERSCAN} each side: ${visible + 2 * OVERSCAN})`);
+    console.log(`rows in the page            ${rowsSeen} (in view ${visible}, overscan ${OVERSCAN} each side and a row partly shown at each end: ${visible + 2 * OVERSCAN + 2})`);
     const inTime = typed.filter(nextFrame).length;
     const ms = (presses: TypedKey[], key: keyof TypedKey) => presses.map((p) => (p[key] as number).toFixed(1)).join(' ');
     console.log(`typed key → shown           in the frame after the key in ${inTime} of ${PRESSES} presses (aim: every press, ≤ 1 frame)`);

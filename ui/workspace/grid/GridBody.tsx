@@ -1,11 +1,11 @@
 // The grid's drawn rows and the scroll position that picks them. A scroll draws only this body
 // again: the header, the menus and the rest of the grid stay as they are while the rows move.
-import { memo, useEffect, useRef, useState, type MutableRefObject, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useRef, useState, type MutableRefObject, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import type { DurationFormat } from './cellText.js';
 import type { ColumnDef } from './columns.js';
 import { GridRow, type GridRowActions } from './GridRow.js';
-import { rowWindow, type CellPlace } from './rows.js';
+import { placeRows, rowSlots, slotWindow, type CellPlace } from './rows.js';
 import type { CellRef, EditRules, Rect } from './selection.js';
 import type { TextFit } from './textFit.js';
 import type { Shot } from './types.js';
@@ -68,36 +68,43 @@ export const GridBody = memo(function GridBody(props: GridBodyProps) {
     };
   }, [scrollRef, scrollTo]);
 
-  const win = rowWindow(shown.length, rowHeight, scrollTop, viewport);
-  // Drawn rows are keyed by their place in the window, not by shot: a scroll then changes what
-  // each row element shows and never moves one. A moved row is taken out of the page and put back,
-  // so it is styled, laid out and painted from scratch, and at a quick scroll that was most rows of
-  // every frame. The row with the open editor keeps the key it had when the editor opened (so
-  // opening it draws no row anew), trading keys with the row that comes to its old place, so the
-  // editor (its text, caret and focus) stays one element while the row scrolls.
+  const win = slotWindow(shown.length, rowHeight, scrollTop, viewport);
+  // Each row element holds a slot, its row's index modulo the most rows drawn at once, and shows
+  // whichever drawn row has that slot. A scroll then gives new shots only to the elements whose
+  // rows left the window; the others keep their shot and content, and their place: nothing of
+  // them is styled, laid out or painted again. The elements stand in the page in slot order, ahead
+  // of the two spacers, so none is ever taken out and put back (a moved element is styled, laid out
+  // and painted from scratch), and each is moved by a transform from its place in the page to its
+  // row's place on screen. The row with the open editor keeps the key it had when the editor opened
+  // (so opening it draws no row anew, and the editor, its text, caret and focus, stays one element
+  // while the shown rows change around it), trading keys with the row that comes to that slot.
+  const slots = rowSlots(rowHeight, viewport);
   const editingId = editing ? active?.rowId : undefined;
   let editingAt = -1;
-  for (let i = win.first; editingId !== undefined && i <= win.last; i++) if (shown[i].id === editingId) editingAt = i - win.first;
+  for (let i = win.first; editingId !== undefined && i <= win.last; i++) if (shown[i].id === editingId) editingAt = i % slots;
   if (editingId === undefined) editKey.current = null;
   else if (editKey.current?.id !== editingId && editingAt >= 0) editKey.current = { id: editingId, key: editingAt };
   const held = editKey.current;
-  const keyOf = (shot: Shot, place: number) => {
-    if (held === null || editingAt < 0) return place;
-    if (shot.id === held.id) return held.key;
-    return place === held.key ? editingAt : place;
+  const keyOf = (index: number) => {
+    const slot = index % slots;
+    if (held === null || editingAt < 0) return slot;
+    if (shown[index].id === held.id) return held.key;
+    return slot === held.key ? editingAt : slot;
   };
-  const drawn: ReactNode[] = [];
-  for (let i = win.first; i <= win.last; i++) {
+  const heights: number[] = [];
+  for (let i = win.first; i <= win.last; i++) heights.push(rowHeights.get(shown[i].id) ?? rowHeight);
+  const drawn = placeRows(win.first, win.topSpacer, heights, keyOf).map(({ index: i, key, shift }) => {
     const shot = shown[i];
     const inRectRow = rect !== undefined && i >= rect.top && i <= rect.bottom;
     const preview = props.preview;
-    drawn.push(
+    return (
       <GridRow
-        key={keyOf(shot, i - win.first)}
+        key={key}
         shot={shot}
         index={i}
+        shift={shift}
         prevShotId={i > win.first ? shown[i - 1].id : undefined}
-        height={rowHeights.get(shot.id) ?? rowHeight}
+        height={heights[i - win.first]}
         selected={shot.id === selectedShotId}
         cols={props.cols}
         places={props.places}
@@ -112,18 +119,18 @@ export const GridBody = memo(function GridBody(props: GridBodyProps) {
         actions={props.actions}
         editorRef={props.editorRef}
         fit={props.fit}
-      />,
+      />
     );
-  }
+  });
   const span = props.cols.length;
   return (
     <tbody>
+      {drawn}
       {win.topSpacer > 0 && (
         <tr className="qv-spacer" style={{ height: win.topSpacer }}>
           <td colSpan={span} />
         </tr>
       )}
-      {drawn}
       {win.bottomSpacer > 0 && (
         <tr className="qv-spacer" style={{ height: win.bottomSpacer }}>
           <td colSpan={span} />

@@ -41,6 +41,8 @@ export interface GridRowProps {
   shot: Shot;
   /** The row's place among the shown rows, from 0. */
   index: number;
+  /** How far the row's element is moved down from where the page lays it (see `placeRows`). */
+  shift: number;
   /** The shown row above, whose bottom edge this row's top grip drags; none for the first drawn. */
   prevShotId: number | undefined;
   height: number;
@@ -101,8 +103,13 @@ const enteredFor = new WeakMap<Element, number>();
 
 /** Row-level values compare by content, so a row is drawn again only when its own part changed. */
 function sameRowProps(a: GridRowProps, b: GridRowProps): boolean {
+  return sameCells(a, b) && a.shift === b.shift;
+}
+
+/** What a row's cells show is the same: everything but where the row stands. */
+function sameCells(a: GridRowProps, b: GridRowProps): boolean {
   for (const key of Object.keys(a) as (keyof GridRowProps)[]) {
-    if (key === 'rect' || key === 'preview') continue;
+    if (key === 'rect' || key === 'preview' || key === 'shift') continue;
     if (a[key] !== b[key]) return false;
   }
   const sameSpan = (x: Partial<RowSpan> | undefined, y: Partial<RowSpan> | undefined) =>
@@ -111,9 +118,7 @@ function sameRowProps(a: GridRowProps, b: GridRowProps): boolean {
 }
 
 export const GridRow = memo(function GridRow(props: GridRowProps) {
-  const { shot, index, prevShotId, height, cols, places, colIndex, rules, durationCtx, activeCol, editing, rect, preview, handleCol, actions, editorRef, fit } = props;
-  // A cell clips its content (with an ellipsis) unless what it shows is sure to fit; a pixel is kept in hand.
-  const clips = (width: number, col: ColumnDef) => (fit === null || width > roomIn(col) - 1 ? ' qv-clip' : '');
+  const { shot, shift, height, activeCol, editing, actions } = props;
   const act = () => actions.current!;
   const rowClass = [props.selected ? 'qv-row-selected' : '', shot.status === 'Omitted' ? 'qv-row-omitted' : ''].filter(Boolean).join(' ');
   return (
@@ -122,7 +127,7 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
     <tr
       data-row-id={shot.id}
       className={rowClass || undefined}
-      style={{ height, lineHeight: `${height - 1}px` }}
+      style={{ height, lineHeight: `${height - 1}px`, transform: `translateY(${shift}px)` }}
       onMouseDown={(e) => {
         const key = cellKeyOf(e.target);
         if (key !== undefined) act().cellDown(e, shot, key);
@@ -150,95 +155,104 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
         if (key !== undefined && !(editing && activeCol === key)) act().cellMenu(e, shot, key);
       }}
     >
-      {cols.map((col) => {
-        const { style, frozenClass } = places.get(col.key)!;
-        if (col.key === ROW_NUMBER_KEY) {
-          return (
-            <td key={col.key} className={`qv-td qv-td-rn${frozenClass}${clips(fit?.text(String(index + 1)) ?? 0, col)}`} style={style} onClick={() => act().selectShot(shot)} onContextMenu={(e) => act().rowMenu(e, shot)}>
-              {index + 1}
-              {/* The band along a row's bottom edge, half in this row and half in the next. */}
-              {prevShotId !== undefined && (
-                <span className="qv-row-grip qv-row-grip-top" onMouseDown={(e) => act().startRowResize(e, prevShotId)} onClick={(e) => e.stopPropagation()} />
-              )}
-              <span className="qv-row-grip qv-row-grip-bottom" onMouseDown={(e) => act().startRowResize(e, shot.id)} onClick={(e) => e.stopPropagation()} />
-            </td>
-          );
-        }
-        if (col.key === THUMB_KEY) {
-          const path = thumbnailPathOf(shot);
-          return (
-            <td
-              key={col.key}
-              // A picture's box clips the picture itself.
-              className={`qv-td qv-td-thumb${frozenClass}${path !== undefined ? '' : clips((fit?.text('No Thumb') ?? 0) * NO_THUMB_SCALE + NO_THUMB_FRAME, col)}`}
-              style={style}
-              onMouseDown={(e) => act().thumbDown(e, shot)}
-              onContextMenu={(e) => act().thumbMenu(e, shot, path !== undefined)}
-            >
-              {path !== undefined ? (
-                <div className="qv-thumb-box" style={{ height: height - 1 }}>
-                  <ThumbCell path={path} shot={shot} />
-                </div>
-              ) : (
-                // One box, where a reel without pictures drew two in every row.
-                <div className="qv-thumb-none" style={{ height: height - 5 }}>
-                  No Thumb
-                </div>
-              )}
-            </td>
-          );
-        }
-        const colPos = colIndex.get(col.key) ?? -1;
-        const isActive = activeCol === col.key;
-        const isEditing = editing && isActive;
-        const editable = isCellEditable(col.key, rules);
-        const inSelection = rect !== undefined && colPos >= rect.left && colPos <= rect.right;
-        const hasHandle = !isEditing && handleCol === col.key && editable;
-        const value = cellValue(shot, col.key);
-        const retimed = col.key === 'status' && shot.retimedFlag === true;
-        const shown = isEditing ? undefined : cellShown(col, value, durationCtx, retimed);
-        const marks = [
-          `qv-td qv-td-${col.key}`,
-          shown?.className ?? '',
-          isEditing ? '' : clips(fit === null ? 0 : cellDisplayWidth(col.key, value, durationCtx, retimed, fit), col).trim(),
-          frozenClass.trim(),
-          isActive ? 'qv-cell-active' : '',
-          inSelection && !isActive ? 'qv-cell-in-rect' : '',
-          inSelection && rect.top ? 'qv-rect-top' : '',
-          inSelection && rect.bottom ? 'qv-rect-bottom' : '',
-          inSelection && rect.left === colPos ? 'qv-rect-left' : '',
-          inSelection && rect.right === colPos ? 'qv-rect-right' : '',
-          preview !== undefined && colPos >= preview.left && colPos <= preview.right ? 'qv-fill-preview' : '',
-          editable && !isEditing ? 'qv-editable' : '',
-          hasHandle ? 'qv-has-handle' : '',
-        ]
-          .filter(Boolean)
-          .join(' ');
-        return (
-          <td
-            key={col.key}
-            className={marks}
-            style={style}
-            data-col={col.key}
-            title={shown?.title}
-          >
-            {isEditing ? (
-              <input
-                ref={editorRef}
-                className="qv-cell-editor"
-                defaultValue={fieldText(shot, col.key)}
-                aria-label={`Edit ${col.label}`}
-                onBlur={(e) => act().editorBlur(e)}
-                onMouseDown={(e) => e.stopPropagation()}
-                onDoubleClick={(e) => e.stopPropagation()}
-              />
-            ) : (
-              shown!.content
-            )}
-            {hasHandle && <span className="qv-fill-handle" onMouseDown={(e) => act().fillHandleDown(e, shot, col.key)} />}
-          </td>
-        );
-      })}
+      <RowCells {...props} />
     </tr>
   );
 }, sameRowProps);
+
+/** A row's cells: drawn again when what they show changes, not when their row only moves. */
+const RowCells = memo(function RowCells(props: GridRowProps) {
+  const { shot, index, prevShotId, height, cols, places, colIndex, rules, durationCtx, activeCol, editing, rect, preview, handleCol, actions, editorRef, fit } = props;
+  // A cell clips its content (with an ellipsis) unless what it shows is sure to fit; a pixel is kept in hand.
+  const clips = (width: number, col: ColumnDef) => (fit === null || width > roomIn(col) - 1 ? ' qv-clip' : '');
+  const act = () => actions.current!;
+  return cols.map((col) => {
+    const { style, frozenClass } = places.get(col.key)!;
+    if (col.key === ROW_NUMBER_KEY) {
+      return (
+        <td key={col.key} className={`qv-td qv-td-rn${frozenClass}${clips(fit?.text(String(index + 1)) ?? 0, col)}`} style={style} onClick={() => act().selectShot(shot)} onContextMenu={(e) => act().rowMenu(e, shot)}>
+          {index + 1}
+          {/* The band along a row's bottom edge, half in this row and half in the next. */}
+          {prevShotId !== undefined && (
+            <span className="qv-row-grip qv-row-grip-top" onMouseDown={(e) => act().startRowResize(e, prevShotId)} onClick={(e) => e.stopPropagation()} />
+          )}
+          <span className="qv-row-grip qv-row-grip-bottom" onMouseDown={(e) => act().startRowResize(e, shot.id)} onClick={(e) => e.stopPropagation()} />
+        </td>
+      );
+    }
+    if (col.key === THUMB_KEY) {
+      const path = thumbnailPathOf(shot);
+      return (
+        <td
+          key={col.key}
+          // A picture's box clips the picture itself.
+          className={`qv-td qv-td-thumb${frozenClass}${path !== undefined ? '' : clips((fit?.text('No Thumb') ?? 0) * NO_THUMB_SCALE + NO_THUMB_FRAME, col)}`}
+          style={style}
+          onMouseDown={(e) => act().thumbDown(e, shot)}
+          onContextMenu={(e) => act().thumbMenu(e, shot, path !== undefined)}
+        >
+          {path !== undefined ? (
+            <div className="qv-thumb-box" style={{ height: height - 1 }}>
+              <ThumbCell path={path} shot={shot} />
+            </div>
+          ) : (
+            // One box, where a reel without pictures drew two in every row.
+            <div className="qv-thumb-none" style={{ height: height - 5 }}>
+              No Thumb
+            </div>
+          )}
+        </td>
+      );
+    }
+    const colPos = colIndex.get(col.key) ?? -1;
+    const isActive = activeCol === col.key;
+    const isEditing = editing && isActive;
+    const editable = isCellEditable(col.key, rules);
+    const inSelection = rect !== undefined && colPos >= rect.left && colPos <= rect.right;
+    const hasHandle = !isEditing && handleCol === col.key && editable;
+    const value = cellValue(shot, col.key);
+    const retimed = col.key === 'status' && shot.retimedFlag === true;
+    const shown = isEditing ? undefined : cellShown(col, value, durationCtx, retimed);
+    const marks = [
+      `qv-td qv-td-${col.key}`,
+      shown?.className ?? '',
+      isEditing ? '' : clips(fit === null ? 0 : cellDisplayWidth(col.key, value, durationCtx, retimed, fit), col).trim(),
+      frozenClass.trim(),
+      isActive ? 'qv-cell-active' : '',
+      inSelection && !isActive ? 'qv-cell-in-rect' : '',
+      inSelection && rect.top ? 'qv-rect-top' : '',
+      inSelection && rect.bottom ? 'qv-rect-bottom' : '',
+      inSelection && rect.left === colPos ? 'qv-rect-left' : '',
+      inSelection && rect.right === colPos ? 'qv-rect-right' : '',
+      preview !== undefined && colPos >= preview.left && colPos <= preview.right ? 'qv-fill-preview' : '',
+      editable && !isEditing ? 'qv-editable' : '',
+      hasHandle ? 'qv-has-handle' : '',
+    ]
+      .filter(Boolean)
+      .join(' ');
+    return (
+      <td
+        key={col.key}
+        className={marks}
+        style={style}
+        data-col={col.key}
+        title={shown?.title}
+      >
+        {isEditing ? (
+          <input
+            ref={editorRef}
+            className="qv-cell-editor"
+            defaultValue={fieldText(shot, col.key)}
+            aria-label={`Edit ${col.label}`}
+            onBlur={(e) => act().editorBlur(e)}
+            onMouseDown={(e) => e.stopPropagation()}
+            onDoubleClick={(e) => e.stopPropagation()}
+          />
+        ) : (
+          shown!.content
+        )}
+        {hasHandle && <span className="qv-fill-handle" onMouseDown={(e) => act().fillHandleDown(e, shot, col.key)} />}
+      </td>
+    );
+  });
+}, sameCells);

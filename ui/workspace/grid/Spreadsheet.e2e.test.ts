@@ -167,7 +167,9 @@ describe.skipIf(!hasChromium())('the shot grid in Chromium', () => {
       const seen = await page.evaluate(() => {
         const area = document.querySelector<HTMLElement>('.qv-grid-scroll')!;
         const under = area.getBoundingClientRect().top + 28;
-        const row = [...area.querySelectorAll('tr[data-row-id]')].find((tr) => tr.getBoundingClientRect().bottom > under);
+        // The row elements stand in the page in any order; on screen they are in reel order.
+        const onScreen = [...area.querySelectorAll('tr[data-row-id]')].sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+        const row = onScreen.find((tr) => tr.getBoundingClientRect().bottom > under);
         return { scrollTop: area.scrollTop, first: Number((row as HTMLElement).dataset.rowId) };
       });
       expect(seen).toEqual({ scrollTop: top, first: Math.floor(top / 40) + 1 });
@@ -229,7 +231,7 @@ describe.skipIf(!hasChromium())('the shot grid in Chromium', () => {
     const numbers = await page.$$eval('tr[data-row-id] td.qv-td-rn', (all) =>
       all.map((td) => ({ text: td.textContent, clips: td.classList.contains('qv-clip'), overflows: td.scrollWidth > td.clientWidth })),
     );
-    expect(numbers.at(-1)).toEqual({ text: '1050', clips: false, overflows: false });
+    expect(numbers.find((n) => n.text === '1050')).toEqual({ text: '1050', clips: false, overflows: false });
     expect(numbers.filter((n) => n.clips || n.overflows)).toEqual([]);
   });
 

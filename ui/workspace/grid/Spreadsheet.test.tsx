@@ -96,12 +96,12 @@ describe('Spreadsheet display', () => {
     expect(order).toEqual([['2', '1'], ['1', '2'], ['3', '3']]);
   });
 
-  it('draws only the rows in view plus the overscan, with spacers for the rest', () => {
+  it('draws only the rows in view, the overscan and a partly shown row at each end, with spacers for the rest', () => {
     setup(makeShots(2000));
-    // The viewport is 600 px until measured: 15 rows of 40 px in view, 4 below.
-    expect(document.querySelectorAll('tbody tr[data-row-id]')).toHaveLength(20);
+    // The viewport is 600 px until measured: 15 rows of 40 px in view, 4 a side and 2 partly shown.
+    expect(document.querySelectorAll('tbody tr[data-row-id]')).toHaveLength(25);
     const spacers = [...document.querySelectorAll('tbody tr.qv-spacer')] as HTMLElement[];
-    expect(spacers.map((s) => s.style.height)).toEqual([`${(2000 - 20) * 40}px`]);
+    expect(spacers.map((s) => s.style.height)).toEqual([`${(2000 - 25) * 40}px`]);
   });
 
   it('shows each shot in its own row after a scroll, marks, tooltips and pictures included', async () => {
@@ -158,8 +158,17 @@ describe('Spreadsheet display', () => {
       expect(pictures).toEqual(drawn().map((r) => [expected(r.id).picture === null ? 0 : 1, expected(r.id).picture]));
       act(() => document.querySelectorAll('img.qv-thumb-next').forEach((img) => fireEvent.load(img)));
       const rows = drawn();
-      expect(rows[0].id).toBe(Math.max(1, Math.floor(top / 40) - 3));
+      expect(Math.min(...rows.map((r) => r.id))).toBe(Math.max(1, Math.floor(top / 40) - 3));
       expect(rows).toEqual(rows.map((r) => expected(r.id)));
+      // The row elements stand in the page one under another in any order, each moved to its own
+      // row's place: on screen, shot k is the k-th row of the reel.
+      let laid = 0;
+      const onScreen = [...document.querySelectorAll<HTMLElement>('tbody tr[data-row-id]')].map((tr) => {
+        const top = laid + Number(/translateY\((-?[\d.]+)px\)/.exec(tr.style.transform)![1]);
+        laid += parseFloat(tr.style.height);
+        return [Number(tr.dataset.rowId), top];
+      });
+      expect(onScreen).toEqual(onScreen.map(([id]) => [id, (id - 1) * 40]));
     }
   });
 
@@ -182,15 +191,16 @@ describe('Spreadsheet display', () => {
     expect(editor).toHaveFocus();
     await user.keyboard('{Escape}');
 
+    // Far enough that shot 12's row leaves the window and its element comes to show another shot.
     const held = cell(12, 'scope');
     fireEvent.mouseDown(held, { button: 0 });
-    await scrollTo(9 * 40);
+    await scrollTo(20 * 40);
     const now = Number(held.closest('tr')!.dataset.rowId);
     expect(now).not.toBe(12);
     fireEvent.mouseMove(held);
     fireEvent.mouseUp(window);
     expect(cell(now, 'scope')).toHaveClass('qv-cell-active');
-    expect(cell(12, 'scope')).toHaveClass('qv-cell-in-rect');
+    expect(cell(20, 'scope')).toHaveClass('qv-cell-in-rect');
   });
 
   it('types into the filter row without the grid taking the keys, and Escape empties it', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultCols, type FilterState } from './columns.js';
-import { computeShownRows, EMPTY_PINS, filtersAnything, frozenRun, nextSort, rowWindow, scrollTargetForRow, sortShots, type PinMemory } from './rows.js';
+import { computeShownRows, EMPTY_PINS, filtersAnything, frozenRun, nextSort, placeRows, rowSlots, rowWindow, scrollTargetForRow, slotWindow, sortShots, type PinMemory } from './rows.js';
 import type { Shot } from './types.js';
 
 const shots: Shot[] = [
@@ -95,6 +95,53 @@ describe('virtual rows', () => {
     const w = rowWindow(n, h, s, v);
     expect([w.first, w.last]).toEqual([first, last]);
     if (n > 0) expect(w.topSpacer + (w.last - w.first + 1) * h + w.bottomSpacer).toBe(n * h);
+  });
+
+  it.each([
+    // n, h, viewport
+    [1000, 40, 600],
+    [1000, 40, 611],
+    [1000, 30, 745],
+    [30, 40, 600],
+    [3, 40, 600],
+  ])('n=%i h=%i in %i: every scroll position draws the same number of rows, the window among them, spacers making up the rest', (n, h, v) => {
+    const slots = rowSlots(h, v);
+    for (let s = 0; s <= Math.max(0, n * h - v); s += 7) {
+      const base = rowWindow(n, h, s, v);
+      const w = slotWindow(n, h, s, v);
+      expect(base.last - base.first + 1).toBeLessThanOrEqual(slots);
+      expect(w.last - w.first + 1).toBe(Math.min(n, slots));
+      expect(w.first).toBeLessThanOrEqual(base.first);
+      expect(w.last).toBeGreaterThanOrEqual(base.last);
+      expect(w.topSpacer + (w.last - w.first + 1) * h + w.bottomSpacer).toBe(n * h);
+    }
+  });
+
+  it('lays the drawn rows out in the order of their keys and moves each to its own row’s place', () => {
+    // Rows 10 to 14 from 400 px, row 12 taller; keys are the index modulo 5, so 10 has key 0.
+    const heights = [40, 40, 90, 40, 40];
+    const placed = placeRows(10, 400, heights, (i) => i % 5);
+    expect(placed.map((p) => [p.index, p.key])).toEqual([[10, 0], [11, 1], [12, 2], [13, 3], [14, 4]]);
+    // Rows 13 to 17: 15, 16 and 17 come to keys 0 to 2, laid out first in the page.
+    const moved = placeRows(13, 520, [40, 40, 40, 40, 40], (i) => i % 5);
+    expect(moved.map((p) => p.index)).toEqual([15, 16, 17, 13, 14]);
+    let laid = 0;
+    const onScreen = moved.map((p) => {
+      const top = laid + p.shift;
+      laid += 40;
+      return [p.index, top];
+    });
+    expect(onScreen).toEqual([[15, 600], [16, 640], [17, 680], [13, 520], [14, 560]]);
+    // A taller row moves the rows laid out after it in the page, and those after it on screen.
+    const tall = placeRows(11, 440, [40, 90, 40, 40, 40], (i) => i % 5);
+    laid = 0;
+    expect(
+      tall.map((p) => {
+        const top = laid + p.shift;
+        laid += [40, 90, 40, 40, 40][p.index - 11];
+        return [p.index, top];
+      }),
+    ).toEqual([[15, 650], [11, 440], [12, 480], [13, 570], [14, 610]]);
   });
 
   it.each([

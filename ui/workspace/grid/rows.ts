@@ -120,6 +120,55 @@ export function rowWindow(n: number, h: number, s: number, v: number): RowWindow
   return { first, last, topSpacer: first * h, bottomSpacer: (n - last - 1) * h };
 }
 
+/** The most rows `rowWindow` draws at once for row height h and viewport height v. */
+export function rowSlots(h: number, v: number): number {
+  return h > 0 ? Math.ceil(Math.max(0, v) / h) + 2 * OVERSCAN + 2 : 1;
+}
+
+/**
+ * The rows the grid draws: `rowWindow`'s, made up to `rowSlots` rows (or all of a shorter list)
+ * with the rows next to it, below it at the top of the list and above it at the bottom, and below
+ * it where the scroll position leaves it one row short. The grid body keeps one element per slot;
+ * drawn always at the same length, the window moves without an element ever coming or going.
+ */
+export function slotWindow(n: number, h: number, s: number, v: number): RowWindow {
+  const win = rowWindow(n, h, s, v);
+  const slots = rowSlots(h, v);
+  if (n <= slots) return n > 0 ? { first: 0, last: n - 1, topSpacer: 0, bottomSpacer: 0 } : win;
+  const first = Math.min(win.first, n - slots);
+  const last = first + slots - 1;
+  return { first, last, topSpacer: first * h, bottomSpacer: (n - last - 1) * h };
+}
+
+/** A drawn row as it stands in the page: its row index, its element's key, and how far its element
+ *  is moved down from where the page lays it to where the row belongs. */
+export interface PlacedRow {
+  index: number;
+  key: number;
+  shift: number;
+}
+
+/**
+ * The drawn rows `first` to `first + heights.length - 1` (`heights[j]` being row first + j's height,
+ * `top` the first one's place) in the order of their keys, `keyOf(index)` giving each row's. The page
+ * lays the elements out in that order, one under the other from 0; each is then moved by its shift
+ * to its own row's place, which keeps the rows in reel order on screen whatever the keys' order.
+ */
+export function placeRows(first: number, top: number, heights: readonly number[], keyOf: (index: number) => number): PlacedRow[] {
+  const rows: { index: number; key: number; top: number; height: number }[] = [];
+  for (let j = 0; j < heights.length; j++) {
+    rows.push({ index: first + j, key: keyOf(first + j), top, height: heights[j] });
+    top += heights[j];
+  }
+  rows.sort((a, b) => a.key - b.key);
+  let laid = 0;
+  return rows.map((row) => {
+    const placed = { index: row.index, key: row.key, shift: row.top - laid };
+    laid += row.height;
+    return placed;
+  });
+}
+
 /** Where the scroll position goes to bring a row into view under the sticky header, or undefined. */
 export function scrollTargetForRow(index: number, h: number, header: number, scrollTop: number, innerHeight: number): number | undefined {
   const top = index * h;
