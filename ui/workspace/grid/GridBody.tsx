@@ -12,6 +12,8 @@ import type { Shot } from './types.js';
 
 export interface GridBodyProps {
   shown: readonly Shot[];
+  /** The table's rows above the body (the header row, and the filter row when open). */
+  headerRows: number;
   rowHeight: number;
   /** Rows dragged to a height of their own. */
   rowHeights: ReadonlyMap<number, number>;
@@ -102,6 +104,7 @@ export const GridBody = memo(function GridBody(props: GridBodyProps) {
         key={key}
         shot={shot}
         index={i}
+        rowIndex={props.headerRows + i + 1}
         shift={shift}
         prevShotId={i > win.first ? shown[i - 1].id : undefined}
         height={heights[i - win.first]}

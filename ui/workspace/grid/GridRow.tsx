@@ -41,6 +41,8 @@ export interface GridRowProps {
   shot: Shot;
   /** The row's place among the shown rows, from 0. */
   index: number;
+  /** The row's place among the table's rows, from 1 with the header rows first. */
+  rowIndex: number;
   /** How far the row's element is moved down from where the page lays it (see `placeRows`). */
   shift: number;
   /** The shown row above, whose bottom edge this row's top grip drags; none for the first drawn. */
@@ -126,6 +128,7 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
     // happened in: the row then diffs no handlers per cell when it shows another shot.
     <tr
       data-row-id={shot.id}
+      aria-rowindex={props.rowIndex}
       className={rowClass || undefined}
       style={{ height, lineHeight: `${height - 1}px`, transform: `translateY(${shift}px)` }}
       onMouseDown={(e) => {

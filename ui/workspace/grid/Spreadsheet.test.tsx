@@ -166,9 +166,10 @@ describe('Spreadsheet display', () => {
       const onScreen = [...document.querySelectorAll<HTMLElement>('tbody tr[data-row-id]')].map((tr) => {
         const top = laid + Number(/translateY\((-?[\d.]+)px\)/.exec(tr.style.transform)![1]);
         laid += parseFloat(tr.style.height);
-        return [Number(tr.dataset.rowId), top];
+        return [Number(tr.dataset.rowId), top, Number(tr.getAttribute('aria-rowindex'))];
       });
-      expect(onScreen).toEqual(onScreen.map(([id]) => [id, (id - 1) * 40]));
+      // And says its place among the table's rows, under the header row.
+      expect(onScreen).toEqual(onScreen.map(([id]) => [id, (id - 1) * 40, id + 1]));
     }
   });
 

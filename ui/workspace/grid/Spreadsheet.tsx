@@ -996,17 +996,22 @@ export function Spreadsheet(props: SpreadsheetProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [sensors, onHeaderDragEnd, headerKeys, visibleCols, onHeaderResize, sortState, onHeaderSort, frozen, fillKey, onHeaderMenu, filterRowOpen, headPlaces, filterState, props.onFilterStateChange, focusGrid],
   );
+  const headerRows = filterRowOpen ? 2 : 1;
   return (
     <div className={sideways ? 'qv-grid qv-grid-sideways' : 'qv-grid'} ref={rootRef} tabIndex={0} onKeyDown={onKeyDown} aria-label="Shots">
       <div className="qv-grid-scroll" ref={scrollRef}>
         <table
           ref={tableRef}
           className="qv-grid-table"
+          // The body's row elements stand in the page in any order (see GridBody): each row says its
+          // place among the table's rows, header rows first.
+          aria-rowcount={headerRows + shown.length}
           style={{ width: tableWidth, minWidth: fillKey !== undefined ? '100%' : undefined, ...columnWidthVars(visibleCols) } as CSSProperties}
         >
           {head}
           <GridBody
             shown={shown}
+            headerRows={headerRows}
             rowHeight={rowHeight}
             rowHeights={rowHeights}
             viewport={viewport}
