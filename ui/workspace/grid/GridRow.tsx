@@ -105,13 +105,13 @@ const enteredFor = new WeakMap<Element, number>();
 
 /** Row-level values compare by content, so a row is drawn again only when its own part changed. */
 function sameRowProps(a: GridRowProps, b: GridRowProps): boolean {
-  return sameCells(a, b) && a.shift === b.shift;
+  return sameCells(a, b) && a.shift === b.shift && a.rowIndex === b.rowIndex;
 }
 
 /** What a row's cells show is the same: everything but where the row stands. */
 function sameCells(a: GridRowProps, b: GridRowProps): boolean {
   for (const key of Object.keys(a) as (keyof GridRowProps)[]) {
-    if (key === 'rect' || key === 'preview' || key === 'shift') continue;
+    if (key === 'rect' || key === 'preview' || key === 'shift' || key === 'rowIndex') continue;
     if (a[key] !== b[key]) return false;
   }
   const sameSpan = (x: Partial<RowSpan> | undefined, y: Partial<RowSpan> | undefined) =>
