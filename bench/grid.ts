@@ -24,6 +24,7 @@ import { BRIDGE_BINDING, BRIDGE_RECEIVER } from '../bridge/protocol.js';
 import { invokeInPage, signUpAndIn } from '../test/e2e/accounts.js';
 import { startApp } from '../test/e2e/harness.js';
 import { OVERSCAN } from '../ui/workspace/grid/constants.js';
+import { rowSlots } from '../ui/workspace/grid/rows.js';
 import { median } from './stats.js';
 import { buildInterface } from './interfaceBuild.js';
 
@@ -337,7 +338,7 @@ async function main(): Promise<void> {
     const cover = (c: number[]) => `${((100 * c.reduce((a, b) => a + b, 0)) / Math.max(1, c.length)).toFixed(1)} % on average, ${(100 * Math.min(...c)).toFixed(1)} % at the least`;
     console.log(`  rows over the area        ${cover(scroll.covered)} of the scrolled frames`);
     console.log(`  a plain table, no script  ${bare.frames}, missed their slot: ${bare.slow} (${((100 * bare.slow) / bare.frames).toFixed(1)} %)`);
-    console.log(`rows in the page            ${rowsSeen} (in view ${visible}, overscan ${OVERSCAN} each side and a row partly shown at each end: ${visible + 2 * OVERSCAN + 2})`);
+    console.log(`rows in the page            ${rowsSeen} (in view ${visible}, overscan ${OVERSCAN} each side and a row partly shown at each end: ${rowSlots(scroll.rowHeight, scroll.viewport)})`);
     const inTime = typed.filter(nextFrame).length;
     const ms = (presses: TypedKey[], key: keyof TypedKey) => presses.map((p) => (p[key] as number).toFixed(1)).join(' ');
     console.log(`typed key → shown           in the frame after the key in ${inTime} of ${PRESSES} presses (aim: every press, ≤ 1 frame)`);
