@@ -1,9 +1,11 @@
 // The shot grid in the real application (headless Chromium, the built page, the embedded
 // backend): a reel of 10,000 shots against one of 100. Prints, in one run:
-// - first paint: from choosing the reel to the end of the first frame that paints its rows, less the bare
-//   `shot:list` round trip of the same reel (aim: 10,000 ≤ 1.5 × 100); beside it the same span
-//   timed in the page itself, from the moment the page's bridge hands the `shot:list` reply over
-//   to that same moment, which no separately timed round trip can blur;
+// - first paint after the reply: from the moment the page's bridge hands the `shot:list` reply over
+//   to the end of the first frame that paints the reel's rows, timed in the page (aim: 10,000 ≤
+//   1.5 × 100); beside it the same read from outside the page, from choosing the reel to that end
+//   less the bare round trip of the same reel timed apart. The big reel's round trips differ by
+//   tens of milliseconds from call to call, and the one inside a switch is not the one timed apart,
+//   so that second figure carries their spread, which the span timed in the page does not;
 // - frames that missed their 16.7 ms slot (an interval over 25 ms) while scrolling the big reel
 //   top to bottom at a steady pace, about 600 frames (aim ≤ 5 %), beside the same figure for a
 //   plain table drawn once without script (this Chromium's own pace on this machine);
@@ -328,12 +330,13 @@ async function main(): Promise<void> {
     const visible = Math.ceil(scroll.viewport / scroll.rowHeight);
     const rowsSeen = median(scroll.rows.slice(5, -5));
     console.log(`reels                       100 and 10,000 shots (median of ${RUNS})`);
-    console.log(`shot:list round trip        ${median(trip.Small).toFixed(1)} ms / ${median(trip.Big).toFixed(1)} ms`);
-    console.log(`choose → rows drawn         ${median(paint.Small).toFixed(1)} ms / ${median(paint.Big).toFixed(1)} ms`);
-    console.log(`first paint after reply     ${after('Small').toFixed(1)} ms / ${after('Big').toFixed(1)} ms, ratio ${(after('Big') / after('Small')).toFixed(2)} (aim ≤ 1.5)`);
     const seen = (name: string) => median(inPage[name]);
     const runs = (name: string) => inPage[name].map((ms) => ms.toFixed(0)).join(' ');
-    console.log(`  timed in the page         ${seen('Small').toFixed(1)} ms / ${seen('Big').toFixed(1)} ms, ratio ${(seen('Big') / seen('Small')).toFixed(2)} (runs ${runs('Small')} / ${runs('Big')})`);
+    const spread = (name: string) => `${Math.min(...trip[name]).toFixed(0)}–${Math.max(...trip[name]).toFixed(0)}`;
+    console.log(`first paint after reply     ${seen('Small').toFixed(1)} ms / ${seen('Big').toFixed(1)} ms, ratio ${(seen('Big') / seen('Small')).toFixed(2)} (aim ≤ 1.5), timed in the page (runs ${runs('Small')} / ${runs('Big')})`);
+    console.log(`  from outside the page     ${after('Small').toFixed(1)} ms / ${after('Big').toFixed(1)} ms, ratio ${(after('Big') / after('Small')).toFixed(2)}: choose → rows drawn less the round trip`);
+    console.log(`  shot:list round trip      ${median(trip.Small).toFixed(1)} ms / ${median(trip.Big).toFixed(1)} ms (calls ${spread('Small')} / ${spread('Big')} ms)`);
+    console.log(`  choose → rows drawn       ${median(paint.Small).toFixed(1)} ms / ${median(paint.Big).toFixed(1)} ms`);
     console.log(`scroll frames               ${scroll.frames}, missed their slot: ${scroll.slow} (${((100 * scroll.slow) / scroll.frames).toFixed(1)} %, aim ≤ 5 %)`);
     const cover = (c: number[]) => `${((100 * c.reduce((a, b) => a + b, 0)) / Math.max(1, c.length)).toFixed(1)} % on average, ${(100 * Math.min(...c)).toFixed(1)} % at the least`;
     console.log(`  rows over the area        ${cover(scroll.covered)} of the scrolled frames`);
