@@ -28,7 +28,9 @@ function Host({ seen, calc = true }: { seen: string[]; calc?: boolean }): JSX.El
   const [open, setOpen] = useState(calc);
   return (
     <div className="rd-app">
-      <div data-testid="grid" tabIndex={0} onKeyDown={(e) => seen.push(`grid:${e.key}`)} />
+      <div data-testid="grid" tabIndex={0} onKeyDown={(e) => seen.push(`grid:${e.key}`)}>
+        <input readOnly aria-label="Scope" />
+      </div>
       <input aria-label="Filter shots" />
       <input type="checkbox" aria-label="Show omitted" onKeyDown={(e) => seen.push(`check:${e.key}`)} />
       <button type="button" onClick={() => seen.push('toolbar:click')}>
@@ -79,6 +81,11 @@ describe('keys the calculator captures', () => {
     const ev = new KeyboardEvent('keydown', { key: '4', bubbles: true, cancelable: true });
     screen.getByTestId('grid').dispatchEvent(ev);
     expect(ev.defaultPrevented).toBe(true);
+    // The grid's focus resting in a cell's read-only field is the grid's too.
+    screen.getByLabelText('Scope').focus();
+    await user.keyboard('{Delete}8');
+    expect(value()).toBe('00:00:00:08');
+    expect(seen).toEqual(['grid:i', 'grid:c']);
   });
 
   it('leaves keys to typing fields, to a modal dialog, with a modifier, and Enter to a focused button', async () => {

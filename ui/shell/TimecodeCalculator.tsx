@@ -63,8 +63,10 @@ function takesTyping(el: Element | null): boolean {
   if (!el) return false;
   if (el.closest('[contenteditable]:not([contenteditable="false"])')) return true;
   const tag = el.tagName;
-  if (tag === 'TEXTAREA' || tag === 'SELECT') return true;
-  if (tag === 'INPUT') return !NOT_TYPING_INPUTS.has(((el as HTMLInputElement).type || 'text').toLowerCase());
+  if (tag === 'SELECT') return true;
+  // A read-only field takes no typing: the shot grid's focus rests in one in its active cell.
+  if (tag === 'TEXTAREA') return !(el as HTMLTextAreaElement).readOnly;
+  if (tag === 'INPUT') return !(el as HTMLInputElement).readOnly && !NOT_TYPING_INPUTS.has(((el as HTMLInputElement).type || 'text').toLowerCase());
   return false;
 }
 

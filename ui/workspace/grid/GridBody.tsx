@@ -1,6 +1,6 @@
 // The grid's drawn rows and the scroll position that picks them. A scroll draws only this body
 // again: the header, the menus and the rest of the grid stay as they are while the rows move.
-import { memo, useEffect, useRef, useState, type MutableRefObject, type RefObject } from 'react';
+import { memo, useEffect, useRef, useState, type MutableRefObject, type RefCallback, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import type { DurationFormat } from './cellText.js';
 import type { ColumnDef } from './columns.js';
@@ -32,7 +32,7 @@ export interface GridBodyProps {
   preview: Rect | undefined;
   handleCell: CellRef | undefined;
   actions: RefObject<GridRowActions | null>;
-  editorRef: RefObject<HTMLInputElement | null>;
+  editorRef: RefCallback<HTMLInputElement>;
   scrollRef: RefObject<HTMLDivElement | null>;
   /** Filled by the body: the grid moves the scroll position through it and the rows follow at once. */
   scrollTo: MutableRefObject<((top: number) => void) | null>;

@@ -2,7 +2,7 @@
 // selection or of one shot draws again only the rows it touches. What a row needs of the grid's
 // selection comes as plain values for this row alone, and its handlers are read from the grid at
 // event time.
-import { memo, type FocusEvent, type MouseEvent as ReactMouseEvent, type RefObject } from 'react';
+import { memo, type FocusEvent, type MouseEvent as ReactMouseEvent, type RefCallback, type RefObject } from 'react';
 import { cellDisplayWidth, cellShown, ThumbCell } from './CellDisplay.js';
 import { thumbnailPathOf, type DurationFormat } from './cellText.js';
 import { ROW_NUMBER_KEY, THUMB_KEY, type ColumnDef } from './columns.js';
@@ -66,7 +66,8 @@ export interface GridRowProps {
   /** The column of the fill handle when it is in this row. */
   handleCol: string | undefined;
   actions: RefObject<GridRowActions | null>;
-  editorRef: RefObject<HTMLInputElement | null>;
+  /** Attaches the active cell's field (see the grid's `attachEditor`). */
+  editorRef: RefCallback<HTMLInputElement>;
   /** Measures cell text, so that only cells whose content may not fit clip it; none: every cell clips. */
   fit: TextFit | null;
 }
@@ -241,19 +242,21 @@ const RowCells = memo(function RowCells(props: GridRowProps) {
         data-col={col.key}
         title={shown?.title}
       >
-        {isEditing ? (
+        {/* An editable active cell holds its field, read-only and unseen until the editor opens in
+            it: the grid's focus waits there, so a typed key opens the editor on the element that
+            already has the focus, without a new element and a move of the focus before its paint. */}
+        {isActive && editable && (
           <input
             ref={editorRef}
-            className="qv-cell-editor"
-            defaultValue={fieldText(shot, col.key)}
-            aria-label={`Edit ${col.label}`}
-            onBlur={(e) => act().editorBlur(e)}
-            onMouseDown={(e) => e.stopPropagation()}
-            onDoubleClick={(e) => e.stopPropagation()}
+            className={isEditing ? 'qv-cell-field qv-cell-editor' : 'qv-cell-field'}
+            readOnly={!isEditing}
+            aria-label={isEditing ? `Edit ${col.label}` : col.label}
+            onBlur={isEditing ? (e) => act().editorBlur(e) : undefined}
+            onMouseDown={isEditing ? (e) => e.stopPropagation() : undefined}
+            onDoubleClick={isEditing ? (e) => e.stopPropagation() : undefined}
           />
-        ) : (
-          shown!.content
         )}
+        {isEditing ? null : shown!.content}
         {hasHandle && <span className="qv-fill-handle" onMouseDown={(e) => act().fillHandleDown(e, shot, col.key)} />}
       </td>
     );

@@ -1,5 +1,5 @@
 // The shot grid in headless Chromium on the fake bridge: what jsdom cannot show (focus moving
-// into the editor with the typed key, the real clipboard, sticky columns, the Escape layer).
+// resting in the active cell and into the editor with the typed key, the real clipboard, sticky columns, the Escape layer).
 import type { KeyInput, Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP_URL } from '../../../core/platform/pageFiles.js';
@@ -58,6 +58,41 @@ describe.skipIf(!hasChromium())('the shot grid in Chromium', () => {
     expect(await text(page, cellSel(2, 'scope'))).toBe('scope 2QR');
     expect(await page.evaluate(() => window.__grid!.updates)).toEqual([{ shotId: 2, field: 'scope', value: 'scope 2QR' }]);
     expect(await classes(page, cellSel(3, 'scope'))).toContain('qv-cell-active');
+  });
+
+  it("keeps the focus in the active cell's field, opens the editor there with the caret at the text's end, and holds the focus while rows leave", async () => {
+    await preview.mount({ shots });
+    const { page } = preview;
+    // Where the focus is: the cell and row it sits in and its class, or the grid's own label.
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        const td = el?.closest('td');
+        return td ? `${td.closest('tr')!.dataset.rowId} ${td.dataset.col} ${el!.className}` : (el?.getAttribute('aria-label') ?? el?.tagName);
+      });
+    await page.click(cellSel(1, 'scope'));
+    expect(await focused()).toBe('1 scope qv-cell-field');
+    await page.keyboard.type('x');
+    expect(await focused()).toBe('1 scope qv-cell-field qv-cell-editor');
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Escape');
+    expect(await focused()).toBe('1 scope qv-cell-field');
+    await page.keyboard.type('xy');
+    expect(await page.$eval('.qv-cell-editor', (el) => (el as HTMLInputElement).value)).toBe('scope 1xy');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('2 scope qv-cell-field');
+    await page.click(cellSel(3, 'recordIn'));
+    expect(await focused()).toBe('Shots');
+
+    // The active row scrolled away and back: the focus waits on the grid, then in the field again.
+    await page.click(cellSel(2, 'scope'));
+    await page.$eval('.qv-grid-scroll', (el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForFunction((sel) => document.querySelector(sel) === null, {}, cellSel(2, 'scope'));
+    expect(await focused()).toBe('Shots');
+    await page.$eval('.qv-grid-scroll', (el) => el.scrollTo(0, 0));
+    await page.waitForSelector(cellSel(2, 'scope'));
+    expect(await focused()).toBe('2 scope qv-cell-field');
   });
 
   it('copies and pastes through the real clipboard between the grid and a text field, a multi-line note in one cell', async () => {

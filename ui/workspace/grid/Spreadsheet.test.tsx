@@ -82,6 +82,8 @@ function setup(initial: Shot[], extra: Partial<SpreadsheetProps> = {}) {
 const row = (id: number) => document.querySelector(`tr[data-row-id="${id}"]`) as HTMLElement;
 const cell = (id: number, key: string) => row(id).querySelector(`td[data-col="${key}"]`) as HTMLElement;
 const grid = () => screen.getByLabelText('Shots');
+/** The field an editable active cell holds, where the grid's focus rests. */
+const field = (id: number, key: string) => cell(id, key).querySelector('input.qv-cell-field') as HTMLInputElement;
 
 describe('Spreadsheet display', () => {
   it('shows the scope view with row numbers that follow the sort, and sorts from the header', async () => {
@@ -213,7 +215,7 @@ describe('Spreadsheet display', () => {
     expect(document.querySelector('.qv-cell-editor')).toBeNull();
     await user.keyboard('{Escape}');
     expect(box).toHaveValue('');
-    expect(grid()).toHaveFocus();
+    expect(field(1, 'scope')).toHaveFocus();
     expect(document.querySelectorAll('tbody tr[data-row-id]')).toHaveLength(3);
   });
 });
@@ -239,7 +241,54 @@ describe('Spreadsheet editing', () => {
     expect(handle.flags.at(-1)).toEqual({ canUndo: false, canRedo: true });
     act(() => handle.history.current!.redo());
     expect(handle.bulk.at(-1)).toEqual([{ shotId: 1, field: 'scope', value: 'scope 1xy' }]);
+    expect(field(2, 'scope')).toHaveFocus();
+  });
+
+  it("keeps the grid's focus in the active cell's field: a typed key opens the editor on it, and the focus never drops to the page", async () => {
+    const { handle, user } = setup(makeShots(2000));
+    await user.click(cell(1, 'scope'));
+    const waiting = field(1, 'scope');
+    expect(waiting).toHaveFocus();
+    expect(waiting).toHaveAttribute('readonly');
+    // The field is the editor once a key opens it, and a cancelled text is not kept for the next one.
+    await user.keyboard('x');
+    expect(screen.getByLabelText('Edit Scope')).toBe(waiting);
+    expect(waiting).toHaveValue('scope 1x');
+    expect(waiting).not.toHaveAttribute('readonly');
+    await user.keyboard('{Escape}');
+    expect(document.querySelector('.qv-cell-editor')).toBeNull();
+    expect(waiting).toHaveFocus();
+    await user.keyboard('y');
+    expect(waiting).toHaveValue('scope 1y');
+    await user.keyboard('{Escape}');
+    expect(handle.updates).toEqual([]);
+
+    // The focus follows the active cell; a cell that cannot be edited holds none, and the root keeps it.
+    await user.keyboard('{ArrowDown}');
+    expect(field(2, 'scope')).toHaveFocus();
+    expect(row(1).querySelector('.qv-cell-field')).toBeNull();
+    await user.click(cell(2, 'recordIn'));
+    expect(cell(2, 'recordIn').querySelector('.qv-cell-field')).toBeNull();
     expect(grid()).toHaveFocus();
+    await user.keyboard('{ArrowRight}{ArrowRight}');
+    expect(field(2, 'scope')).toHaveFocus();
+
+    // Its row scrolled out of the window takes the field away: the root keeps the keys, and the
+    // field takes the focus back when its row returns.
+    const area = document.querySelector<HTMLElement>('.qv-grid-scroll')!;
+    const scrollTo = async (top: number) =>
+      act(async () => {
+        area.scrollTop = top;
+        fireEvent.scroll(area);
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      });
+    await scrollTo(100 * 40);
+    expect(row(2)).toBeNull();
+    expect(grid()).toHaveFocus();
+    await scrollTo(0);
+    expect(field(2, 'scope')).toHaveFocus();
+    await user.keyboard('{ArrowDown}z{Enter}');
+    expect(handle.updates).toEqual([[3, 'scope', 'scope 3z']]);
   });
 
   it('Escape cancels the edit; mod+Z while editing undoes the last step and keeps the editor', async () => {

@@ -240,6 +240,20 @@ export function Spreadsheet(props: SpreadsheetProps) {
   latest.current = { model, rules, active, anchor, props, rowHeight };
 
   const focusGrid = useCallback(() => rootRef.current?.focus({ preventScroll: true }), []);
+  // The focus the grid holds rests in the active cell's field when that cell is editable (the
+  // root hands it on, see its `onFocus`), on the root otherwise. The field comes and goes with the
+  // active cell and its row: one that arrives while the root holds the focus takes it, and one that
+  // leaves with the focus gives it back to the root, so the grid never drops it to the page.
+  const editingNow = useRef(editing);
+  editingNow.current = editing;
+  const attachEditor = useCallback((input: HTMLInputElement) => {
+    editorRef.current = input;
+    if (document.activeElement === rootRef.current && !editingNow.current) input.focus({ preventScroll: true });
+    return () => {
+      if (editorRef.current === input) editorRef.current = null;
+      if (document.activeElement === input) rootRef.current?.focus({ preventScroll: true });
+    };
+  }, []);
 
   // ---- History ----
   const history = useUndoRedo();
@@ -416,14 +430,20 @@ export function Spreadsheet(props: SpreadsheetProps) {
   useLayoutEffect(() => {
     const typed = typedChar.current;
     typedChar.current = undefined;
-    if (!editing) return;
     const input = editorRef.current;
     if (input === null) return;
-    // Before the focus, whose layout then takes the new text in the same pass.
-    if (typed !== undefined) input.value += typed;
-    input.focus({ preventScroll: true });
-    const end = input.value.length;
-    input.setSelectionRange(end, end);
+    if (!editing) {
+      // The field waits empty; the editor takes the cell's text as it opens.
+      input.value = '';
+      if (document.activeElement === rootRef.current) input.focus({ preventScroll: true });
+      return;
+    }
+    const { active: cell, model: m, props: p } = latest.current;
+    const shot = cell === undefined ? undefined : (m.rows[m.rowIndex.get(cell.rowId) ?? -1] ?? p.shots.find((s) => s.id === cell.rowId));
+    // A new value puts the caret at its end. The field mostly has the focus already; when not,
+    // the focus comes after the text, whose layout then takes the new text in the same pass.
+    input.value = (shot === undefined || cell === undefined ? '' : fieldText(shot, cell.colKey)) + (typed ?? '');
+    if (document.activeElement !== input) input.focus({ preventScroll: true });
   }, [editing]);
 
   const startEditing = useCallback(() => {
@@ -998,7 +1018,16 @@ export function Spreadsheet(props: SpreadsheetProps) {
   );
   const headerRows = filterRowOpen ? 2 : 1;
   return (
-    <div className={sideways ? 'qv-grid qv-grid-sideways' : 'qv-grid'} ref={rootRef} tabIndex={0} onKeyDown={onKeyDown} aria-label="Shots">
+    <div
+      className={sideways ? 'qv-grid qv-grid-sideways' : 'qv-grid'}
+      ref={rootRef}
+      tabIndex={0}
+      onKeyDown={onKeyDown}
+      onFocus={(e) => {
+        if (e.target === e.currentTarget && !editingNow.current) editorRef.current?.focus({ preventScroll: true });
+      }}
+      aria-label="Shots"
+    >
       <div className="qv-grid-scroll" ref={scrollRef}>
         <table
           ref={tableRef}
@@ -1027,7 +1056,7 @@ export function Spreadsheet(props: SpreadsheetProps) {
             preview={fillDrag?.preview}
             handleCell={handleCell}
             actions={rowActions}
-            editorRef={editorRef}
+            editorRef={attachEditor}
             scrollRef={scrollRef}
             scrollTo={bodyScrollTo}
             fit={fit}
