@@ -287,6 +287,18 @@ describe.skipIf(!hasChromium())('the shot grid in Chromium', () => {
     await page.mouse.up();
     expect(await order()).toEqual(['_rn', 'shotCode', '_thumb', 'recordIn', 'duration', 'scope', 'priority', 'status', 'notes']);
 
+    // The active cell only partly in view, the focus out of the grid: the press on the header gives
+    // the grid the focus, and the drag must not scroll the grid to show the cell's field.
+    const partly = await page.$eval(cellSel(2, 'priority'), (td) => {
+      const area = document.querySelector('.qv-grid-scroll')!;
+      const edge = area.getBoundingClientRect().left + area.clientWidth;
+      const r = td.getBoundingClientRect();
+      return { x: (r.left + edge) / 2, y: r.top + r.height / 2, partly: r.left < edge - 10 && r.right > edge };
+    });
+    expect(partly.partly).toBe(true);
+    await page.mouse.click(partly.x, partly.y);
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe('qv-cell-field');
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
     await page.mouse.move(from.x, from.y);
     await page.mouse.down();
     // A hand spreads its moves over frames; the grid decides the drop from what it last drew, so
@@ -300,7 +312,7 @@ describe.skipIf(!hasChromium())('the shot grid in Chromium', () => {
     await page.mouse.up();
     await page.waitForFunction(() => document.querySelectorAll('thead th')[3]?.getAttribute('data-col-key') === 'scope');
     expect(await order()).toEqual(['_rn', 'shotCode', '_thumb', 'scope', 'recordIn', 'duration', 'priority', 'status', 'notes']);
-
+    expect(await page.$eval('.qv-grid-scroll', (el) => el.scrollLeft)).toBe(0);
   });
 
   it('reorders columns from the reorder handle by keyboard, keys pressed without pauses, in a grid that scrolls sideways', async () => {

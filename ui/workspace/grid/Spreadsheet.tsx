@@ -246,9 +246,13 @@ export function Spreadsheet(props: SpreadsheetProps) {
   // leaves with the focus gives it back to the root, so the grid never drops it to the page.
   const editingNow = useRef(editing);
   editingNow.current = editing;
+  // A press in the grid but not on one of its cells (a header, a grip) that gives the grid the focus
+  // leaves it on the root until the press ends: a field taking it in the middle of a header drag
+  // is scrolled into view by the browser, moving the columns under the drag.
+  const pressOffCells = useRef(false);
   const attachEditor = useCallback((input: HTMLInputElement) => {
     editorRef.current = input;
-    if (document.activeElement === rootRef.current && !editingNow.current) input.focus({ preventScroll: true });
+    if (document.activeElement === rootRef.current && !editingNow.current && !pressOffCells.current) input.focus({ preventScroll: true });
     return () => {
       if (editorRef.current === input) editorRef.current = null;
       if (document.activeElement === input) rootRef.current?.focus({ preventScroll: true });
@@ -615,6 +619,7 @@ export function Spreadsheet(props: SpreadsheetProps) {
   useEffect(() => {
     const up = () => {
       rangeDrag.current = undefined;
+      pressOffCells.current = false;
       const drag = fillRef.current;
       if (drag === undefined) return;
       setFillDrag(undefined);
@@ -1024,7 +1029,10 @@ export function Spreadsheet(props: SpreadsheetProps) {
       tabIndex={0}
       onKeyDown={onKeyDown}
       onFocus={(e) => {
-        if (e.target === e.currentTarget && !editingNow.current) editorRef.current?.focus({ preventScroll: true });
+        if (e.target === e.currentTarget && !editingNow.current && !pressOffCells.current) editorRef.current?.focus({ preventScroll: true });
+      }}
+      onMouseDown={(e) => {
+        if (!(e.target instanceof Element && e.target.closest('tbody td[data-col]') !== null)) pressOffCells.current = true;
       }}
       aria-label="Shots"
     >
