@@ -213,14 +213,14 @@ const RowCells = memo(function RowCells(props: GridRowProps) {
     const isEditing = editing && isActive;
     const editable = isCellEditable(col.key, rules);
     const inSelection = rect !== undefined && colPos >= rect.left && colPos <= rect.right;
-    const hasHandle = !isEditing && handleCol === col.key && editable;
+    const hasHandle = handleCol === col.key && editable;
     const value = cellValue(shot, col.key);
     const retimed = col.key === 'status' && shot.retimedFlag === true;
-    const shown = isEditing ? undefined : cellShown(col, value, durationCtx, retimed);
+    const shown = cellShown(col, value, durationCtx, retimed);
     const marks = [
       `qv-td qv-td-${col.key}`,
-      shown?.className ?? '',
-      isEditing ? '' : clips(fit === null ? 0 : cellDisplayWidth(col.key, value, durationCtx, retimed, fit), col).trim(),
+      shown.className ?? '',
+      clips(fit === null ? 0 : cellDisplayWidth(col.key, value, durationCtx, retimed, fit), col).trim(),
       frozenClass.trim(),
       isActive ? 'qv-cell-active' : '',
       inSelection && !isActive ? 'qv-cell-in-rect' : '',
@@ -229,7 +229,7 @@ const RowCells = memo(function RowCells(props: GridRowProps) {
       inSelection && rect.left === colPos ? 'qv-rect-left' : '',
       inSelection && rect.right === colPos ? 'qv-rect-right' : '',
       preview !== undefined && colPos >= preview.left && colPos <= preview.right ? 'qv-fill-preview' : '',
-      editable && !isEditing ? 'qv-editable' : '',
+      editable ? 'qv-editable' : '',
       hasHandle ? 'qv-has-handle' : '',
     ]
       .filter(Boolean)
@@ -240,11 +240,13 @@ const RowCells = memo(function RowCells(props: GridRowProps) {
         className={marks}
         style={style}
         data-col={col.key}
-        title={shown?.title}
+        title={shown.title}
       >
         {/* An editable active cell holds its field, read-only and unseen until the editor opens in
             it: the grid's focus waits there, so a typed key opens the editor on the element that
-            already has the focus, without a new element and a move of the focus before its paint. */}
+            already has the focus, without a new element and a move of the focus before its paint.
+            The open editor covers the cell's content, which stays as it is: the cell's box does not
+            change, and the text set in the field is laid out alone. */}
         {isActive && editable && (
           <input
             ref={editorRef}
@@ -256,7 +258,7 @@ const RowCells = memo(function RowCells(props: GridRowProps) {
             onDoubleClick={isEditing ? (e) => e.stopPropagation() : undefined}
           />
         )}
-        {isEditing ? null : shown!.content}
+        {shown.content}
         {hasHandle && <span className="qv-fill-handle" onMouseDown={(e) => act().fillHandleDown(e, shot, col.key)} />}
       </td>
     );
