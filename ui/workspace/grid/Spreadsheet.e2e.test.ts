@@ -74,6 +74,15 @@ describe.skipIf(!hasChromium())('the shot grid in Chromium', () => {
     expect(await focused()).toBe('1 scope qv-cell-field');
     await page.keyboard.type('x');
     expect(await focused()).toBe('1 scope qv-cell-field qv-cell-editor');
+    // The open editor covers the cell: its text and the fill handle stay under it, unseen.
+    expect(
+      await page.$eval(cellSel(1, 'scope'), (td) => {
+        const r = td.getBoundingClientRect();
+        const handle = td.querySelector('.qv-fill-handle')!.getBoundingClientRect();
+        const at = (x: number, y: number) => document.elementFromPoint(x, y)?.className;
+        return [at(r.left + 8, r.top + r.height / 2), at(handle.left + 2, handle.top + 2)];
+      }),
+    ).toEqual(['qv-cell-field qv-cell-editor', 'qv-cell-field qv-cell-editor']);
     await page.keyboard.press('Home');
     await page.keyboard.press('Escape');
     expect(await focused()).toBe('1 scope qv-cell-field');
