@@ -82,6 +82,15 @@ function setup(initial: Shot[], extra: Partial<SpreadsheetProps> = {}) {
 const row = (id: number) => document.querySelector(`tr[data-row-id="${id}"]`) as HTMLElement;
 const cell = (id: number, key: string) => row(id).querySelector(`td[data-col="${key}"]`) as HTMLElement;
 const grid = () => screen.getByLabelText('Shots');
+/** Scrolls the grid's area to `top`, and waits the frame in which its rows follow. */
+async function scrollGridTo(top: number): Promise<void> {
+  const area = document.querySelector<HTMLElement>('.qv-grid-scroll')!;
+  await act(async () => {
+    area.scrollTop = top;
+    fireEvent.scroll(area);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
+}
 /** The field an editable active cell holds, where the grid's focus rests. */
 const field = (id: number, key: string) => cell(id, key).querySelector('input.qv-cell-field') as HTMLInputElement;
 
@@ -115,7 +124,6 @@ describe('Spreadsheet display', () => {
     const { user } = setup(shots);
     await user.click(cell(2, 'scope'));
     expect(cell(2, 'scope')).toHaveClass('qv-cell-active');
-    const area = document.querySelector<HTMLElement>('.qv-grid-scroll')!;
     const drawn = () =>
       [...document.querySelectorAll<HTMLElement>('tbody tr[data-row-id]')].map((tr) => ({
         id: Number(tr.dataset.rowId),
@@ -147,11 +155,7 @@ describe('Spreadsheet display', () => {
       selected: id === 2,
     });
     for (const top of [400 * 40, 401 * 40 + 7, 0]) {
-      await act(async () => {
-        area.scrollTop = top;
-        fireEvent.scroll(area);
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-      });
+      await scrollGridTo(top);
       // A row keeps a picture on screen while its own loads out of sight; once loaded, its own shows alone.
       const pictures = [...document.querySelectorAll<HTMLElement>('tbody tr[data-row-id]')].map((tr) => [
         tr.querySelectorAll('img.qv-thumb-img').length,
@@ -177,17 +181,10 @@ describe('Spreadsheet display', () => {
 
   it('keeps an open editor, its text and focus, while the grid scrolls; a press held in a cell that scrolls extends to the shot now there', async () => {
     const { user } = setup(makeShots(2000));
-    const area = document.querySelector<HTMLElement>('.qv-grid-scroll')!;
-    const scrollTo = async (top: number) =>
-      act(async () => {
-        area.scrollTop = top;
-        fireEvent.scroll(area);
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-      });
     await user.click(cell(10, 'scope'));
     await user.keyboard('x');
     const editor = screen.getByLabelText('Edit Scope');
-    await scrollTo(8 * 40);
+    await scrollGridTo(8 * 40);
     expect(row(4)).toBeNull();
     expect(screen.getByLabelText('Edit Scope')).toBe(editor);
     expect(editor).toHaveValue('scope 10x');
@@ -197,7 +194,7 @@ describe('Spreadsheet display', () => {
     // Far enough that shot 12's row leaves the window and its element comes to show another shot.
     const held = cell(12, 'scope');
     fireEvent.mouseDown(held, { button: 0 });
-    await scrollTo(20 * 40);
+    await scrollGridTo(20 * 40);
     const now = Number(held.closest('tr')!.dataset.rowId);
     expect(now).not.toBe(12);
     fireEvent.mouseMove(held);
@@ -275,17 +272,10 @@ describe('Spreadsheet editing', () => {
 
     // Its row scrolled out of the window takes the field away: the root keeps the keys, and the
     // field takes the focus back when its row returns.
-    const area = document.querySelector<HTMLElement>('.qv-grid-scroll')!;
-    const scrollTo = async (top: number) =>
-      act(async () => {
-        area.scrollTop = top;
-        fireEvent.scroll(area);
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-      });
-    await scrollTo(100 * 40);
+    await scrollGridTo(100 * 40);
     expect(row(2)).toBeNull();
     expect(grid()).toHaveFocus();
-    await scrollTo(0);
+    await scrollGridTo(0);
     expect(field(2, 'scope')).toHaveFocus();
     await user.keyboard('{ArrowDown}z{Enter}');
     expect(handle.updates).toEqual([[3, 'scope', 'scope 3z']]);
