@@ -393,16 +393,22 @@ export function Spreadsheet(props: SpreadsheetProps) {
   );
 
   // ---- The editor ----
+  /** The active cell's shot as the grid last drew it, or as the caller holds it when its row is filtered out. */
+  const activeShot = useCallback((): Shot | undefined => {
+    const { active: cell, model: m, props: p } = latest.current;
+    if (cell === undefined) return undefined;
+    return m.rows[m.rowIndex.get(cell.rowId) ?? -1] ?? p.shots.find((s) => s.id === cell.rowId);
+  }, []);
   const commitEdit = useCallback((refocus = true) => {
     if (saving.current) return;
     saving.current = true;
     try {
-      const { active: cell, model: m, props: p } = latest.current;
+      const { active: cell, props: p } = latest.current;
       const input = editorRef.current;
       const discarded = discardEdit.current;
       discardEdit.current = false;
       if (cell !== undefined && input !== null && !discarded && p.onUpdateShot !== undefined) {
-        const shot = m.rows[m.rowIndex.get(cell.rowId) ?? -1] ?? p.shots.find((s) => s.id === cell.rowId);
+        const shot = activeShot();
         if (shot !== undefined) {
           const after = input.value;
           const before = fieldText(shot, cell.colKey);
@@ -421,7 +427,7 @@ export function Spreadsheet(props: SpreadsheetProps) {
     } finally {
       saving.current = false;
     }
-  }, [history, focusGrid]);
+  }, [history, focusGrid, activeShot]);
 
   const cancelEdit = useCallback(() => {
     discardEdit.current = true;
@@ -442,13 +448,13 @@ export function Spreadsheet(props: SpreadsheetProps) {
       if (document.activeElement === rootRef.current) input.focus({ preventScroll: true });
       return;
     }
-    const { active: cell, model: m, props: p } = latest.current;
-    const shot = cell === undefined ? undefined : (m.rows[m.rowIndex.get(cell.rowId) ?? -1] ?? p.shots.find((s) => s.id === cell.rowId));
+    const cell = latest.current.active;
+    const shot = activeShot();
     // A new value puts the caret at its end. The field mostly has the focus already; when not,
     // the focus comes after the text, whose layout then takes the new text in the same pass.
     input.value = (shot === undefined || cell === undefined ? '' : fieldText(shot, cell.colKey)) + (typed ?? '');
     if (document.activeElement !== input) input.focus({ preventScroll: true });
-  }, [editing]);
+  }, [editing, activeShot]);
 
   const startEditing = useCallback(() => {
     const { active: cell, rules: r, props: p } = latest.current;
