@@ -180,7 +180,7 @@ async function searchKeystrokes(page: Page, screen: string, firstMatch: string, 
 
 /** Grid rows, and every element, in the screen. */
 const inPage = (page: Page, screen: string) =>
-  page.evaluate((screen) => `${document.querySelectorAll(`${screen} tr[data-row-id]`).length} rows, ${document.querySelectorAll(`${screen} *`).length} elements`, screen);
+  page.evaluate((screen) => `${document.querySelectorAll(`${screen} .qv-body tr[data-row-id]`).length} rows, ${document.querySelectorAll(`${screen} *`).length} elements`, screen);
 
 interface Figures {
   paint: number[];

@@ -12,7 +12,7 @@
 // - how much of the grid's area the rows cover in the scrolled frames (a frame drawn before its rows
 //   paints empty space, which would pass for a quick frame);
 // - rows in the page while scrolled (aim: the rows in view, the overscan on each side and a row partly
-//   shown at each end);
+//   shown at each end), each counted once: a row's frozen cells stand in a second element of their own;
 // - a typed character: whether it shows in the frame after the key, that frame's work done within a
 //   frame of its start (aim: every press ≤ 1 frame); beside it the time from the key to that frame's
 //   first callback, for the grid and for a plain input without script (the same wait on this machine).
@@ -235,9 +235,11 @@ async function main(): Promise<void> {
     // Scrolling the big reel from top to bottom at a steady pace, with the frames it took.
     await chooseReel(page, 'Big');
     await page.waitForSelector(`tr[data-row-id="${firstIds.Big}"]`);
-    const scrollThrough = (selector: string, probe: boolean) =>
+    // `rowSel` picks one element per drawn row: the grid draws a row's frozen cells in a pane of
+    // their own, a second element for the same shot.
+    const scrollThrough = (selector: string, rowSel: string, probe: boolean) =>
       page.evaluate(
-        (selector: string, probe: boolean, missed: number) =>
+        (selector: string, rowSel: string, probe: boolean, missed: number) =>
         new Promise<{ frames: number; slow: number; rows: number[]; rowHeight: number; viewport: number; covered: number[] }>((resolve) => {
           const scroller = document.querySelector<HTMLElement>(selector)!;
           // How much of the area below the header holds rows in each frame, read in a frame callback
@@ -251,7 +253,7 @@ async function main(): Promise<void> {
               const box = scroller.getBoundingClientRect();
               const top = box.top + (scroller.querySelector('thead')?.getBoundingClientRect().height ?? 0);
               let rows = 0;
-              for (const tr of scroller.querySelectorAll('tr[data-row-id]')) {
+              for (const tr of scroller.querySelectorAll(rowSel)) {
                 const r = tr.getBoundingClientRect();
                 rows += Math.max(0, Math.min(r.bottom, box.bottom) - Math.max(r.top, top));
               }
@@ -270,7 +272,7 @@ async function main(): Promise<void> {
             frames++;
             if (now - last > missed) slow++;
             last = now;
-            rows.push(scroller.querySelectorAll('tr[data-row-id]').length);
+            rows.push(scroller.querySelectorAll(rowSel).length);
             if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1 || now > deadline) {
               resolve({ frames, slow, rows, rowHeight, viewport: scroller.clientHeight, covered });
               return;
@@ -284,10 +286,11 @@ async function main(): Promise<void> {
           });
         }),
         selector,
+        rowSel,
         probe,
         SLOT_MISSED_MS,
       );
-    const scroll = await scrollThrough('.qv-grid-scroll', true);
+    const scroll = await scrollThrough('.qv-grid-scroll', '.qv-body tr[data-row-id]', true);
     // The same scroll over a plain table of the same size, drawn once without any script: what this
     // Chromium manages on this machine, against which the grid's figure is read.
     await page.evaluate(() => {
@@ -299,7 +302,7 @@ async function main(): Promise<void> {
       bare.innerHTML = `<table>${Array.from({ length: 10_000 }, (_, i) => `<tr data-row-id="${i}" style="height:${document.querySelector('tr[data-row-id]')!.getBoundingClientRect().height}px">${cells}</tr>`).join('')}</table>`;
       document.body.append(bare);
     });
-    const bare = await scrollThrough('#bench-bare', false);
+    const bare = await scrollThrough('#bench-bare', 'tr', false);
     await page.evaluate(() => document.getElementById('bench-bare')?.remove());
 
     // A typed character, into a freshly chosen cell each time, and the same into a plain input.

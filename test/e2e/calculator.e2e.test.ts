@@ -49,7 +49,7 @@ describe.skipIf(!hasChromium())('the timecode calculator over the workspace', ()
     const { page } = app;
     app.window.send('app:open-project-file', { folderPath: folder });
     await page.waitForSelector('[data-screen="workspace"]', { timeout: 30_000 });
-    await page.waitForFunction(() => document.querySelectorAll('tr[data-row-id]').length === 3);
+    await page.waitForFunction(() => document.querySelectorAll('.qv-body tr[data-row-id]').length === 3);
 
     const cells = await page.$$('tr[data-row-id] td[data-col="shotCode"]');
     const code = (await cells[1].evaluate((cell) => cell.textContent?.trim() ?? '')) as string;

@@ -42,8 +42,11 @@ async function waitForText(page: Page, text: string, timeout = 30_000): Promise<
 async function waitForCell(page: Page, scope: string, code: string, key: string, wanted: string, timeout = 30_000): Promise<void> {
   await page.waitForFunction(
     (scope, code, key, wanted) =>
-      [...document.querySelectorAll(`${scope} tr[data-row-id]`)].some(
-        (row) => row.querySelector('td[data-col="shotCode"]')?.textContent?.trim() === code && (row.querySelector(`td[data-col="${key}"]`)?.textContent ?? '').trim() === wanted,
+      // A row's frozen cells (the shot code among them) and its others stand in two parts with the shot's id.
+      [...document.querySelectorAll(`${scope} td[data-col="shotCode"]`)].some(
+        (codeCell) =>
+          codeCell.textContent?.trim() === code &&
+          (document.querySelector(`${scope} tr[data-row-id="${codeCell.closest('tr')!.dataset.rowId}"] td[data-col="${key}"]`)?.textContent ?? '').trim() === wanted,
       ),
     { timeout },
     scope,
@@ -78,10 +81,10 @@ async function pick(page: Page, label: string, choice: string): Promise<void> {
 /** Clicks the cell of the row whose shot code is `code`, in the grid under `scope`. */
 async function clickCell(page: Page, scope: string, code: string, key: string): Promise<void> {
   const cell = await page.waitForFunction(
-    (scope, code, key) =>
-      [...document.querySelectorAll(`${scope} tr[data-row-id]`)]
-        .find((row) => row.querySelector('td[data-col="shotCode"]')?.textContent?.trim() === code)
-        ?.querySelector(`td[data-col="${key}"]`),
+    (scope, code, key) => {
+      const codeCell = [...document.querySelectorAll(`${scope} td[data-col="shotCode"]`)].find((td) => td.textContent?.trim() === code);
+      return codeCell && document.querySelector(`${scope} tr[data-row-id="${codeCell.closest('tr')!.dataset.rowId}"] td[data-col="${key}"]`);
+    },
     {},
     scope,
     code,
@@ -228,7 +231,7 @@ describe.skipIf(!hasChromium())('the collaboration road, two users on one backen
 
       // Accepted: only Reel 1, no Scope column, Notes editable, Status to look at only.
       await other.waitForSelector(`${theirs} nav[aria-label="Reels"] .cb-reel`, { timeout: 40_000 });
-      await other.waitForFunction((s) => document.querySelectorAll(`${s} tr[data-row-id]`).length === 3, { timeout: 30_000 }, theirs);
+      await other.waitForFunction((s) => document.querySelectorAll(`${s} .qv-body tr[data-row-id]`).length === 3, { timeout: 30_000 }, theirs);
       expect(await other.$$eval(`${theirs} .cb-reel .cb-reel-name`, (els) => els.map((el) => el.textContent))).toEqual(['Reel 1']);
       expect(await other.$(`${theirs} td[data-col="scope"]`)).toBeNull();
       expect(await other.$(`${theirs} td[data-col="notes"]`)).not.toBeNull();
@@ -290,7 +293,7 @@ describe.skipIf(!hasChromium())('the collaboration road, two users on one backen
       const row = await other.waitForSelector(`${theirs} tr[data-project]`, { timeout: 30_000 });
       await row!.click();
       await waitForTexts(other, `${theirs} .cb-reel .cb-reel-name`, ['Reel 1', 'Reel 2']);
-      await other.waitForFunction((s) => document.querySelectorAll(`${s} tr[data-row-id]`).length === 3, { timeout: 30_000 }, theirs);
+      await other.waitForFunction((s) => document.querySelectorAll(`${s} .qv-body tr[data-row-id]`).length === 3, { timeout: 30_000 }, theirs);
       // The reel given later has its shot, and no still: its pictures were never sent.
       await pickReel(other, 'Reel 2');
       await waitForTexts(other, `${theirs} tr[data-row-id] td[data-col="shotCode"]`, ['R2_0010']);

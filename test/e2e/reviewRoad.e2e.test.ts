@@ -128,7 +128,7 @@ describe('the review and export road in the application window', () => {
     await invokeInPage(app, 'sheet:create', { name: 'Reel 1', sourceType: 'EDL', sourcePath: cut('Reel 1', BASE) });
     app.window.send('app:open-project-file', { folderPath: folder });
     await app.page.waitForSelector('[data-screen="workspace"]', { timeout: 30_000 });
-    await app.page.waitForFunction((n) => document.querySelectorAll('tr[data-row-id]').length === n, { timeout: 30_000 }, BASE.length);
+    await app.page.waitForFunction((n) => document.querySelectorAll('.qv-body tr[data-row-id]').length === n, { timeout: 30_000 }, BASE.length);
     await road.picture('sheet');
   }, 180_000);
 
@@ -166,7 +166,7 @@ describe('the review and export road in the application window', () => {
     await confirm!.click({ count: 2 });
     await page.waitForFunction(() => document.querySelector('.cp-applied')?.textContent?.startsWith('Applied:'), { timeout: 30_000 });
     await page.click(aria('tab', 'Sheet'));
-    await page.waitForFunction((n) => document.querySelectorAll('tr[data-row-id]').length === n, { timeout: 30_000 }, SHOTS);
+    await page.waitForFunction((n) => document.querySelectorAll('.qv-body tr[data-row-id]').length === n, { timeout: 30_000 }, SHOTS);
     const codes = await page.$$eval('tr[data-row-id] td[data-col="shotCode"]', (cells) => cells.map((c) => c.textContent?.trim()));
     expect(codes).toContain('VFX_0025');
     await road.picture('sheet-applied');

@@ -124,7 +124,7 @@ describe('CollaboratorWorkspace', () => {
     expect([...rail.querySelectorAll<HTMLElement>('.cb-reel-bar > span')].map((bar) => bar.style.width)).toEqual(['50%', '0%']);
     expect([...rail.querySelectorAll('.cb-status .cb-muted')].map((n) => n.textContent)).toEqual(['0', '1', '0', '1', '0', '0', '0']);
     expect([...container.querySelectorAll('.ws-statusbar .cb-tally')].map((n) => n.textContent)).toEqual(['1', '1', '0']);
-    expect(container.querySelectorAll('tr[data-row-id]')).toHaveLength(2);
+    expect(container.querySelectorAll('.qv-body tr[data-row-id]')).toHaveLength(2);
     expect(container.querySelector('td[data-col="vendor"]')).toBeNull();
     expect(container.querySelector('td[data-col="scope"]')).not.toBeNull();
     expect(bridge().requests('collab:watch-project')).toEqual([{ projectId: P1 }]);
@@ -208,7 +208,7 @@ describe('CollaboratorWorkspace', () => {
     bridge().value('collab:get-project-shots', { shots: [{ ...shots[0], id: 's0', shot_code: 'VFX005' }, ...shots], fieldPermissions: ACCESS });
     emit('sync:remote-change');
     await flush();
-    expect(container.querySelectorAll('tr[data-row-id]')).toHaveLength(3);
+    expect(container.querySelectorAll('.qv-body tr[data-row-id]')).toHaveLength(3);
     expect(rowIdOf('VFX020')).toBe(before);
     expect(statusBar()).toHaveTextContent('Selected VFX020');
     expect(container.querySelector('tr.qv-row-selected')).toHaveTextContent('VFX020');
@@ -218,7 +218,7 @@ describe('CollaboratorWorkspace', () => {
     emit('sync:remote-change');
     await flush();
     expect(container.querySelector('.ws-reel-title')).toHaveTextContent('Reel B');
-    expect([...container.querySelectorAll('tr[data-row-id]')].map((tr) => tr.querySelector('td[data-col="shotCode"]')?.textContent)).toEqual(['VFX030']);
+    expect([...container.querySelectorAll('td[data-col="shotCode"]')].map((td) => td.textContent)).toEqual(['VFX030']);
   });
 
   it('a refused edit shows the error and the cell keeps its value', async () => {
@@ -265,7 +265,7 @@ describe('CollaboratorWorkspace', () => {
     expect(container.querySelector('.cb-tally')).toBeNull();
     expect(container.querySelector('td[data-col="status"]')).toBeNull();
     await setupUser().type(screen.getByRole('textbox', { name: 'Filter shots' }), 'approved');
-    expect(container.querySelectorAll('tr[data-row-id]')).toHaveLength(0);
+    expect(container.querySelectorAll('.qv-body tr[data-row-id]')).toHaveLength(0);
   });
 });
 

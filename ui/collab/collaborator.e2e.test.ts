@@ -76,7 +76,7 @@ describe('the collaborator workspace on the embedded backend', () => {
     await page.keyboard.press('Enter');
 
     await page.waitForSelector('[data-screen="collaborator"] nav[aria-label="Reels"] .cb-reel', { timeout: 30_000 });
-    await page.waitForFunction(() => document.querySelectorAll('[data-screen="collaborator"] tr[data-row-id]').length === 2, { timeout: 30_000 });
+    await page.waitForFunction(() => document.querySelectorAll('[data-screen="collaborator"] .qv-body tr[data-row-id]').length === 2, { timeout: 30_000 });
     const reels = await page.$$eval('[data-screen="collaborator"] .cb-reel .cb-reel-name', (els) => els.map((el) => el.textContent));
     expect(reels).toEqual(['Reel A']);
     expect(await page.$('[data-screen="collaborator"] td[data-col="scope"]')).toBeNull();
@@ -115,8 +115,11 @@ describe('the collaborator workspace on the embedded backend', () => {
     app.window.send('app:open-project-file', { folderPath: folder });
     await page.waitForFunction(
       (code) =>
-        [...document.querySelectorAll('[data-screen="workspace"] tr[data-row-id]')].some(
-          (row) => row.querySelector('td[data-col="shotCode"]')?.textContent?.trim() === code && row.querySelector('td[data-col="notes"]')?.textContent?.includes('Track the sky'),
+        // The shot's frozen cells (its code) and its others (its notes) stand in two rows with its id.
+        [...document.querySelectorAll('[data-screen="workspace"] td[data-col="shotCode"]')].some(
+          (codeCell) =>
+            codeCell.textContent?.trim() === code &&
+            document.querySelector(`[data-screen="workspace"] tr[data-row-id="${codeCell.closest('tr')!.dataset.rowId}"] td[data-col="notes"]`)?.textContent?.includes('Track the sky'),
         ),
       { timeout: 40_000 },
       shotCode,
@@ -137,7 +140,7 @@ describe('the collaborator workspace on the embedded backend', () => {
     const row = await page.waitForSelector(`[data-screen="welcome"] ${cw} tr[data-project]`, { timeout: 30_000 });
     const projectId = await row!.evaluate((el) => el.getAttribute('data-project')!);
     await row!.click();
-    await page.waitForFunction((sel) => document.querySelectorAll(`${sel} tr[data-row-id]`).length === 2, { timeout: 30_000 }, cw);
+    await page.waitForFunction((sel) => document.querySelectorAll(`${sel} .qv-body tr[data-row-id]`).length === 2, { timeout: 30_000 }, cw);
     const headers = () => page.$$eval(`${cw} th[data-col-key]`, (ths) => ths.map((th) => th.getAttribute('data-col-key')));
 
     // A column view: Timing shows the timecodes and leaves Notes out; All brings Notes back but

@@ -130,13 +130,13 @@ describe('the compare page in the application window', () => {
 
     // The grid shows the inserted shot, and the rail lists the apply under the reel.
     await page.click(tab('Sheet'));
-    await page.waitForFunction(() => document.querySelectorAll('tr[data-row-id]').length === 6);
+    await page.waitForFunction(() => document.querySelectorAll('.qv-body tr[data-row-id]').length === 6);
     expect(await gridCells(page, 'shotCode')).toContain('VFX_0025');
     await page.waitForSelector('ul[aria-label="Applied versions"] button');
     expect(await page.$$eval('ul[aria-label="Applied versions"] button', (rows) => rows.map((row) => row.textContent))).toEqual(['Ver 11 shot changed']);
     // The history filter shows the shot the apply wrote.
     await page.click('ul[aria-label="Applied versions"] button');
-    await page.waitForFunction(() => document.querySelectorAll('tr[data-row-id]').length === 1);
+    await page.waitForFunction(() => document.querySelectorAll('.qv-body tr[data-row-id]').length === 1);
     expect(await gridCells(page, 'shotCode')).toEqual(['VFX_0025']);
 
     // The reel manager lists the session and the stored comparison; the comparison opens on the
@@ -157,7 +157,7 @@ describe('the compare page in the application window', () => {
     await page.waitForSelector('[data-screen="welcome"]', { timeout: 30_000 });
     app.window.send('app:open-project-file', { folderPath: folder });
     await page.waitForSelector('[data-screen="workspace"]', { timeout: 30_000 });
-    await page.waitForFunction(() => document.querySelectorAll('tr[data-row-id]').length === 6);
+    await page.waitForFunction(() => document.querySelectorAll('.qv-body tr[data-row-id]').length === 6);
     expect(await gridCells(page, 'shotCode')).toContain('VFX_0025');
     await page.click(tab('Compare'));
     // The newest session opens at Base → Ver 1, applied since.

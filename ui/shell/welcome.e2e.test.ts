@@ -99,6 +99,6 @@ describe('the welcome dashboard in the application window', () => {
     await nightRow!.click({ count: 2 });
     await page.waitForSelector('[data-screen="workspace"]', { timeout: 30_000 });
     await page.waitForSelector('tr[data-row-id]', { timeout: 30_000 });
-    expect(await page.$$eval('tr[data-row-id]', (rows) => rows.length)).toBe(1);
+    expect(await page.$$eval('.qv-body tr[data-row-id]', (rows) => rows.length)).toBe(1);
   }, 180_000);
 });

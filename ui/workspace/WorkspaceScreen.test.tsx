@@ -95,7 +95,8 @@ function mount(sheets: TimelineSheet[], options: { hold?: string[]; shots?: Shot
 }
 
 const row = (id: number) => document.querySelector(`tr[data-row-id="${id}"]`) as HTMLElement;
-const cell = (id: number, key: string) => row(id).querySelector(`td[data-col="${key}"]`) as HTMLElement;
+// A row's frozen cells and its others stand in two row elements, both with the shot's id.
+const cell = (id: number, key: string) => document.querySelector(`tr[data-row-id="${id}"] td[data-col="${key}"]`) as HTMLElement;
 
 describe('the workspace loads and reloads the active reel', () => {
   it('opens a project without reels on the import page, with the reel tabs disabled', async () => {

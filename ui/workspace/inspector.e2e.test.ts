@@ -87,7 +87,7 @@ describe('grid menus, stored columns and panel widths in the application window'
       // The inner box, without the scroll bars.
       const right = area.left + scroller.clientWidth;
       const bottom = area.top + scroller.clientHeight;
-      const rows = [...document.querySelectorAll('tr[data-row-id]')].filter((r) => r.getBoundingClientRect().bottom <= bottom);
+      const rows = [...document.querySelectorAll('.qv-body tr[data-row-id]')].filter((r) => r.getBoundingClientRect().bottom <= bottom);
       const tr = rows[rows.length - 1].getBoundingClientRect();
       const point = { x: Math.round(right - 24), y: Math.round(tr.bottom - 6) };
       const hit = document.elementFromPoint(point.x, point.y)?.closest('tr[data-row-id] td');

@@ -98,7 +98,7 @@ describe.skipIf(!hasChromium())('the reel strip in the application window', () =
     // A filter that shows only the first shot dims the second block to 22 %.
     await page.mouse.move(box.left + box.width / 2, box.top + 200);
     await page.type('input[placeholder="Filter shots"]', codes[0]);
-    await page.waitForFunction(() => document.querySelectorAll('tr[data-row-id]').length === 1);
+    await page.waitForFunction(() => document.querySelectorAll('.qv-body tr[data-row-id]').length === 1);
     await page.waitForFunction(() => {
       const c = document.querySelector<HTMLCanvasElement>('.qv-strip-canvas')!;
       return c.getContext('2d')!.getImageData(Math.floor(c.width * 0.375), 8, 1, 1).data[3] < 255;

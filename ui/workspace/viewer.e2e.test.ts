@@ -198,7 +198,7 @@ describe('the reference viewer in the application window', () => {
       WAIT,
       projectName(rate),
     );
-    await page.waitForFunction(() => document.querySelectorAll('tr[data-row-id]').length === 3, WAIT);
+    await page.waitForFunction(() => document.querySelectorAll('.qv-body tr[data-row-id]').length === 3, WAIT);
     return page;
   }
 

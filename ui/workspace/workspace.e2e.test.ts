@@ -27,7 +27,7 @@ function scopeIn(folder: string, shotCode: string): string | null {
 }
 
 async function rowIds(page: Page): Promise<string[]> {
-  return page.$$eval('tr[data-row-id]', (rows) => rows.map((row) => row.getAttribute('data-row-id') ?? ''));
+  return page.$$eval('.qv-body tr[data-row-id]', (rows) => rows.map((row) => row.getAttribute('data-row-id') ?? ''));
 }
 
 async function firstShotCode(page: Page): Promise<string> {
@@ -82,7 +82,7 @@ describe('the workspace in the application window', () => {
     expect(reelA).toHaveLength(3);
 
     await chooseReel(page, 'Reel B');
-    await page.waitForFunction(() => document.querySelectorAll('tr[data-row-id]').length === 2);
+    await page.waitForFunction(() => document.querySelectorAll('.qv-body tr[data-row-id]').length === 2);
     const reelB = await rowIds(page);
     expect(reelB).toHaveLength(2);
     expect(reelB.some((id) => reelA.includes(id))).toBe(false);
@@ -105,7 +105,7 @@ describe('the workspace in the application window', () => {
     await page.waitForSelector('[data-screen="welcome"]', { timeout: 30_000 });
     await openInWorkspace(app, folder);
     await chooseReel(page, 'Reel B');
-    await page.waitForFunction(() => document.querySelectorAll('tr[data-row-id]').length === 2);
+    await page.waitForFunction(() => document.querySelectorAll('.qv-body tr[data-row-id]').length === 2);
     expect(await page.$eval('tr[data-row-id] td[data-col="scope"]', (cell) => cell.textContent)).toContain('Sky replacement');
 
     await page.click(button('All projects'));

@@ -20,6 +20,11 @@ export interface GridBodyProps {
   /** The scroll area's inner height. */
   viewport: number;
   selectedShotId: number | null;
+  /** The cells of the leading frozen run, drawn in the frozen pane; none: the body has no pane. */
+  frozenCols: readonly ColumnDef[];
+  /** The pane's width (see `frozenPaneWidth`). */
+  paneWidth: string;
+  /** The other shown columns. */
   cols: readonly ColumnDef[];
   places: ReadonlyMap<string, CellPlace>;
   colIndex: ReadonlyMap<string, number>;
@@ -38,6 +43,8 @@ export interface GridBodyProps {
   scrollTo: MutableRefObject<((top: number) => void) | null>;
   fit: TextFit | null;
 }
+
+const has = (cols: readonly ColumnDef[], key: string) => cols.some((c) => c.key === key);
 
 export const GridBody = memo(function GridBody(props: GridBodyProps) {
   const { shown, rowHeight, rowHeights, viewport, selectedShotId, active, editing, rect, handleCell, scrollRef, scrollTo } = props;
@@ -95,50 +102,68 @@ export const GridBody = memo(function GridBody(props: GridBodyProps) {
   };
   const heights: number[] = [];
   for (let i = win.first; i <= win.last; i++) heights.push(rowHeights.get(shown[i].id) ?? rowHeight);
-  const drawn = placeRows(win.first, win.topSpacer, heights, keyOf).map(({ index: i, key, shift }) => {
-    const shot = shown[i];
-    const inRectRow = rect !== undefined && i >= rect.top && i <= rect.bottom;
-    const preview = props.preview;
-    return (
-      <GridRow
-        key={key}
-        shot={shot}
-        index={i}
-        rowIndex={props.headerRows + i + 1}
-        shift={shift}
-        prevShotId={i > win.first ? shown[i - 1].id : undefined}
-        height={heights[i - win.first]}
-        selected={shot.id === selectedShotId}
-        cols={props.cols}
-        places={props.places}
-        colIndex={props.colIndex}
-        rules={props.rules}
-        durationCtx={props.durationCtx}
-        activeCol={active?.rowId === shot.id ? active.colKey : undefined}
-        editing={editing && active?.rowId === shot.id}
-        rect={inRectRow ? { left: rect.left, right: rect.right, top: rect.top === i, bottom: rect.bottom === i } : undefined}
-        preview={preview !== undefined && i >= preview.top && i <= preview.bottom ? { left: preview.left, right: preview.right } : undefined}
-        handleCol={handleCell?.rowId === shot.id ? handleCell.colKey : undefined}
-        actions={props.actions}
-        editorRef={props.editorRef}
-        fit={props.fit}
-      />
-    );
-  });
+  const placed = placeRows(win.first, win.topSpacer, heights, keyOf);
+  // Both parts of a row stand at the same slot with the same shift, so they line up side by side.
+  const drawn = (cols: readonly ColumnDef[]) =>
+    placed.map(({ index: i, key, shift }) => {
+      const shot = shown[i];
+      const inRectRow = rect !== undefined && i >= rect.top && i <= rect.bottom;
+      const preview = props.preview;
+      // The active cell and the fill handle are drawn by the part that holds their column; the
+      // other part's row stays as it was when they come or go.
+      const activeCol = active?.rowId === shot.id && has(cols, active.colKey) ? active.colKey : undefined;
+      const handleCol = handleCell?.rowId === shot.id && has(cols, handleCell.colKey) ? handleCell.colKey : undefined;
+      return (
+        <GridRow
+          key={key}
+          shot={shot}
+          index={i}
+          rowIndex={props.headerRows + i + 1}
+          shift={shift}
+          prevShotId={i > win.first ? shown[i - 1].id : undefined}
+          height={heights[i - win.first]}
+          selected={shot.id === selectedShotId}
+          cols={cols}
+          places={props.places}
+          colIndex={props.colIndex}
+          rules={props.rules}
+          durationCtx={props.durationCtx}
+          activeCol={activeCol}
+          editing={editing && activeCol !== undefined}
+          rect={inRectRow ? { left: rect.left, right: rect.right, top: rect.top === i, bottom: rect.bottom === i } : undefined}
+          preview={preview !== undefined && i >= preview.top && i <= preview.bottom ? { left: preview.left, right: preview.right } : undefined}
+          handleCol={handleCol}
+          actions={props.actions}
+          editorRef={props.editorRef}
+          fit={props.fit}
+        />
+      );
+    });
   const span = props.cols.length;
+  const pane = props.frozenCols.length > 0;
+  // The frozen cells of all drawn rows stand in one pane pinned to the area's left edge, over the
+  // rest of the body. Each pinned element is a layer of its own for the browser to place on every
+  // frame; a cell pinned alone made three a row, each new with every row scrolled in.
   return (
-    <tbody>
-      {drawn}
-      {win.topSpacer > 0 && (
-        <tr className="qv-spacer" style={{ height: win.topSpacer }}>
-          <td colSpan={span} />
-        </tr>
+    <>
+      {pane && (
+        <tbody className="qv-frozen-pane" style={{ width: props.paneWidth }}>
+          {drawn(props.frozenCols)}
+        </tbody>
       )}
-      {win.bottomSpacer > 0 && (
-        <tr className="qv-spacer" style={{ height: win.bottomSpacer }}>
-          <td colSpan={span} />
-        </tr>
-      )}
-    </tbody>
+      <tbody className="qv-body" style={pane ? { marginLeft: props.paneWidth } : undefined}>
+        {drawn(props.cols)}
+        {win.topSpacer > 0 && (
+          <tr className="qv-spacer" style={{ height: win.topSpacer }}>
+            <td colSpan={span} />
+          </tr>
+        )}
+        {win.bottomSpacer > 0 && (
+          <tr className="qv-spacer" style={{ height: win.bottomSpacer }}>
+            <td colSpan={span} />
+          </tr>
+        )}
+      </tbody>
+    </>
   );
 });

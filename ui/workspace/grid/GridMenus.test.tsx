@@ -86,7 +86,8 @@ function StoredHost({ initial }: { initial: Shot[] }) {
 }
 
 const row = (id: number) => document.querySelector(`tr[data-row-id="${id}"]`) as HTMLElement;
-const cell = (id: number, key: string) => row(id).querySelector(`td[data-col="${key}"]`) as HTMLElement;
+// A row's frozen cells and its others stand in two row elements, both with the shot's id.
+const cell = (id: number, key: string) => document.querySelector(`tr[data-row-id="${id}"] td[data-col="${key}"]`) as HTMLElement;
 const header = (key: string) => document.querySelector(`th[data-col-key="${key}"]`) as HTMLElement;
 const thumb = (id: number) => row(id).querySelector('td.qv-td-thumb') as HTMLElement;
 const rn = (id: number) => row(id).querySelector('td.qv-td-rn') as HTMLElement;

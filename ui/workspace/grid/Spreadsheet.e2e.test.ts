@@ -150,8 +150,7 @@ describe.skipIf(!hasChromium())('the shot grid in Chromium', () => {
     const { page } = preview;
     const lefts = () =>
       page.evaluate(() => {
-        const row = document.querySelector('tr[data-row-id="1"]')!;
-        const at = (sel: string) => row.querySelector(sel)!.getBoundingClientRect().left;
+        const at = (sel: string) => document.querySelector(`tr[data-row-id="1"] ${sel}`)!.getBoundingClientRect().left;
         const head = (key: string) => document.querySelector(`th[data-col-key="${key}"]`)!.getBoundingClientRect().left;
         return { rn: at('td.qv-td-rn'), code: at('td[data-col="shotCode"]'), tcIn: at('td[data-col="recordIn"]'), codeHead: head('shotCode'), tcHead: head('recordIn') };
       });
@@ -175,29 +174,31 @@ describe.skipIf(!hasChromium())('the shot grid in Chromium', () => {
     await preview.mount({ shots });
     const { page } = preview;
     const frame = () => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
-    // Each header's left edge and width, and the same for the cells of a few drawn rows.
+    // Each header's left edge and width, and the same for the cells of a few drawn rows (a row's
+    // frozen cells and its others stand in two parts, which must meet as one row).
     const edges = () =>
       page.evaluate(() => {
         const box = (el: Element) => {
           const r = el.getBoundingClientRect();
           return `${Math.round(r.left)}+${Math.round(r.width)}`;
         };
+        const rows = [1, 2, 3].map((id) => [...document.querySelectorAll(`tr[data-row-id="${id}"] > td`)]);
         return {
           head: [...document.querySelectorAll('thead th')].map(box),
-          rows: [...document.querySelectorAll('tr[data-row-id]')].slice(0, 3).map((tr) => [...tr.children].map(box)),
+          rows: rows.map((cells) => cells.map(box)),
+          rowSpans: rows.map((cells) => [...new Set(cells.map((td) => `${Math.round(td.getBoundingClientRect().top)}+${Math.round(td.getBoundingClientRect().height)}`))]),
           scope: document.querySelector('th[data-col-key="scope"]')!.getBoundingClientRect().width,
         };
       });
     const narrow = await edges();
     for (const row of narrow.rows) expect(row).toEqual(narrow.head);
+    expect(narrow.rowSpans.map((spans) => spans.length)).toEqual([1, 1, 1]);
     // Wider than its columns: Scope, the fill column, takes what is spare, in the header and the rows.
     const spare = await page.$eval('.qv-grid', (el) => {
       const table = el.querySelector('table')!.getBoundingClientRect().width;
       el.parentElement!.style.width = `${Math.ceil(table) + 300}px`;
       return el.querySelector<HTMLElement>('.qv-grid-scroll')!.clientWidth - table;
     });
-    // Once the grid has seen that nothing can scroll sideways, its frozen cells are no longer pinned.
-    await page.waitForFunction(() => !document.querySelector('.qv-grid')!.classList.contains('qv-grid-sideways'));
     const wide = await edges();
     expect(Math.round(wide.scope)).toBe(Math.round(narrow.scope + spare));
     for (const row of wide.rows) expect(row).toEqual(wide.head);
@@ -212,12 +213,23 @@ describe.skipIf(!hasChromium())('the shot grid in Chromium', () => {
         const area = document.querySelector<HTMLElement>('.qv-grid-scroll')!;
         const under = area.getBoundingClientRect().top + 28;
         // The row elements stand in the page in any order; on screen they are in reel order.
-        const onScreen = [...area.querySelectorAll('tr[data-row-id]')].sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+        const onScreen = [...area.querySelectorAll('.qv-body tr[data-row-id]')].sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
         const row = onScreen.find((tr) => tr.getBoundingClientRect().bottom > under);
         return { scrollTop: area.scrollTop, first: Number((row as HTMLElement).dataset.rowId) };
       });
       expect(seen).toEqual({ scrollTop: top, first: Math.floor(top / 40) + 1 });
     }
+    // With the fill column frozen too, the frozen part grows with it and the rest still meets it.
+    await page.click('th[data-col-key="scope"]', { button: 'right' });
+    await page.click('.qv-grid-menu ::-p-text(Freeze up to here)');
+    await page.$eval('.qv-grid-scroll', (el) => {
+      el.scrollTop = 0;
+    });
+    await page.waitForSelector('tr[data-row-id="1"] td[data-col="scope"].qv-last-frozen');
+    const frozenFill = await edges();
+    expect(frozenFill.head).toEqual(wide.head);
+    for (const row of frozenFill.rows) expect(row).toEqual(frozenFill.head);
+    expect(frozenFill.rowSpans.map((spans) => spans.length)).toEqual([1, 1, 1]);
   });
 
   it('clips a cell, with an ellipsis, wherever its content does not fit, and only there', async () => {

@@ -80,7 +80,8 @@ function setup(initial: Shot[], extra: Partial<SpreadsheetProps> = {}) {
 }
 
 const row = (id: number) => document.querySelector(`tr[data-row-id="${id}"]`) as HTMLElement;
-const cell = (id: number, key: string) => row(id).querySelector(`td[data-col="${key}"]`) as HTMLElement;
+// A row's frozen cells and its others stand in two row elements, both with the shot's id.
+const cell = (id: number, key: string) => document.querySelector(`tr[data-row-id="${id}"] td[data-col="${key}"]`) as HTMLElement;
 const grid = () => screen.getByLabelText('Shots');
 /** Scrolls the grid's area to `top`, and waits the frame in which its rows follow. */
 async function scrollGridTo(top: number): Promise<void> {
@@ -103,14 +104,14 @@ describe('Spreadsheet display', () => {
     expect(row(2)).toHaveClass('qv-row-omitted');
     expect(within(row(1)).getByText('No Thumb')).toBeInTheDocument();
     await user.click(document.querySelector('th[data-col-key="shotCode"]')!);
-    const order = [...document.querySelectorAll('tbody tr[data-row-id]')].map((tr) => [tr.getAttribute('data-row-id'), tr.firstElementChild!.textContent]);
+    const order = [...document.querySelectorAll('.qv-frozen-pane tr[data-row-id]')].map((tr) => [tr.getAttribute('data-row-id'), tr.firstElementChild!.textContent]);
     expect(order).toEqual([['2', '1'], ['1', '2'], ['3', '3']]);
   });
 
   it('draws only the rows in view, the overscan and a partly shown row at each end, with spacers for the rest', () => {
     setup(makeShots(2000));
     // The viewport is 600 px until measured: 15 rows of 40 px in view, 4 a side and 2 partly shown.
-    expect(document.querySelectorAll('tbody tr[data-row-id]')).toHaveLength(25);
+    expect(document.querySelectorAll('.qv-body tr[data-row-id]')).toHaveLength(25);
     const spacers = [...document.querySelectorAll('tbody tr.qv-spacer')] as HTMLElement[];
     expect(spacers.map((s) => s.style.height)).toEqual([`${(2000 - 25) * 40}px`]);
   });
@@ -124,21 +125,30 @@ describe('Spreadsheet display', () => {
     const { user } = setup(shots);
     await user.click(cell(2, 'scope'));
     expect(cell(2, 'scope')).toHaveClass('qv-cell-active');
-    const drawn = () =>
-      [...document.querySelectorAll<HTMLElement>('tbody tr[data-row-id]')].map((tr) => ({
-        id: Number(tr.dataset.rowId),
-        number: tr.querySelector('.qv-td-rn')!.textContent,
-        code: tr.querySelector('td[data-col="shotCode"]')!.textContent,
-        scope: tr.querySelector('td[data-col="scope"]')!.textContent,
-        tip: tr.querySelector('td[data-col="scope"]')!.getAttribute('title'),
-        placeholder: tr.querySelector('td[data-col="scope"]')!.classList.contains('qv-placeholder'),
-        codeTip: tr.querySelector('td[data-col="shotCode"]')!.getAttribute('title'),
-        status: tr.querySelector('[data-status-glyph]')!.getAttribute('data-status-glyph'),
-        picture: tr.querySelector('img')?.getAttribute('src') ?? null,
-        pictures: tr.querySelectorAll('img').length,
-        active: tr.querySelector('.qv-cell-active') !== null,
-        selected: tr.classList.contains('qv-row-selected'),
-      }));
+    // Each drawn shot's two row elements, its frozen cells and its others, in the order they stand.
+    const slotIds = (body: string) => [...document.querySelectorAll<HTMLElement>(`${body} tr[data-row-id]`)].map((tr) => Number(tr.dataset.rowId));
+    const drawn = () => {
+      // The two parts of a row element's slot always show the same shot.
+      expect(slotIds('.qv-frozen-pane')).toEqual(slotIds('.qv-body'));
+      return slotIds('.qv-body').map((id) => {
+        const parts = [...document.querySelectorAll<HTMLElement>(`tr[data-row-id="${id}"]`)];
+        const at = (sel: string) => document.querySelector(`tr[data-row-id="${id}"] ${sel}`)!;
+        return {
+          id,
+          number: at('.qv-td-rn').textContent,
+          code: at('td[data-col="shotCode"]').textContent,
+          scope: at('td[data-col="scope"]').textContent,
+          tip: at('td[data-col="scope"]').getAttribute('title'),
+          placeholder: at('td[data-col="scope"]').classList.contains('qv-placeholder'),
+          codeTip: at('td[data-col="shotCode"]').getAttribute('title'),
+          status: at('[data-status-glyph]').getAttribute('data-status-glyph'),
+          picture: document.querySelector(`tr[data-row-id="${id}"] img`)?.getAttribute('src') ?? null,
+          pictures: document.querySelectorAll(`tr[data-row-id="${id}"] img`).length,
+          active: document.querySelector(`tr[data-row-id="${id}"] .qv-cell-active`) !== null,
+          selected: parts.length === 2 && parts.every((tr) => tr.classList.contains('qv-row-selected')),
+        };
+      });
+    };
     const expected = (id: number) => ({
       id,
       number: String(id),
@@ -157,7 +167,7 @@ describe('Spreadsheet display', () => {
     for (const top of [400 * 40, 401 * 40 + 7, 0]) {
       await scrollGridTo(top);
       // A row keeps a picture on screen while its own loads out of sight; once loaded, its own shows alone.
-      const pictures = [...document.querySelectorAll<HTMLElement>('tbody tr[data-row-id]')].map((tr) => [
+      const pictures = [...document.querySelectorAll<HTMLElement>('.qv-frozen-pane tr[data-row-id]')].map((tr) => [
         tr.querySelectorAll('img.qv-thumb-img').length,
         tr.querySelector('img.qv-thumb-next')?.getAttribute('src') ?? tr.querySelector('img')?.getAttribute('src') ?? null,
       ]);
@@ -167,15 +177,17 @@ describe('Spreadsheet display', () => {
       expect(Math.min(...rows.map((r) => r.id))).toBe(Math.max(1, Math.floor(top / 40) - 3));
       expect(rows).toEqual(rows.map((r) => expected(r.id)));
       // The row elements stand in the page one under another in any order, each moved to its own
-      // row's place: on screen, shot k is the k-th row of the reel.
-      let laid = 0;
-      const onScreen = [...document.querySelectorAll<HTMLElement>('tbody tr[data-row-id]')].map((tr) => {
-        const top = laid + Number(/translateY\((-?[\d.]+)px\)/.exec(tr.style.transform)![1]);
-        laid += parseFloat(tr.style.height);
-        return [Number(tr.dataset.rowId), top, Number(tr.getAttribute('aria-rowindex'))];
-      });
-      // And says its place among the table's rows, under the header row.
-      expect(onScreen).toEqual(onScreen.map(([id]) => [id, (id - 1) * 40, id + 1]));
+      // row's place: on screen, shot k is the k-th row of the reel, in the frozen pane and beside it.
+      for (const body of ['.qv-frozen-pane', '.qv-body']) {
+        let laid = 0;
+        const onScreen = [...document.querySelectorAll<HTMLElement>(`${body} tr[data-row-id]`)].map((tr) => {
+          const top = laid + Number(/translateY\((-?[\d.]+)px\)/.exec(tr.style.transform)![1]);
+          laid += parseFloat(tr.style.height);
+          return [Number(tr.dataset.rowId), top, Number(tr.getAttribute('aria-rowindex'))];
+        });
+        // And says its place among the table's rows, under the header row.
+        expect(onScreen).toEqual(onScreen.map(([id]) => [id, (id - 1) * 40, id + 1]));
+      }
     }
   });
 
@@ -208,12 +220,12 @@ describe('Spreadsheet display', () => {
     await user.click(cell(1, 'scope'));
     const box = screen.getByLabelText('Filter Scope');
     await user.type(box, '2');
-    expect(document.querySelectorAll('tbody tr[data-row-id]')).toHaveLength(1);
+    expect(document.querySelectorAll('.qv-body tr[data-row-id]')).toHaveLength(1);
     expect(document.querySelector('.qv-cell-editor')).toBeNull();
     await user.keyboard('{Escape}');
     expect(box).toHaveValue('');
     expect(field(1, 'scope')).toHaveFocus();
-    expect(document.querySelectorAll('tbody tr[data-row-id]')).toHaveLength(3);
+    expect(document.querySelectorAll('.qv-body tr[data-row-id]')).toHaveLength(3);
   });
 });
 

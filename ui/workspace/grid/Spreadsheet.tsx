@@ -49,7 +49,7 @@ import {
 } from './columns.js';
 import { BULK_CLEAR_CONFIRM_AT, COLUMN_FILTER_PREFIX, HEADER_ROW_HEIGHT } from './constants.js';
 import type { CellChange } from './history.js';
-import { cellPlaces, columnWidthVars, computeShownRows, EMPTY_PINS, frozenRun, nextSort, scrollTargetForRow, type PinMemory } from './rows.js';
+import { cellPlaces, columnWidthVars, computeShownRows, EMPTY_PINS, frozenPaneWidth, frozenRun, nextSort, scrollTargetForRow, type PinMemory } from './rows.js';
 import {
   anchorFor,
   activeRowPosition,
@@ -192,8 +192,13 @@ export function Spreadsheet(props: SpreadsheetProps) {
   const visibleCols = useMemo(() => cols.filter((c) => !c.hidden), [cols]);
   const fillKey = useMemo(() => fillColumnKey(visibleCols), [visibleCols]);
   const frozen = useMemo(() => frozenRun(visibleCols, frozenColumns), [visibleCols, frozenColumns]);
-  // The header block's frozen cells are always sticky; the body's only while the table scrolls sideways.
+  // The header block's frozen cells are sticky; the body's stand in a pane that is (see GridBody).
   const headPlaces = useMemo(() => cellPlaces(visibleCols, frozen, fillKey, true), [visibleCols, frozen, fillKey]);
+  const places = useMemo(() => cellPlaces(visibleCols, frozen, fillKey, false), [visibleCols, frozen, fillKey]);
+  // The pane is drawn only beside columns of another kind: with every column frozen there is nothing to pin it over.
+  const paneCols = useMemo(() => (frozen.offsets.size < visibleCols.length ? visibleCols.slice(0, frozen.offsets.size) : []), [visibleCols, frozen]);
+  const bodyCols = useMemo(() => visibleCols.slice(paneCols.length), [visibleCols, paneCols]);
+  const paneWidth = useMemo(() => frozenPaneWidth(visibleCols, frozen, fillKey), [visibleCols, frozen, fillKey]);
 
   // ---- Shown rows ----
   const pins = useRef<PinMemory>(EMPTY_PINS);
@@ -316,24 +321,13 @@ export function Spreadsheet(props: SpreadsheetProps) {
   const viewportRef = useRef(600);
   viewportRef.current = viewport;
   const bodyScrollTo = useRef<((top: number) => void) | null>(null);
-  // Whether the table is wider than its area, so that it can scroll sideways at all: frozen cells
-  // are pinned (sticky) only then. A pinned cell is a compositor layer of its own, three a row, made
-  // and dropped with every row scrolled; while nothing can scroll sideways pinning changes nothing.
-  const [sideways, setSideways] = useState(false);
-  const places = useMemo(() => cellPlaces(visibleCols, frozen, fillKey, sideways), [visibleCols, frozen, fillKey, sideways]);
   useLayoutEffect(() => {
     const area = scrollRef.current;
-    const table = tableRef.current;
     if (area === null) return undefined;
-    const measure = () => {
-      setViewport(area.clientHeight || 600);
-      setSideways(table !== null && table.offsetWidth > area.clientWidth);
-    };
+    const measure = () => setViewport(area.clientHeight || 600);
     measure();
-    // The table too: a column resize widens it while it is dragged, before the columns change.
     const observer = new ResizeObserver(measure);
     observer.observe(area);
-    if (table !== null) observer.observe(table);
     return () => observer.disconnect();
   }, []);
 
@@ -1030,7 +1024,7 @@ export function Spreadsheet(props: SpreadsheetProps) {
   const headerRows = filterRowOpen ? 2 : 1;
   return (
     <div
-      className={sideways ? 'qv-grid qv-grid-sideways' : 'qv-grid'}
+      className="qv-grid"
       ref={rootRef}
       tabIndex={0}
       onKeyDown={onKeyDown}
@@ -1059,7 +1053,9 @@ export function Spreadsheet(props: SpreadsheetProps) {
             rowHeights={rowHeights}
             viewport={viewport}
             selectedShotId={selectedShotId}
-            cols={visibleCols}
+            frozenCols={paneCols}
+            paneWidth={paneWidth}
+            cols={bodyCols}
             places={places}
             colIndex={model.colIndex}
             rules={rules}

@@ -90,7 +90,8 @@ describe.skipIf(!hasChromium())('the grid’s pictures while scrolling', () => {
             const step = () => {
               const view = box.getBoundingClientRect();
               let heldNow = 0;
-              for (const row of document.querySelectorAll<HTMLElement>('tr[data-row-id]')) {
+              // The pictures and shot codes are frozen columns: the rows' frozen part holds them.
+              for (const row of document.querySelectorAll<HTMLElement>('.qv-frozen-pane tr[data-row-id]')) {
                 const r = row.getBoundingClientRect();
                 if (r.bottom <= view.top + 1 || r.top >= view.bottom - 1) continue;
                 out.rows++;
@@ -128,7 +129,7 @@ describe.skipIf(!hasChromium())('the grid’s pictures while scrolling', () => {
     await page.waitForFunction(
       () => {
         const view = document.querySelector<HTMLElement>('.qv-grid-scroll')!.getBoundingClientRect();
-        return [...document.querySelectorAll<HTMLElement>('tr[data-row-id]')].every((row) => {
+        return [...document.querySelectorAll<HTMLElement>('.qv-frozen-pane tr[data-row-id]')].every((row) => {
           const r = row.getBoundingClientRect();
           if (r.bottom <= view.top + 1 || r.top >= view.bottom - 1) return true;
           const imgs = [...row.querySelectorAll<HTMLImageElement>('td.qv-td-thumb img')];

@@ -217,6 +217,22 @@ export function columnWidthVars(visibleCols: readonly ColumnDef[]): Record<strin
   return vars;
 }
 
+/**
+ * The width of the body's frozen pane, which holds the cells of the leading frozen run, as a CSS
+ * length over the table's column width properties, so that a live resize moves it with its columns.
+ * When the fill column is frozen the pane takes what the other columns leave of the table's width.
+ */
+export function frozenPaneWidth(visibleCols: readonly ColumnDef[], frozen: FrozenRun, fillKey: string | undefined): string {
+  const sum = (from: number, to: number) => {
+    const parts: string[] = [];
+    for (let i = from; i < to; i++) parts.push(`var(${columnWidthVar(i)})`);
+    return parts.length === 0 ? '0px' : parts.join(' + ');
+  };
+  const count = frozen.offsets.size;
+  if (fillKey !== undefined && frozen.offsets.has(fillKey)) return `calc(100% - (${sum(count, visibleCols.length)}))`;
+  return `calc(${sum(0, count)})`;
+}
+
 /** Where a column's cells sit: inline style (width, frozen offset, the fill column's growth) and frozen marks. */
 export interface CellPlace {
   style: { width: string; left?: number; flexGrow?: number };
@@ -226,8 +242,9 @@ export interface CellPlace {
 
 /**
  * One place per shown column, shared by all its cells, so a row drawing another shot diffs the same
- * objects. Frozen cells get their left offset only while `pinned` (they are then sticky): a cell that
- * is not sticky but positioned (the row number, the active cell) would be moved by it.
+ * objects. Frozen cells get their left offset only while `pinned` (the header's, which are sticky):
+ * the body's stand in a pane of their own, and a positioned cell (the row number, the active cell)
+ * would be moved by it.
  */
 export function cellPlaces(visibleCols: readonly ColumnDef[], frozen: FrozenRun, fillKey: string | undefined, pinned: boolean): ReadonlyMap<string, CellPlace> {
   const places = new Map<string, CellPlace>();
