@@ -383,6 +383,12 @@ describe.skipIf(!hasChromium())('the shot grid in Chromium', () => {
       return { x: r.left + r.width / 2, y: r.bottom - 2.5 };
     });
     expect(await page.evaluate((p) => document.elementFromPoint(p.x, p.y)?.className, edge)).toContain('qv-row-grip-bottom');
+    // The band lies along the row number's cell alone: the shot code's cell beside it keeps its presses.
+    const beside = await page.$eval('tr[data-row-id="5"] td[data-col="shotCode"]', (el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.left + 5, y: r.bottom - 2.5 };
+    });
+    expect(await page.evaluate((p) => document.elementFromPoint(p.x, p.y)?.closest('td')?.dataset.col, beside)).toBe('shotCode');
     await page.mouse.move(edge.x, edge.y);
     await page.mouse.down();
     const frame = () => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
@@ -391,6 +397,8 @@ describe.skipIf(!hasChromium())('the shot grid in Chromium', () => {
       await frame();
     }
     await page.waitForFunction(() => Math.round(document.querySelector('tr[data-row-id="5"]')!.getBoundingClientRect().height) === 70);
+    // Both parts of the row, its frozen cells and its others, take the height and stay side by side.
+    expect(await page.$$eval('tr[data-row-id="5"], tr[data-row-id="6"]', (rows) => rows.map((tr) => `${tr.getAttribute('data-row-id')} ${Math.round(tr.getBoundingClientRect().top)}+${Math.round(tr.getBoundingClientRect().height)}`)).then((parts) => new Set(parts).size)).toBe(2);
     for (let step = 1; step <= 5; step++) {
       await page.mouse.move(edge.x, edge.y - step * 10);
       await frame();
