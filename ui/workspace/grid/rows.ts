@@ -243,8 +243,8 @@ export interface CellPlace {
 /**
  * One place per shown column, shared by all its cells, so a row drawing another shot diffs the same
  * objects. Frozen cells get their left offset only while `pinned` (the header's, which are sticky):
- * the body's stand in a pane of their own, and a positioned cell (the row number, the active cell)
- * would be moved by it.
+ * the body's stand in a pane of their own, and a positioned cell (the active cell) would be moved
+ * by it.
  */
 export function cellPlaces(visibleCols: readonly ColumnDef[], frozen: FrozenRun, fillKey: string | undefined, pinned: boolean): ReadonlyMap<string, CellPlace> {
   const places = new Map<string, CellPlace>();
